@@ -1,0 +1,65 @@
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+// Device facilities are reached only through src/platform, so every other module runs on fakes in tests.
+const deviceModules = [
+  'expo-location',
+  'expo-task-manager',
+  'expo-sqlite',
+  'expo-secure-store',
+  'expo-battery',
+  'expo-crypto',
+  'expo-constants',
+  'expo-application',
+  '@maplibre/maplibre-react-native',
+  'maplibre-gl',
+];
+
+// A console call must never carry a token, a password or a secret.
+const secretWords = '/(token|password|passwd|contrase|clave|secret|authorization|bearer)/i';
+const secretInConsole = [
+  `CallExpression[callee.object.name='console'] Identifier[name=${secretWords}]`,
+  `CallExpression[callee.object.name='console'] MemberExpression[property.name=${secretWords}]`,
+  `CallExpression[callee.object.name='console'] Literal[value=${secretWords}]`,
+  `CallExpression[callee.property.name=/^(log|warn|error|info|debug)$/] Identifier[name=${secretWords}]`,
+  `CallExpression[callee.property.name=/^(log|warn|error|info|debug)$/] MemberExpression[property.name=${secretWords}]`,
+].map((selector) => ({
+  selector,
+  message: 'Tokens, passwords and secrets never go to the console.',
+}));
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'dist/', 'public/', '.expo/', 'android/', 'ios/', 'coverage/'] },
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'no-restricted-syntax': ['error', ...secretInConsole],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: deviceModules.map((name) => ({
+            name,
+            message: 'Reach device facilities through src/platform.',
+          })),
+          patterns: deviceModules.map((name) => ({
+            group: [`${name}/*`],
+            message: 'Reach device facilities through src/platform.',
+          })),
+        },
+      ],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/platform/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['**/*.js', '**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { module: 'writable', require: 'readonly', __dirname: 'readonly', process: 'readonly' } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+);

@@ -1,0 +1,8 @@
+// Every test sees the same wall-clock zone, so dates print the same on any machine.
+process.env.TZ = 'UTC';
+
+module.exports = {
+  preset: 'jest-expo/android',
+  testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+};

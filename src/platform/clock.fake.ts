@@ -1,0 +1,66 @@
+import type { TimerHandle, Timers } from './clock';
+
+interface Scheduled {
+  id: number;
+  at: number;
+  everyMs: number | null;
+  callback: () => void;
+}
+
+/** A manual clock: time moves only through `advance`, which fires the timers that fall due, in order. */
+export class FakeClock implements Timers {
+  private time: number;
+  private nextId = 1;
+  private readonly scheduled = new Map<number, Scheduled>();
+
+  constructor(start = 0) {
+    this.time = start;
+  }
+
+  readonly now = (): number => this.time;
+
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    return this.schedule(callback, ms, null);
+  }
+
+  setInterval(callback: () => void, ms: number): TimerHandle {
+    return this.schedule(callback, ms, ms);
+  }
+
+  clearTimeout(handle: TimerHandle): void {
+    this.scheduled.delete(handle as number);
+  }
+
+  clearInterval(handle: TimerHandle): void {
+    this.scheduled.delete(handle as number);
+  }
+
+  get pendingTimers(): number {
+    return this.scheduled.size;
+  }
+
+  set(time: number): void {
+    this.time = time;
+  }
+
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const due = [...this.scheduled.values()]
+        .filter((s) => s.at <= end)
+        .sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (!due) break;
+      this.time = due.at;
+      if (due.everyMs === null) this.scheduled.delete(due.id);
+      else due.at += Math.max(1, due.everyMs);
+      due.callback();
+    }
+    this.time = end;
+  }
+
+  private schedule(callback: () => void, ms: number, everyMs: number | null): TimerHandle {
+    const id = this.nextId++;
+    this.scheduled.set(id, { id, at: this.time + Math.max(0, ms), everyMs, callback });
+    return id;
+  }
+}

@@ -1,0 +1,53 @@
+import type { FetchFn, HttpReply, HttpRequest } from './http';
+
+export interface RecordedRequest extends HttpRequest {
+  url: string;
+}
+
+export type FakeHttpHandler = (request: RecordedRequest) => FakeHttpAnswer | Promise<FakeHttpAnswer>;
+
+/** A scripted answer: a status with a JSON value or raw text, or a transport failure. */
+export type FakeHttpAnswer =
+  | { status: number; json?: unknown; text?: string }
+  | { fail: Error };
+
+/**
+ * In-memory HTTP peer for tests. Routes match "METHOD path" (path without the query); each route answers
+ * from its handler, and every request is recorded in order.
+ */
+export class FakeHttp {
+  readonly requests: RecordedRequest[] = [];
+  private readonly routes = new Map<string, FakeHttpHandler>();
+
+  constructor(private readonly baseUrl = 'http://api.test') {}
+
+  on(method: string, path: string, handler: FakeHttpHandler | FakeHttpAnswer): this {
+    this.routes.set(`${method} ${path}`, typeof handler === 'function' ? handler : () => handler);
+    return this;
+  }
+
+  /** Requests whose path (without query) is the one given. */
+  to(path: string): RecordedRequest[] {
+    return this.requests.filter((r) => this.pathOf(r.url) === path);
+  }
+
+  readonly fetchFn: FetchFn = async (url, request) => {
+    const recorded: RecordedRequest = { url, ...request, headers: { ...request.headers } };
+    this.requests.push(recorded);
+    const handler = this.routes.get(`${request.method} ${this.pathOf(url)}`);
+    if (!handler) return reply(404, '');
+    const answer = await handler(recorded);
+    if ('fail' in answer) throw answer.fail;
+    const body = answer.text ?? (answer.json === undefined ? '' : JSON.stringify(answer.json));
+    return reply(answer.status, body);
+  };
+
+  private pathOf(url: string): string {
+    const rest = url.startsWith(this.baseUrl) ? url.slice(this.baseUrl.length) : url;
+    return rest.split('?')[0];
+  }
+}
+
+function reply(status: number, body: string): HttpReply {
+  return { status, text: async () => body };
+}

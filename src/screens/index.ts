@@ -1,0 +1,2 @@
+export { AppConductor } from './AppConductor';
+export type { AppConductorProps } from './AppConductor';

@@ -1,0 +1,71 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useReducer, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppConductor } from '../screens/AppConductor';
+import { CambiarPasswordScreen } from './CambiarPasswordScreen';
+import type { DriverApi } from './driverApi';
+import { api as apiDelProceso } from './instance';
+import { LoginScreen } from './LoginScreen';
+import { SESION_INICIAL, siguienteSesion } from './sessionState';
+import { CLARO, OSCURO } from './tema';
+
+export interface AppProps {
+  /** The server client; the process-wide one unless a test hands in its own. */
+  api?: DriverApi;
+}
+
+export function App({ api = apiDelProceso }: AppProps) {
+  const [{ estado, temporal }, despachar] = useReducer(siguienteSesion, SESION_INICIAL);
+  const restaurando = useRef(false);
+
+  useEffect(() => {
+    if (restaurando.current) return;
+    restaurando.current = true;
+    api.restore().then(
+      ({ sesion, mustChangePassword }) => despachar({ kind: 'restaurada', sesion, mustChangePassword }),
+      () => despachar({ kind: 'restauracionFallida' }),
+    );
+  }, [api]);
+
+  async function salir() {
+    try {
+      await api.logout();
+    } catch {
+      // Only the secure store can fail here; the driver stays where they are and may try again.
+      return;
+    }
+    despachar({ kind: 'salio' });
+  }
+
+  const claro = estado === 'activa';
+  return (
+    <SafeAreaProvider>
+      <SafeAreaView style={[estilos.raiz, { backgroundColor: claro ? CLARO.fondo : OSCURO.fondo }]}>
+        <StatusBar style={claro ? 'dark' : 'light'} />
+        {estado === 'anonimo' && (
+          <LoginScreen
+            api={api}
+            onLogin={({ mustChangePassword, temporal: typed }) =>
+              despachar({ kind: 'ingreso', mustChangePassword, temporal: typed })
+            }
+          />
+        )}
+        {estado === 'cambiarClave' && (
+          <CambiarPasswordScreen
+            api={api}
+            temporal={temporal}
+            onListo={() => despachar({ kind: 'claveCambiada' })}
+            onCancelar={salir}
+          />
+        )}
+        {estado === 'activa' && <AppConductor api={api} onLogout={salir} />}
+      </SafeAreaView>
+    </SafeAreaProvider>
+  );
+}
+
+const estilos = StyleSheet.create({
+  raiz: { flex: 1 },
+});

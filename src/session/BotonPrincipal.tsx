@@ -1,0 +1,42 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+
+import { OSCURO } from './tema';
+
+export interface BotonPrincipalProps {
+  titulo: string;
+  onPress: () => void;
+  deshabilitado: boolean;
+  ocupado: boolean;
+  /** Whether the button is drawn faded: the screens differ on when they fade it. */
+  atenuado: boolean;
+}
+
+/** The filled action button of the signed-out screens; while busy a spinner replaces its label. */
+export function BotonPrincipal({ titulo, onPress, deshabilitado, ocupado, atenuado }: BotonPrincipalProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={titulo}
+      accessibilityState={{ disabled: deshabilitado, busy: ocupado }}
+      disabled={deshabilitado}
+      onPress={onPress}
+      style={[estilos.boton, atenuado && estilos.atenuado]}
+    >
+      {ocupado ? <ActivityIndicator color={OSCURO.texto} /> : <Text style={estilos.texto}>{titulo}</Text>}
+    </Pressable>
+  );
+}
+
+const estilos = StyleSheet.create({
+  boton: {
+    backgroundColor: OSCURO.accion,
+    borderRadius: 10,
+    paddingVertical: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 50,
+    marginTop: 8,
+  },
+  atenuado: { opacity: 0.6 },
+  texto: { color: OSCURO.texto, fontSize: 16, fontWeight: '700' },
+});

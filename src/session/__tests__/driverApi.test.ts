@@ -1,0 +1,404 @@
+import { ApiError } from '../apiError';
+import { BASE, harness, unauthorized } from './apiHarness';
+
+const SESSION = { accessToken: 'acc-1', refreshToken: 'ref-1' };
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('requests on the wire', () => {
+  it('sends a GET with the JSON content type, the client header and no body', async () => {
+    const { http, api } = harness(SESSION);
+    http.on('GET', '/api/v1/auth/me', { status: 200, json: { user: {} } });
+    await api.restore();
+    const [me] = http.to('/api/v1/auth/me');
+    expect(me.url).toBe(`${BASE}/api/v1/auth/me`);
+    expect(me.headers).toEqual({
+      'Content-Type': 'application/json',
+      'X-Trevanto-Client': 'mobile',
+      Authorization: 'Bearer acc-1',
+    });
+    expect(me).not.toHaveProperty('body');
+  });
+
+  it('sends no Authorization header while no token is held, and sign-out sends "{}"', async () => {
+    const { http, api } = harness();
+    http.on('POST', '/api/v1/auth/logout', { status: 204 });
+    await api.logout();
+    const [out] = http.to('/api/v1/auth/logout');
+    expect(out.headers).not.toHaveProperty('Authorization');
+    expect(out.body).toBe('{}');
+  });
+
+  it('signs in with the mobile client type and stores exactly the two tokens', async () => {
+    const { http, api, storedRecord } = harness();
+    http.on('POST', '/api/v1/auth/login', {
+      status: 200,
+      json: { accessToken: 'a', refreshToken: 'r', expiresIn: 900, user: { id: 7, mustChangePassword: true } },
+    });
+    const result = await api.login('ana@example.com', 'pw');
+    expect(JSON.parse(http.requests[0].body!)).toEqual({
+      identifier: 'ana@example.com',
+      password: 'pw',
+      clientType: 'mobile',
+    });
+    expect(result).toEqual({ user: { id: 7, mustChangePassword: true }, mustChangePassword: true });
+    expect(storedRecord()).toEqual({ accessToken: 'a', refreshToken: 'r' });
+  });
+
+  it.each([
+    { name: 'mustChangePassword as text', user: { mustChangePassword: 'true' }, expected: false },
+    { name: 'no user member', user: undefined, expected: false },
+    { name: 'boolean true', user: { mustChangePassword: true }, expected: true },
+  ])('reads mustChangePassword only as the boolean true: $name', async ({ user, expected }) => {
+    const { http, api } = harness();
+    http.on('POST', '/api/v1/auth/login', { status: 200, json: { accessToken: 'a', refreshToken: 'r', user } });
+    expect((await api.login('x', 'y')).mustChangePassword).toBe(expected);
+  });
+
+  it.each([
+    { name: 'no tokens at all', reply: { user: {} } },
+    { name: 'no refresh token', reply: { accessToken: 'a', user: {} } },
+    { name: 'empty access token', reply: { accessToken: '', refreshToken: 'r' } },
+    { name: 'an empty body', reply: undefined },
+  ])('refuses a sign-in reply without its tokens and stores nothing: $name', async ({ reply }) => {
+    const { http, api, store } = harness();
+    http.on('POST', '/api/v1/auth/login', { status: 200, json: reply });
+    http.on('GET', '/api/v1/driver-app/context', { status: 200, json: {} });
+    await expect(api.login('x', 'y')).rejects.toThrow('sin las credenciales de la sesión');
+    expect(store.writes).toEqual([]);
+    await api.getContext();
+    expect(http.to('/api/v1/driver-app/context')[0].headers).not.toHaveProperty('Authorization');
+  });
+
+  it('sends the registration body and form-encodes the geometry query', async () => {
+    const { http, api } = harness();
+    http.on('POST', '/api/v1/devices/register', { status: 200, json: { ok: true } });
+    http.on('GET', '/api/v1/driver-app/route-geometry', { status: 200, json: { path: [] } });
+    await api.registerDevice({ deviceIdentifier: 'and-1', platform: 'ANDROID', appVersion: '1.2.0+5' });
+    await api.getRouteGeometry('rv 1/ñ&x=(y)', 'IDA');
+    expect(JSON.parse(http.requests[0].body!)).toEqual({
+      deviceIdentifier: 'and-1',
+      platform: 'ANDROID',
+      appVersion: '1.2.0+5',
+    });
+    expect(http.requests[1].url).toBe(
+      `${BASE}/api/v1/driver-app/route-geometry?routeVersionId=rv+1%2F%C3%B1%26x%3D%28y%29&direction=IDA`,
+    );
+  });
+
+  it('uploads positions with nulls and falses for absent members and the device time in ISO UTC', async () => {
+    const { http, api } = harness();
+    http.on('POST', '/api/v1/gps/batch', { status: 200, json: { accepted: 2 } });
+    const bare = {
+      deviceSequence: 1,
+      deviceTime: 0,
+      latitude: -34.9,
+      longitude: -56.16,
+      queuedAt: 5,
+      workSessionId: 'ws-1',
+    };
+    const full = {
+      ...bare,
+      deviceSequence: 2,
+      deviceTime: Date.UTC(2026, 11, 23, 9, 30, 15, 7),
+      accuracyM: 4.5,
+      altitudeM: 30,
+      speedKph: 36,
+      headingDeg: 90,
+      isMocked: true,
+      capturedOffline: false,
+      batteryLevel: 80,
+    };
+    // A row read back from an old store can lack the optional members altogether.
+    await api.uploadBatch('and-1', [bare as never, full]);
+    expect(JSON.parse(http.requests[0].body!)).toEqual({
+      deviceIdentifier: 'and-1',
+      positions: [
+        {
+          deviceTime: '1970-01-01T00:00:00.000Z',
+          latitude: -34.9,
+          longitude: -56.16,
+          accuracyM: null,
+          altitudeM: null,
+          speedKph: null,
+          headingDeg: null,
+          isMocked: false,
+          capturedOffline: false,
+          batteryLevel: null,
+          deviceSequence: 1,
+        },
+        {
+          deviceTime: '2026-12-23T09:30:15.007Z',
+          latitude: -34.9,
+          longitude: -56.16,
+          accuracyM: 4.5,
+          altitudeM: 30,
+          speedKph: 36,
+          headingDeg: 90,
+          isMocked: true,
+          capturedOffline: false,
+          batteryLevel: 80,
+          deviceSequence: 2,
+        },
+      ],
+    });
+  });
+});
+
+describe('replies', () => {
+  it('gives null for a success reply with an empty body', async () => {
+    const { http, api } = harness();
+    http.on('GET', '/api/v1/driver-app/context', { status: 200, text: '' });
+    await expect(api.getContext()).resolves.toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'full envelope',
+      status: 403,
+      body: { error: { code: 'DEVICE_BLOCKED', message: 'Dispositivo bloqueado', details: { id: 3 } } },
+      expected: { status: 403, code: 'DEVICE_BLOCKED', message: 'Dispositivo bloqueado', details: { id: 3 } },
+    },
+    {
+      name: 'only a code',
+      status: 409,
+      body: { error: { code: 'CONFLICT' } },
+      expected: { status: 409, code: 'CONFLICT', message: 'Error 409', details: undefined },
+    },
+    {
+      name: 'no error member',
+      status: 500,
+      body: { ok: false },
+      expected: { status: 500, code: 'UNKNOWN', message: 'Error 500', details: undefined },
+    },
+    {
+      name: 'null code and message',
+      status: 400,
+      body: { error: { code: null, message: null } },
+      expected: { status: 400, code: 'UNKNOWN', message: 'Error 400', details: undefined },
+    },
+    {
+      name: 'empty body',
+      status: 503,
+      body: undefined,
+      expected: { status: 503, code: 'UNKNOWN', message: 'Error 503', details: undefined },
+    },
+  ])('reads the error envelope with its defaults: $name', async ({ status, body, expected }) => {
+    const { http, api } = harness();
+    http.on('GET', '/api/v1/driver-app/context', { status, json: body });
+    const error = await api.getContext().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    const { name, status: s, code, message, details } = error as ApiError;
+    expect({ name, status: s, code, message, details }).toEqual({ name: 'ApiError', ...expected });
+  });
+
+  it('fails an HTML error page as unreadable, not as an ApiError', async () => {
+    const { http, api } = harness();
+    http.on('GET', '/api/v1/driver-app/context', { status: 502, text: '<html>Bad gateway</html>' });
+    const error = await api.getContext().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SyntaxError);
+  });
+
+  it('passes a transport failure on unchanged', async () => {
+    const { http, api } = harness();
+    const offline = new TypeError('Network request failed');
+    http.on('GET', '/api/v1/driver-app/context', { fail: offline });
+    await expect(api.getContext()).rejects.toBe(offline);
+  });
+
+  it.each([
+    { name: 'text minVersion', status: 426, code: 'APP_UPDATE_REQUIRED', details: { minVersion: '2.1.0' }, rechazada: true, minima: '2.1.0' },
+    { name: 'numeric minVersion', status: 426, code: 'APP_UPDATE_REQUIRED', details: { minVersion: 2 }, rechazada: true, minima: null },
+    { name: 'no details', status: 426, code: 'APP_UPDATE_REQUIRED', details: undefined, rechazada: true, minima: null },
+    { name: '426 with another code', status: 426, code: 'OTHER', details: { minVersion: '2.1.0' }, rechazada: false, minima: null },
+    { name: 'the code with another status', status: 400, code: 'APP_UPDATE_REQUIRED', details: { minVersion: '2.1.0' }, rechazada: false, minima: null },
+  ])('records a version rejection: $name', async ({ status, code, details, rechazada, minima }) => {
+    const { http, api } = harness();
+    http.on('POST', '/api/v1/auth/login', { status, json: { error: { code, message: 'Actualice', details } } });
+    await expect(api.login('x', 'y')).rejects.toBeInstanceOf(ApiError);
+    expect(api.versionRechazada()).toBe(rechazada);
+    expect(api.versionMinimaExigida()).toBe(minima);
+  });
+
+  it('keeps the version rejection across sign-out, and a later one replaces it', async () => {
+    const { http, api } = harness();
+    let minVersion = '2.0.0';
+    http.on('GET', '/api/v1/driver-app/context', () => ({
+      status: 426,
+      json: { error: { code: 'APP_UPDATE_REQUIRED', details: { minVersion } } },
+    }));
+    http.on('POST', '/api/v1/auth/logout', { status: 204 });
+    await api.getContext().catch(() => undefined);
+    await api.logout();
+    expect(api.versionMinimaExigida()).toBe('2.0.0');
+    minVersion = '3.0.0';
+    await api.getContext().catch(() => undefined);
+    expect(api.versionMinimaExigida()).toBe('3.0.0');
+  });
+});
+
+describe('renewal', () => {
+  it('shares one renewal among three concurrent 401s and resends each with the new token', async () => {
+    const { http, api, storedRecord } = harness(SESSION);
+    await api.restore().catch(() => undefined);
+    http.requests.length = 0;
+    const gate = deferred<void>();
+    http.on('GET', '/api/v1/driver-app/context', (r) =>
+      r.headers.Authorization === 'Bearer acc-2' ? { status: 200, json: { ok: r.url } } : unauthorized,
+    );
+    http.on('POST', '/api/v1/auth/refresh', async () => {
+      await gate.promise;
+      return { status: 200, json: { accessToken: 'acc-2', refreshToken: 'ref-2', expiresIn: 900 } };
+    });
+    const calls = [api.getContext(), api.getContext(), api.getContext()];
+    await new Promise((r) => setTimeout(r, 0));
+    gate.resolve();
+    await expect(Promise.all(calls)).resolves.toHaveLength(3);
+    expect(http.to('/api/v1/auth/refresh')).toHaveLength(1);
+    expect(JSON.parse(http.to('/api/v1/auth/refresh')[0].body!)).toEqual({ refreshToken: 'ref-1', clientType: 'mobile' });
+    const auths = http.to('/api/v1/driver-app/context').map((r) => r.headers.Authorization);
+    expect(auths).toEqual(['Bearer acc-1', 'Bearer acc-1', 'Bearer acc-1', 'Bearer acc-2', 'Bearer acc-2', 'Bearer acc-2']);
+    // The whole renewal reply becomes the stored record.
+    expect(storedRecord()).toEqual({ accessToken: 'acc-2', refreshToken: 'ref-2', expiresIn: 900 });
+  });
+
+  it('starts a new renewal for a 401 that comes after the previous one settled', async () => {
+    const { http, api } = harness(SESSION);
+    let n = 0;
+    http.on('POST', '/api/v1/auth/refresh', () => ({ status: 200, json: { accessToken: `new-${++n}`, refreshToken: 'r' } }));
+    http.on('GET', '/api/v1/driver-app/context', unauthorized);
+    await expect(api.getContext()).rejects.toMatchObject({ code: 'UNAUTHORIZED' });
+    await expect(api.getContext()).rejects.toMatchObject({ code: 'UNAUTHORIZED' });
+    expect(http.to('/api/v1/auth/refresh')).toHaveLength(2);
+  });
+
+  it('hands a 401 on the second attempt to the caller as it came and keeps the new tokens', async () => {
+    const { http, api, storedRecord } = harness(SESSION);
+    http.on('POST', '/api/v1/auth/refresh', { status: 200, json: { accessToken: 'acc-2', refreshToken: 'ref-2' } });
+    http.on('GET', '/api/v1/driver-app/context', unauthorized);
+    const error = await api.getContext().catch((e: unknown) => e);
+    expect(error).toMatchObject({ status: 401, code: 'UNAUTHORIZED', message: 'Token vencido' });
+    expect(http.to('/api/v1/driver-app/context')).toHaveLength(2);
+    expect(http.to('/api/v1/auth/refresh')).toHaveLength(1);
+    expect(storedRecord()).toEqual({ accessToken: 'acc-2', refreshToken: 'ref-2' });
+  });
+
+  it('without a stored record sends no renewal and fails with SESSION_EXPIRED', async () => {
+    const { http, api } = harness();
+    http.on('GET', '/api/v1/driver-app/context', unauthorized);
+    await expect(api.getContext()).rejects.toMatchObject({
+      status: 401,
+      code: 'SESSION_EXPIRED',
+      message: 'La sesión expiró. Inicie sesión de nuevo.',
+    });
+    expect(http.to('/api/v1/auth/refresh')).toHaveLength(0);
+  });
+
+  it.each([
+    { name: 'the network dropped', answer: { fail: new TypeError('Network request failed') } },
+    { name: 'the server refused', answer: { status: 401, json: { error: { code: 'INVALID_REFRESH' } } } },
+    { name: 'the reply lacks the tokens', answer: { status: 200, json: { ok: true } } },
+    { name: 'the reply is not JSON', answer: { status: 200, text: 'ok' } },
+  ])('a failed renewal drops the token and the stored record: $name', async ({ answer }) => {
+    const { http, api, storedRecord, store } = harness(SESSION);
+    http.on('POST', '/api/v1/auth/refresh', answer);
+    http.on('GET', '/api/v1/driver-app/context', unauthorized);
+    await expect(api.getContext()).rejects.toMatchObject({ code: 'SESSION_EXPIRED' });
+    expect(storedRecord()).toBeUndefined();
+    expect(store.writes).toEqual([{ op: 'delete', key: 'trevanto.session.v1' }]);
+    // Afterwards calls go out without a bearer and end without asking the refresh endpoint again.
+    await expect(api.getContext()).rejects.toMatchObject({ code: 'SESSION_EXPIRED' });
+    expect(http.to('/api/v1/auth/refresh')).toHaveLength(1);
+    expect(http.to('/api/v1/driver-app/context').at(-1)!.headers).not.toHaveProperty('Authorization');
+  });
+
+  it('fails the renewal and every waiter with the store error when the record cannot be deleted', async () => {
+    const { http, api, store } = harness(SESSION);
+    const broken = new Error('almacén roto');
+    http.on('POST', '/api/v1/auth/refresh', { status: 500 });
+    http.on('GET', '/api/v1/driver-app/context', unauthorized);
+    store.failNext('deleteItem', broken);
+    const results = await Promise.allSettled([api.getContext(), api.getContext()]);
+    expect(results).toEqual([
+      { status: 'rejected', reason: broken },
+      { status: 'rejected', reason: broken },
+    ]);
+  });
+});
+
+describe('session operations', () => {
+  it.each([
+    { name: 'no network', answer: { fail: new TypeError('Network request failed') }, sesion: true, kept: true },
+    { name: 'server error', answer: { status: 500 }, sesion: true, kept: true },
+    { name: 'unreadable reply', answer: { status: 200, text: '<html>' }, sesion: true, kept: true },
+    { name: 'a 401 whose renewal fails', answer: unauthorized, sesion: false, kept: false },
+  ])('restore: $name', async ({ answer, sesion, kept }) => {
+    const { http, api, storedRecord } = harness(SESSION);
+    http.on('GET', '/api/v1/auth/me', answer);
+    http.on('POST', '/api/v1/auth/refresh', { status: 401 });
+    await expect(api.restore()).resolves.toEqual({ sesion, mustChangePassword: false });
+    expect(storedRecord() !== undefined).toBe(kept);
+  });
+
+  it('restore after a renewed 401 whose retry is refused too signs out', async () => {
+    const { http, api, storedRecord } = harness(SESSION);
+    http.on('GET', '/api/v1/auth/me', unauthorized);
+    http.on('POST', '/api/v1/auth/refresh', { status: 200, json: { accessToken: 'acc-2', refreshToken: 'ref-2' } });
+    await expect(api.restore()).resolves.toEqual({ sesion: false, mustChangePassword: false });
+    expect(storedRecord()).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'must change', reply: { status: 200, json: { user: { mustChangePassword: true } } }, must: true },
+    { name: 'no user', reply: { status: 200, json: {} }, must: false },
+    { name: 'no body', reply: { status: 204 }, must: false },
+  ])('restore reads the user: $name', async ({ reply, must }) => {
+    const { http, api } = harness(SESSION);
+    http.on('GET', '/api/v1/auth/me', reply);
+    await expect(api.restore()).resolves.toEqual({ sesion: true, mustChangePassword: must });
+  });
+
+  it('restore without a stored record sends nothing', async () => {
+    const { http, api } = harness();
+    await expect(api.restore()).resolves.toEqual({ sesion: false, mustChangePassword: false });
+    expect(http.requests).toEqual([]);
+  });
+
+  it('restore passes a failure to read the store on', async () => {
+    const { api, store } = harness(SESSION);
+    store.failNext('getItem', new Error('keystore'));
+    await expect(api.restore()).rejects.toThrow('keystore');
+  });
+
+  it('sign-out without network still drops the session and succeeds', async () => {
+    const { http, api, storedRecord } = harness(SESSION);
+    http.on('GET', '/api/v1/auth/me', { status: 200, json: { user: {} } });
+    http.on('POST', '/api/v1/auth/logout', { fail: new TypeError('Network request failed') });
+    http.on('GET', '/api/v1/driver-app/context', { status: 200, json: {} });
+    await api.restore();
+    await expect(api.logout()).resolves.toBeUndefined();
+    expect(storedRecord()).toBeUndefined();
+    await api.getContext();
+    expect(http.to('/api/v1/driver-app/context')[0].headers).not.toHaveProperty('Authorization');
+  });
+
+  it('a password change drops the session on success and keeps it on failure', async () => {
+    const { http, api, storedRecord } = harness(SESSION);
+    http.on('GET', '/api/v1/auth/me', { status: 200, json: { user: {} } });
+    await api.restore();
+    http.on('POST', '/api/v1/auth/change-password', { status: 400, json: { error: { code: 'WEAK', message: 'Muy débil' } } });
+    await expect(api.changePassword('old', 'new')).rejects.toThrow('Muy débil');
+    expect(storedRecord()).toEqual(SESSION);
+    http.on('POST', '/api/v1/auth/change-password', { status: 204 });
+    await api.changePassword('old', 'nueva-clave');
+    expect(JSON.parse(http.to('/api/v1/auth/change-password')[1].body!)).toEqual({
+      currentPassword: 'old',
+      newPassword: 'nueva-clave',
+    });
+    expect(storedRecord()).toBeUndefined();
+  });
+});

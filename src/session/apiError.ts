@@ -1,0 +1,36 @@
+/** A failure that the server answered: its status, its error code and message, and its details. */
+export class ApiError extends Error {
+  readonly status: number;
+  readonly code: string;
+  readonly details?: unknown;
+
+  constructor(status: number, code: string, message: string, details?: unknown) {
+    super(message);
+    // Keeps `instanceof` true whatever the compiler does with subclasses of Error.
+    Object.setPrototypeOf(this, ApiError.prototype);
+    this.name = 'ApiError';
+    this.status = status;
+    this.code = code;
+    if (details !== undefined) this.details = details;
+  }
+}
+
+export const SESSION_EXPIRED_MESSAGE = 'La sesión expiró. Inicie sesión de nuevo.';
+
+export function sessionExpired(): ApiError {
+  return new ApiError(401, 'SESSION_EXPIRED', SESSION_EXPIRED_MESSAGE);
+}
+
+/** Reads the server's error envelope; any member it lacks falls back to the defaults of the protocol. */
+export function apiErrorFromReply(status: number, value: unknown): ApiError {
+  const envelope = recordOf(recordOf(value).error);
+  const code = typeof envelope.code === 'string' ? envelope.code : 'UNKNOWN';
+  const message = typeof envelope.message === 'string' ? envelope.message : `Error ${status}`;
+  return new ApiError(status, code, message, envelope.details);
+}
+
+export function recordOf(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}

@@ -1,0 +1,16 @@
+export { ApiError } from './apiError';
+export { App } from './App';
+export type { AppProps } from './App';
+export { CambiarPasswordScreen } from './CambiarPasswordScreen';
+export type { CambiarPasswordScreenProps } from './CambiarPasswordScreen';
+export { DeviceIdentity } from './deviceIdentity';
+export { DriverApi } from './driverApi';
+export type { DeviceRegistration, DriverApiOptions, LoginResult, RestoreResult } from './driverApi';
+export { API_URL, api, getDeviceIdentifier, secureTokens } from './instance';
+export { LoginScreen } from './LoginScreen';
+export type { IngresoExitoso, LoginScreenProps } from './LoginScreen';
+export { LARGO_MINIMO, claveActual, pideClaveActual, revisarFormulario } from './passwordRules';
+export type { FormularioClave, RevisionFormulario } from './passwordRules';
+export type { EstadoSesion } from './sessionState';
+export { SecureTokenStore } from './tokenStore';
+export type { SessionTokens, TokenStore } from './tokenStore';
