@@ -3,6 +3,8 @@ process.env.TZ = 'UTC';
 
 module.exports = {
   preset: 'jest-expo/android',
+  testEnvironment: '<rootDir>/jest/environment.js',
+  setupFilesAfterEnv: ['<rootDir>/jest/realFetch.js'],
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
 };

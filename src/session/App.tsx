@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useReducer, useRef } from 'react';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
 
 import { AppConductor } from '../screens/AppConductor';
 import { CambiarPasswordScreen } from './CambiarPasswordScreen';
@@ -41,7 +41,7 @@ export function App({ api = apiDelProceso }: AppProps) {
 
   const claro = estado === 'activa';
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? SIN_MARGENES}>
       <SafeAreaView style={[estilos.raiz, { backgroundColor: claro ? CLARO.fondo : OSCURO.fondo }]}>
         <StatusBar style={claro ? 'dark' : 'light'} />
         {estado === 'anonimo' && (
@@ -65,6 +65,12 @@ export function App({ api = apiDelProceso }: AppProps) {
     </SafeAreaProvider>
   );
 }
+
+// Where the platform cannot tell the insets before the first frame, draw at once and let them arrive.
+const SIN_MARGENES: Metrics = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 const estilos = StyleSheet.create({
   raiz: { flex: 1 },
