@@ -18,11 +18,8 @@ const deviceModules = [
 // A console call must never carry a token, a password or a secret.
 const secretWords = '/(token|password|passwd|contrase|clave|secret|authorization|bearer)/i';
 const secretInConsole = [
-  `CallExpression[callee.object.name='console'] Identifier[name=${secretWords}]`,
-  `CallExpression[callee.object.name='console'] MemberExpression[property.name=${secretWords}]`,
-  `CallExpression[callee.object.name='console'] Literal[value=${secretWords}]`,
-  `CallExpression[callee.property.name=/^(log|warn|error|info|debug)$/] Identifier[name=${secretWords}]`,
-  `CallExpression[callee.property.name=/^(log|warn|error|info|debug)$/] MemberExpression[property.name=${secretWords}]`,
+  // console.log(...) as well as logger.warn(...): any identifier inside the call that names a secret.
+  `CallExpression[callee.property.name=/^(log|warn|error|info|debug|trace)$/] Identifier[name=${secretWords}]`,
 ].map((selector) => ({
   selector,
   message: 'Tokens, passwords and secrets never go to the console.',

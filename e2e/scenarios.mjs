@@ -1,0 +1,52 @@
+// Each scenario gets a fresh browser context of the web build, against the stand-in server.
+async function signIn(page, url, identifier, password) {
+  await page.goto(url);
+  await page.getByPlaceholder('Email, usuario o CI').fill(identifier);
+  await page.getByPlaceholder('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+}
+
+export const scenarios = {
+  async 'a sign-in that cannot reach the server stays on the sign-in screen with the transport message'({ page, url, assert }) {
+    await page.goto(url);
+    const identificador = page.getByPlaceholder('Email, usuario o CI');
+    await identificador.waitFor();
+    assert.equal(await page.getByText('App del conductor').isVisible(), true);
+    assert.equal(await page.getByRole('button', { name: 'Ingresar' }).isDisabled(), true);
+    await signIn(page, url, 'sin-red', 'secreta');
+    await page.getByText('Failed to fetch').waitFor({ timeout: 10000 });
+    assert.equal(await identificador.inputValue(), 'sin-red');
+    assert.equal(await page.getByPlaceholder('Contraseña', { exact: true }).getAttribute('type'), 'password');
+  },
+
+  async 'wrong credentials show the server message'({ page, url }) {
+    await signIn(page, url, 'ana', 'otra');
+    await page.getByText('Usuario o contraseña incorrectos').waitFor();
+  },
+
+  async 'signs in, keeps the session in the tab across a reload, and signs out'({ page, url, assert, api }) {
+    await signIn(page, url, '  ana ', 'secreta');
+    await page.getByText('Sesión iniciada').waitFor();
+    assert.equal(api.calls.filter((c) => c.path === '/api/v1/auth/login').at(-1).body.identifier, 'ana');
+    assert.equal(await page.evaluate(() => document.cookie), '');
+    assert.notEqual(await page.evaluate(() => window.sessionStorage.getItem('trevanto.session.v1')), null);
+    assert.equal(await page.evaluate(() => window.localStorage.getItem('trevanto.session.v1')), null);
+    await page.reload();
+    await page.getByText('Sesión iniciada').waitFor();
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.getByPlaceholder('Email, usuario o CI').waitFor();
+    assert.equal(await page.evaluate(() => window.sessionStorage.getItem('trevanto.session.v1')), null);
+  },
+
+  async 'an issued password must be changed, then the driver signs in with the new one'({ page, url }) {
+    await signIn(page, url, 'nuevo', 'Entregada1');
+    await page.getByText('Cree su contraseña').waitFor();
+    await page.getByPlaceholder('Nueva contraseña', { exact: true }).fill('corta');
+    await page.getByText('Debe tener al menos 8 caracteres.').waitFor();
+    await page.getByPlaceholder('Nueva contraseña', { exact: true }).fill('MiClave2026');
+    await page.getByPlaceholder('Repita la nueva contraseña').fill('MiClave2026');
+    await page.getByRole('button', { name: 'Guardar y continuar' }).click();
+    await signIn(page, url, 'nuevo', 'MiClave2026');
+    await page.getByText('Sesión iniciada').waitFor();
+  },
+};
