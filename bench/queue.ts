@@ -1,0 +1,246 @@
+/**
+ * Queue benchmark on file databases in WAL mode through better-sqlite3:
+ *   1. appends of batches of 1 and 10 fixes through SqlQueueStorage beside plain prepared inserts in one
+ *      transaction per batch (the floor), and their ratio;
+ *   2. one upload cycle (peek of 100, then their removal) at 40000 rows, and with 39900 retained rows ahead
+ *      of 100 uploadable ones;
+ *   3. a capture at the 40000-row limit, count and trimming included;
+ *   4. the database file's size at 40000 rows.
+ */
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BetterSqliteDriver } from '../src/queue/betterSqliteDriver';
+import { DurableQueue } from '../src/queue/durableQueue';
+import { POSITION_COLUMN_LIST, toParams } from '../src/queue/positionRow';
+import { SqlQueueStorage } from '../src/queue/sqlQueueStorage';
+import type { PositionSample } from '../src/queue/types';
+
+const LIMIT_ROWS = 40000;
+const WARM_UP_FIXES = 6000;
+const ROUNDS = 5;
+const APPEND_BATCHES: Record<number, number> = { 1: 1500, 10: 600 };
+const UPLOAD_CYCLES = 200;
+const LIMIT_CAPTURES = 400;
+
+const dir = mkdtempSync(join(tmpdir(), 'queue-bench-'));
+let files = 0;
+let nextTime = 1_700_000_000_000;
+
+function sample(workSessionId: string | null): PositionSample {
+  nextTime += 1000;
+  return {
+    deviceTime: nextTime,
+    latitude: -34.9 + (nextTime % 997) / 1e5,
+    longitude: -56.16 + (nextTime % 991) / 1e5,
+    accuracyM: 8.5,
+    altitudeM: 41.2,
+    speedKph: 32.4,
+    headingDeg: 187.3,
+    isMocked: false,
+    capturedOffline: false,
+    batteryLevel: 76,
+    workSessionId,
+  };
+}
+
+const SHIFT = '6f1c2a9e-3b7d-4c51-9e0a-7d2f4b8c1e36';
+
+function batch(size: number, workSessionId: string | null = SHIFT): PositionSample[] {
+  return Array.from({ length: size }, () => sample(workSessionId));
+}
+
+function freshPath(): string {
+  files += 1;
+  return join(dir, `queue-${files}.db`);
+}
+
+async function openStorage(path = freshPath()): Promise<{ driver: BetterSqliteDriver; storage: SqlQueueStorage }> {
+  const driver = new BetterSqliteDriver(path);
+  const storage = new SqlQueueStorage(driver);
+  await storage.init();
+  return { driver, storage };
+}
+
+async function fill(storage: SqlQueueStorage, rows: number, workSessionId: string | null): Promise<void> {
+  for (let left = rows; left > 0; left -= 1000) await storage.appendSamples(batch(Math.min(1000, left), workSessionId));
+}
+
+function elapsedMs(start: bigint): number {
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+}
+
+const fmt = (value: number, digits = 3): string => value.toFixed(digits);
+
+/** Plain prepared statements on a storage's own connection, one transaction per batch. */
+function plainWriters(driver: BetterSqliteDriver, firstSequence: number) {
+  const connection = driver.connection;
+  const insert = connection.prepare(
+    `INSERT INTO position_queue (${POSITION_COLUMN_LIST}) VALUES (${Array(13).fill('?').join(', ')})`,
+  );
+  const insertSeen = connection.prepare('INSERT INTO queue_seen ("deviceTime") VALUES (?)');
+  const selectSeen = connection.prepare('SELECT "deviceTime" FROM queue_seen WHERE "deviceTime" = ?');
+  const selectMeta = connection.prepare('SELECT "value" FROM queue_meta WHERE "key" = ?');
+  const setMeta = connection.prepare(
+    'INSERT INTO queue_meta ("key", "value") VALUES (?, ?) ON CONFLICT ("key") DO UPDATE SET "value" = excluded."value"',
+  );
+  const addMeta = connection.prepare(
+    'INSERT INTO queue_meta ("key", "value") VALUES (?, ?) ON CONFLICT ("key") DO UPDATE SET "value" = "value" + excluded."value"',
+  );
+  const prune = connection.prepare(
+    'DELETE FROM queue_seen WHERE "deviceTime" IN (SELECT "deviceTime" FROM queue_seen ORDER BY "deviceTime" LIMIT max(0, (SELECT COUNT(*) FROM queue_seen) - ?))',
+  );
+  let sequence = firstSequence;
+  return {
+    /** The position rows only: the floor. */
+    rowsOnly: connection.transaction((samples: PositionSample[]) => {
+      for (const row of samples) {
+        sequence += 1;
+        insert.run(...toParams({ ...row, deviceSequence: sequence, queuedAt: Date.now() }));
+      }
+    }),
+    /** Every write the queue makes for a batch, without its driver, chain or mapping. */
+    sameWrites: connection.transaction((samples: PositionSample[]) => {
+      let highest = (selectMeta.get('maxSeq') as { value: number } | undefined)?.value ?? 0;
+      for (const row of samples) {
+        selectSeen.all(row.deviceTime);
+        highest += 1;
+        insert.run(...toParams({ ...row, deviceSequence: highest, queuedAt: Date.now() }));
+        insertSeen.run(row.deviceTime);
+      }
+      setMeta.run('maxSeq', highest);
+      prune.run(5000);
+      addMeta.run('sequencesAllocated', samples.length);
+      addMeta.run('persisted', samples.length);
+    }),
+  };
+}
+
+async function appendFigures(size: number): Promise<void> {
+  const batches = APPEND_BATCHES[size];
+  // Each contender gets its own file with the same schema, index and warm-up.
+  const queue = await openStorage();
+  await fill(queue.storage, WARM_UP_FIXES, SHIFT);
+  const floor = await openStorage();
+  await fill(floor.storage, WARM_UP_FIXES, SHIFT);
+  const plain = await openStorage();
+  await fill(plain.storage, WARM_UP_FIXES, SHIFT);
+  const floorWriters = plainWriters(floor.driver, WARM_UP_FIXES);
+  const plainWrites = plainWriters(plain.driver, WARM_UP_FIXES);
+
+  const queueMs: number[] = [];
+  const floorMs: number[] = [];
+  const plainMs: number[] = [];
+  const timed = (run: (input: PositionSample[]) => unknown) => async (): Promise<number> => {
+    const inputs = Array.from({ length: batches }, () => batch(size));
+    const start = process.hrtime.bigint();
+    for (const input of inputs) await run(input);
+    return elapsedMs(start) / batches;
+  };
+  const runQueue = timed((input) => queue.storage.appendSamples(input));
+  const runFloor = timed((input) => floorWriters.rowsOnly(input));
+  const runPlain = timed((input) => plainWrites.sameWrites(input));
+  for (let round = 0; round < ROUNDS; round += 1) {
+    queueMs.push(await runQueue());
+    floorMs.push(await runFloor());
+    plainMs.push(await runPlain());
+  }
+  queue.driver.close();
+  floor.driver.close();
+  plain.driver.close();
+
+  const perQueue = median(queueMs);
+  const perFloor = median(floorMs);
+  const perPlain = median(plainMs);
+  const rate = (ms: number): string =>
+    `${fmt(1000 / ms, 0)} batches/s (${fmt((1000 * size) / ms, 0)} fixes/s, ${fmt(ms)} ms per batch)`;
+  console.log(`append batch of ${size} through SqlQueueStorage: ${rate(perQueue)}`);
+  console.log(`append batch of ${size} floor, position rows by prepared inserts in one transaction per batch: ${rate(perFloor)}`);
+  console.log(`append batch of ${size} ratio queue/floor: ${fmt(perQueue / perFloor, 2)} (target at most 2)`);
+  console.log(`append batch of ${size} the queue's writes (rows, seen times, pruning, maxSeq, counters) by plain prepared statements: ${rate(perPlain)}`);
+  console.log(`append batch of ${size} ratio queue/same writes by plain statements: ${fmt(perQueue / perPlain, 2)}`);
+}
+
+async function uploadCycle(label: string, retainedAhead: number, withIndex = true): Promise<void> {
+  const { driver, storage } = await openStorage();
+  if (!withIndex) await driver.exec('DROP INDEX position_queue_uploadable');
+  await fill(storage, retainedAhead, null);
+  await fill(storage, LIMIT_ROWS - retainedAhead, SHIFT);
+  const cycles: number[] = [];
+  for (let cycle = 0; cycle < UPLOAD_CYCLES; cycle += 1) {
+    const start = process.hrtime.bigint();
+    const rows = await storage.peek(100);
+    await storage.removeBySequence(rows.map((row) => row.deviceSequence));
+    cycles.push(elapsedMs(start));
+    if (rows.length !== 100) throw new Error(`peek gave ${rows.length} rows`);
+    await storage.appendSamples(batch(100));
+  }
+  driver.close();
+  const mean = cycles.reduce((sum, ms) => sum + ms, 0) / cycles.length;
+  console.log(
+    `upload cycle (peek 100 + removeBySequence 100), ${label}: ${fmt(mean)} ms mean, ${fmt(percentile(cycles, 0.95))} ms p95 (target at most 5 ms)`,
+  );
+}
+
+async function captureAtLimit(size: number): Promise<void> {
+  const { driver, storage } = await openStorage();
+  await fill(storage, LIMIT_ROWS, SHIFT);
+  const queue = new DurableQueue(storage);
+  await queue.init();
+  const inputs = Array.from({ length: LIMIT_CAPTURES }, () => batch(size));
+  const start = process.hrtime.bigint();
+  for (const input of inputs) await queue.capture(input);
+  const per = elapsedMs(start) / LIMIT_CAPTURES;
+  const rows = await storage.count();
+  driver.close();
+  if (rows !== LIMIT_ROWS) throw new Error(`the queue holds ${rows} rows`);
+  console.log(`capture of ${size} fix${size === 1 ? '' : 'es'} at the ${LIMIT_ROWS}-row limit (count and trim included): ${fmt(per)} ms per capture`);
+}
+
+async function fileSize(): Promise<void> {
+  const path = freshPath();
+  const { driver, storage } = await openStorage(path);
+  await fill(storage, LIMIT_ROWS, SHIFT);
+  const walBytes = statSync(`${path}-wal`).size;
+  driver.connection.pragma('wal_checkpoint(TRUNCATE)');
+  const bytes = statSync(path).size;
+  driver.close();
+  console.log(`database file at ${LIMIT_ROWS} rows, after checkpoint: ${bytes} bytes (${fmt(bytes / 1048576, 2)} MiB, ${fmt(bytes / LIMIT_ROWS, 1)} bytes per row)`);
+  console.log(`write-ahead log before checkpoint: ${walBytes} bytes (${fmt(walBytes / 1048576, 2)} MiB)`);
+}
+
+async function main(): Promise<void> {
+  // Entering WAL mode may change the synchronous level, so it is read after the schema script ran.
+  const probe = await openStorage();
+  const connection = probe.driver.connection;
+  const journal = String(connection.pragma('journal_mode', { simple: true }));
+  const sync = ['OFF', 'NORMAL', 'FULL', 'EXTRA'][Number(connection.pragma('synchronous', { simple: true }))];
+  const version = (connection.prepare('SELECT sqlite_version() AS v').get() as { v: string }).v;
+  probe.driver.close();
+  console.log(`SQLite ${version}, journal_mode ${journal}, synchronous ${sync}, database files in ${tmpdir()}`);
+  await appendFigures(1);
+  await appendFigures(10);
+  await uploadCycle(`${LIMIT_ROWS} uploadable rows`, 0);
+  await uploadCycle(`${LIMIT_ROWS - 100} retained rows ahead of 100 uploadable`, LIMIT_ROWS - 100);
+  await uploadCycle(`${LIMIT_ROWS - 100} retained rows ahead of 100 uploadable, without the partial index`, LIMIT_ROWS - 100, false);
+  await captureAtLimit(1);
+  await captureAtLimit(10);
+  await fileSize();
+}
+
+main()
+  .finally(() => rmSync(dir, { recursive: true, force: true }))
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });

@@ -1,0 +1,198 @@
+/**
+ * Crash trials of the SQL queue storage: a child process appends batches to a file database and is killed
+ * with SIGKILL at a random moment; after each kill a fresh storage over the file must find every batch
+ * whole or absent (and present when it was committed and never acknowledged), "maxSeq" at least the
+ * highest stored sequence, "persisted" equal to "sequencesAllocated", and the next append numbered above
+ * everything seen so far.
+ */
+import { spawn } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { BetterSqliteDriver } from '../betterSqliteDriver';
+import { SqlQueueStorage } from '../sqlQueueStorage';
+import type { QueuedPosition } from '../types';
+import { crashBatch, crashBatchSize, crashDeviceTime, crashShift } from './crashBatches';
+
+const PROJECT_ROOT = resolve(__dirname, '..', '..', '..');
+const CHILD = join(__dirname, 'crashChild.ts');
+// Far above every batch's device times, so a probe never collides with a batch.
+const PROBE_TIME = 10_000_000_000;
+
+export interface CrashTrialOptions {
+  trials: number;
+  /** Folder for the database file; the caller removes it. */
+  dir: string;
+  /** Longest wait, after the child is ready, before it is killed. */
+  maxDelayMs?: number;
+  random?: () => number;
+}
+
+export interface CrashTrialReport {
+  trials: number;
+  /** Kills that landed while an append was under way (started, not reported committed). */
+  killedDuringAppend: number;
+  /** Of those, appends that were found committed all the same. */
+  inFlightFoundWhole: number;
+  batchesAppended: number;
+  rowsAtEnd: number;
+  violations: string[];
+}
+
+interface ChildLog {
+  started: number[];
+  committed: number[];
+  acked: number[];
+}
+
+export async function runCrashTrials(options: CrashTrialOptions): Promise<CrashTrialReport> {
+  const random = options.random ?? Math.random;
+  const maxDelayMs = options.maxDelayMs ?? 40;
+  const path = join(options.dir, 'trevanto-queue.db');
+  const mustBePresent = new Set<number>();
+  const mayBeGone = new Set<number>();
+  const report: CrashTrialReport = {
+    trials: 0,
+    killedDuringAppend: 0,
+    inFlightFoundWhole: 0,
+    batchesAppended: 0,
+    rowsAtEnd: 0,
+    violations: [],
+  };
+  let nextBatch = 1;
+  let highestSeen = 0;
+
+  for (let trial = 1; trial <= options.trials; trial += 1) {
+    const log = await runChildUntilKilled(path, nextBatch, 2 + random() * maxDelayMs);
+    report.trials = trial;
+    for (const batch of log.committed) mustBePresent.add(batch);
+    for (const batch of log.acked) {
+      mustBePresent.delete(batch);
+      mayBeGone.add(batch);
+    }
+    const inFlight = log.started.filter((batch) => !log.committed.includes(batch));
+    for (const batch of inFlight) mayBeGone.add(batch);
+    if (inFlight.length > 0) report.killedDuringAppend += 1;
+    report.batchesAppended += log.committed.length;
+    if (log.started.length > 0) nextBatch = Math.max(...log.started) + 1;
+
+    const found = await inspect(path, trial, highestSeen, mustBePresent, mayBeGone);
+    highestSeen = found.highestSeen;
+    report.rowsAtEnd = found.rows;
+    if (inFlight.some((batch) => found.present.has(batch))) report.inFlightFoundWhole += 1;
+    report.violations.push(...found.violations.map((v) => `trial ${trial}: ${v}`));
+    if (report.violations.length > 0) break;
+  }
+  return report;
+}
+
+function runChildUntilKilled(path: string, firstBatch: number, delayMs: number): Promise<ChildLog> {
+  return new Promise((resolveLog, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, path, String(firstBatch)], {
+      cwd: PROJECT_ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    let errors = '';
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      output += chunk;
+      if (timer === null && output.startsWith('ready\n')) {
+        timer = setTimeout(() => child.kill('SIGKILL'), delayMs);
+      }
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      errors += chunk.toString();
+    });
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      if (signal !== 'SIGKILL') {
+        reject(new Error(`the child ended by itself (code ${String(code)}): ${errors}`));
+        return;
+      }
+      resolveLog(parseLog(output));
+    });
+  });
+}
+
+function parseLog(output: string): ChildLog {
+  const log: ChildLog = { started: [], committed: [], acked: [] };
+  // The last line may have been cut by the kill; only whole lines count.
+  for (const line of output.split('\n').slice(0, -1)) {
+    const [tag, value] = line.split(' ');
+    const batch = Number(value);
+    if (tag === 'B') log.started.push(batch);
+    else if (tag === 'C') log.committed.push(batch);
+    else if (tag === 'A') log.acked.push(batch);
+  }
+  return log;
+}
+
+interface Inspection {
+  present: Set<number>;
+  highestSeen: number;
+  rows: number;
+  violations: string[];
+}
+
+async function inspect(
+  path: string,
+  trial: number,
+  highestBefore: number,
+  mustBePresent: Set<number>,
+  mayBeGone: Set<number>,
+): Promise<Inspection> {
+  const driver = new BetterSqliteDriver(path);
+  const violations: string[] = [];
+  try {
+    const storage = new SqlQueueStorage(driver);
+    await storage.init();
+    const integrity = await driver.all('PRAGMA integrity_check');
+    if (integrity[0]?.integrity_check !== 'ok') violations.push(`integrity check: ${JSON.stringify(integrity)}`);
+
+    const rows = await storage.peek(Number.MAX_SAFE_INTEGER);
+    const byBatch = new Map<number, QueuedPosition[]>();
+    for (const row of rows) {
+      if (row.workSessionId === 'sonda') continue;
+      const batch = Number(row.workSessionId?.replace('lote-', ''));
+      byBatch.set(batch, [...(byBatch.get(batch) ?? []), row]);
+    }
+    let previousLast = 0;
+    for (const [batch, batchRows] of [...byBatch].sort((a, b) => a[0] - b[0])) {
+      const times = batchRows.map((row) => row.deviceTime);
+      const expected = Array.from({ length: crashBatchSize(batch) }, (_, i) => crashDeviceTime(batch, i));
+      const sequences = batchRows.map((row) => row.deviceSequence);
+      const contiguous = sequences.every((seq, i) => i === 0 || seq === sequences[i - 1] + 1);
+      if (JSON.stringify(times) !== JSON.stringify(expected) || !contiguous) {
+        violations.push(`${crashShift(batch)} is not whole: times ${times.join(',')}, sequences ${sequences.join(',')}`);
+      }
+      if (!mustBePresent.has(batch) && !mayBeGone.has(batch)) violations.push(`${crashShift(batch)} was never started`);
+      if (sequences[0] <= previousLast) violations.push(`${crashShift(batch)} is numbered below an earlier batch`);
+      previousLast = sequences[sequences.length - 1];
+    }
+    for (const batch of mustBePresent) {
+      if (!byBatch.has(batch)) violations.push(`committed ${crashShift(batch)} is missing`);
+    }
+
+    const maxSeq = await storage.maxSequence();
+    const highestStored = Math.max(0, ...rows.map((row) => row.deviceSequence));
+    if (maxSeq < highestStored) violations.push(`maxSeq ${maxSeq} is below the stored sequence ${highestStored}`);
+    const counters = await storage.counters();
+    if (counters.persisted !== counters.sequencesAllocated) {
+      violations.push(`persisted ${counters.persisted} differs from sequencesAllocated ${counters.sequencesAllocated}`);
+    }
+    const probeSequence = await storage
+      .appendSamples([{ ...crashBatch(0)[0], deviceTime: PROBE_TIME + trial, workSessionId: 'sonda' }])
+      .then((probe) => probe.rows[0]?.deviceSequence ?? 0)
+      .catch((error: unknown) => {
+        violations.push(`the next append failed: ${String(error)}`);
+        return null;
+      });
+    const highestSeen = Math.max(highestBefore, maxSeq, highestStored);
+    if (probeSequence !== null && probeSequence <= highestSeen) {
+      violations.push(`the next append got ${probeSequence}, not above ${highestSeen}`);
+    }
+    return { present: new Set(byBatch.keys()), highestSeen: probeSequence ?? highestSeen, rows: rows.length + 1, violations };
+  } finally {
+    driver.close();
+  }
+}

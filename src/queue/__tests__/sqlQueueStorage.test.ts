@@ -1,0 +1,314 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { DurableQueue } from '../durableQueue';
+import type { SqlDriver } from '../sqlDriver';
+import { SqlQueueStorage } from '../sqlQueueStorage';
+import { CONTADORES_EN_CERO, type PositionSample } from '../types';
+import { DRIVER_KINDS, fix, fixes, SHIFT, tempDirPerTest, type DriverKind } from './fixtures';
+
+const dir = tempDirPerTest();
+
+describe.each(DRIVER_KINDS)('SqlQueueStorage through the $name', (kind: DriverKind) => {
+  const open: { close(): void }[] = [];
+  afterEach(() => {
+    for (const handle of open.splice(0)) handle.close();
+  });
+
+  /** A storage over the test's database file; a second call over the same file is a restart. */
+  async function storageAt(name = 'queue.db', ahora: () => number = () => 1_000) {
+    const handle = await kind.open(join(dir(), name));
+    open.push(handle);
+    const storage = new SqlQueueStorage(handle.driver, ahora);
+    await storage.init();
+    return { storage, driver: handle.driver, close: () => handle.close() };
+  }
+
+  async function restart(previous: { close(): void }) {
+    previous.close();
+    open.splice(open.indexOf(previous), 1);
+    return storageAt();
+  }
+
+  const seenTimes = async (driver: SqlDriver) =>
+    (await driver.all('SELECT "deviceTime" FROM queue_seen ORDER BY "deviceTime"')).map((r) => r.deviceTime);
+  const metaKeys = async (driver: SqlDriver) =>
+    (await driver.all('SELECT "key" FROM queue_meta ORDER BY "key"')).map((r) => r.key);
+
+  describe('a new database', () => {
+    it('is in WAL mode, numbers from 1 and reads nine zeros', async () => {
+      const { storage, driver } = await storageAt();
+      expect(await driver.all('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+      expect(await storage.counters()).toEqual(CONTADORES_EN_CERO);
+      expect(await storage.maxSequence()).toBe(0);
+      const { rows } = await storage.appendSamples([fix(500)]);
+      expect(rows[0].deviceSequence).toBe(1);
+    });
+
+    it('keeps every field of a position as it was handed in', async () => {
+      const { storage } = await storageAt();
+      const full = fix(700, { isMocked: true, speedKph: 0 });
+      const bare = fix(701, {
+        accuracyM: null,
+        altitudeM: null,
+        speedKph: null,
+        headingDeg: null,
+        batteryLevel: null,
+      });
+      const { rows } = await storage.appendSamples([full, bare]);
+      expect(rows).toEqual([
+        { ...full, deviceSequence: 1, queuedAt: 1_000 },
+        { ...bare, deviceSequence: 2, queuedAt: 1_000 },
+      ]);
+      expect(await storage.peek(10)).toEqual(rows);
+    });
+
+    it('stamps each row with its own reading of the clock', async () => {
+      let clock = 40;
+      const { storage } = await storageAt('queue.db', () => (clock += 1));
+      const { rows } = await storage.appendSamples(fixes(1, 3));
+      expect(rows.map((r) => r.queuedAt)).toEqual([41, 42, 43]);
+    });
+  });
+
+  describe('repeats and sequences', () => {
+    it('skips a device time repeated within one list, before anything is committed', async () => {
+      const { storage } = await storageAt();
+      const result = await storage.appendSamples([fix(5), fix(6), fix(5, { latitude: 0 })]);
+      expect(result.rows.map((r) => [r.deviceSequence, r.deviceTime])).toEqual([
+        [1, 5],
+        [2, 6],
+      ]);
+      expect(result.repeated).toBe(1);
+      expect(await storage.counters()).toMatchObject({ sequencesAllocated: 2, persisted: 2, repeatedDiscarded: 1 });
+    });
+
+    it('skips device times seen before a restart, also after their rows were removed', async () => {
+      const first = await storageAt();
+      const { rows } = await first.storage.appendSamples(fixes(10, 3));
+      await first.storage.removeBySequence(rows.map((r) => r.deviceSequence));
+      const { storage } = await restart(first);
+      const again = await storage.appendSamples([fix(10), fix(11), fix(13)]);
+      expect(again.rows.map((r) => [r.deviceSequence, r.deviceTime])).toEqual([[4, 13]]);
+      expect(again.repeated).toBe(2);
+    });
+
+    it('never reuses a sequence after every row was acknowledged and the app restarted', async () => {
+      const first = await storageAt();
+      const { rows } = await first.storage.appendSamples(fixes(1, 4));
+      await first.storage.removeBySequence(rows.map((r) => r.deviceSequence));
+      const { storage } = await restart(first);
+      expect(await storage.count()).toBe(0);
+      expect(await storage.maxSequence()).toBe(4);
+      const next = await storage.appendSamples([fix(100)]);
+      expect(next.rows[0].deviceSequence).toBe(5);
+    });
+
+    it('writes nothing but repeatedDiscarded for a list made only of repeats', async () => {
+      const { storage, driver } = await storageAt();
+      await storage.appendSamples(fixes(1, 2));
+      const before = { seen: await seenTimes(driver), counters: await storage.counters() };
+      const result = await storage.appendSamples([fix(2), fix(1), fix(2)]);
+      expect(result).toEqual({ rows: [], repeated: 3 });
+      expect(await storage.maxSequence()).toBe(2);
+      expect(await seenTimes(driver)).toEqual(before.seen);
+      expect(await storage.counters()).toEqual({ ...before.counters, repeatedDiscarded: 3 });
+    });
+
+    it('gives the next sequences to overlapping appends in the order asked, one failing among them', async () => {
+      const { storage } = await storageAt();
+      const broken = { ...fix(1_000), latitude: null } as unknown as PositionSample;
+      const calls = Array.from({ length: 12 }, (_, i) =>
+        storage.appendSamples(i === 5 ? [fix(900), broken] : fixes(i * 10, 2)),
+      );
+      const outcomes = await Promise.allSettled(calls);
+      expect(outcomes[5].status).toBe('rejected');
+      const sequences = outcomes.flatMap((o) => (o.status === 'fulfilled' ? o.value.rows.map((r) => r.deviceSequence) : []));
+      expect(sequences).toEqual(Array.from({ length: 22 }, (_, i) => i + 1));
+      expect(await storage.maxSequence()).toBe(22);
+      expect(await storage.counters()).toMatchObject({ persisted: 22, sequencesAllocated: 22, persistFailed: 1 });
+    });
+  });
+
+  describe('the table of seen device times', () => {
+    it('keeps the 5000 highest, so an older fix is numbered again each time it arrives', async () => {
+      const { storage, driver } = await storageAt();
+      await storage.appendSamples(fixes(10_001, 5000));
+      const old = await storage.appendSamples([fix(3)]);
+      const oldAgain = await storage.appendSamples([fix(3)]);
+      expect([old.rows[0].deviceSequence, oldAgain.rows[0].deviceSequence]).toEqual([5001, 5002]);
+      // The lowest kept time still counts as seen, until a newer fix pushes it out.
+      expect((await storage.appendSamples([fix(10_001)])).repeated).toBe(1);
+      await storage.appendSamples([fix(20_000)]);
+      expect((await storage.appendSamples([fix(10_001)])).repeated).toBe(0);
+      const seen = await seenTimes(driver);
+      expect([seen.length, seen[0], seen[seen.length - 1]]).toEqual([5000, 10_002, 20_000]);
+    });
+  });
+
+  describe('counters', () => {
+    it('writes no row for an increase of 0 and reads a counter without a row as 0', async () => {
+      const { storage, driver } = await storageAt();
+      await storage.bump('batchesSent', 0);
+      await storage.bump('deadLettered', 2);
+      await storage.bump('deadLettered', 3);
+      expect(await metaKeys(driver)).toEqual(['deadLettered']);
+      expect(await storage.counters()).toEqual({ ...CONTADORES_EN_CERO, deadLettered: 5 });
+    });
+
+    it('leaves maxSeq and unknown keys out of the counters', async () => {
+      const { storage, driver } = await storageAt();
+      await storage.appendSamples([fix(1)]);
+      await driver.run('INSERT INTO queue_meta ("key", "value") VALUES (?, ?)', ['schemaNote', 7]);
+      expect(Object.keys(await storage.counters())).toEqual(Object.keys(CONTADORES_EN_CERO));
+    });
+  });
+
+  describe('removal and trimming', () => {
+    it('ignores sequences not stored and an empty list', async () => {
+      const { storage } = await storageAt();
+      await storage.appendSamples(fixes(1, 3));
+      await storage.removeBySequence([]);
+      await storage.removeBySequence([2, 40, 41]);
+      expect((await storage.peek(10)).map((r) => r.deviceSequence)).toEqual([1, 3]);
+    });
+
+    it.each([
+      { name: 'a keep count above the rows', keep: 9, left: [1, 2, 3, 4, 5], trimmed: 0 },
+      { name: 'a keep count equal to the rows', keep: 5, left: [1, 2, 3, 4, 5], trimmed: 0 },
+      { name: 'a keep count two below the rows', keep: 3, left: [3, 4, 5], trimmed: 2 },
+    ])('trims for $name', async ({ keep, left, trimmed }) => {
+      const { storage } = await storageAt();
+      await storage.appendSamples([fix(1, { workSessionId: null }), ...fixes(2, 4)]);
+      expect(await storage.trimOldest(keep)).toBe(trimmed);
+      const rows = await storage.peek(10);
+      expect(rows.map((r) => r.deviceSequence)).toEqual(left.filter((s) => s !== 1));
+      expect(await storage.count()).toBe(left.length);
+      expect((await storage.counters()).trimmed).toBe(trimmed);
+    });
+  });
+
+  describe('retained rows', () => {
+    it('counts rows without a shift but never peeks them', async () => {
+      const { storage } = await storageAt();
+      await storage.appendSamples([fix(1, { workSessionId: null }), fix(2), fix(3, { workSessionId: null }), fix(4)]);
+      expect([await storage.count(), await storage.retainedCount()]).toEqual([4, 2]);
+      expect((await storage.peek(1)).map((r) => r.deviceSequence)).toEqual([2]);
+      expect((await storage.peek(100)).map((r) => r.deviceSequence)).toEqual([2, 4]);
+    });
+
+    it('migrates a database made without the workSessionId column into retained rows', async () => {
+      const path = join(dir(), 'queue.db');
+      const old = new Database(path);
+      old.exec(`
+        CREATE TABLE position_queue (
+          "deviceSequence" INTEGER PRIMARY KEY, "deviceTime" INTEGER NOT NULL,
+          "latitude" REAL NOT NULL, "longitude" REAL NOT NULL, "accuracyM" REAL, "altitudeM" REAL,
+          "speedKph" REAL, "headingDeg" REAL, "isMocked" INTEGER NOT NULL DEFAULT 0,
+          "capturedOffline" INTEGER NOT NULL DEFAULT 0, "batteryLevel" INTEGER, "queuedAt" INTEGER NOT NULL);
+        CREATE TABLE queue_meta ("key" TEXT PRIMARY KEY, "value" INTEGER NOT NULL);
+        CREATE TABLE queue_seen ("deviceTime" INTEGER PRIMARY KEY);
+        INSERT INTO position_queue VALUES (7, 100, -34.9, -56.1, 5, NULL, 10, 90, 0, 0, 50, 1);
+        INSERT INTO position_queue VALUES (8, 101, -34.9, -56.1, 5, NULL, 10, 90, 0, 0, 50, 1);
+        INSERT INTO queue_meta VALUES ('maxSeq', 8), ('persisted', 8);
+        INSERT INTO queue_seen VALUES (100), (101);
+      `);
+      old.close();
+
+      const { storage, driver } = await storageAt();
+      const columns = (await driver.all('PRAGMA table_info("position_queue")')).map((c) => c.name);
+      expect(columns[columns.length - 1]).toBe('workSessionId');
+      expect([await storage.count(), await storage.retainedCount()]).toEqual([2, 2]);
+      expect(await storage.peek(100)).toEqual([]);
+      const { rows } = await storage.appendSamples([fix(101), fix(102)]);
+      expect(rows.map((r) => r.deviceSequence)).toEqual([9]);
+      expect((await storage.peek(100)).map((r) => [r.deviceSequence, r.workSessionId])).toEqual([[9, SHIFT]]);
+      expect((await storage.counters()).persisted).toBe(9);
+    });
+
+    it('prepares an existing database again without changing it', async () => {
+      const first = await storageAt();
+      await first.storage.appendSamples(fixes(1, 2));
+      const { storage } = await restart(first);
+      await storage.init();
+      expect([await storage.count(), await storage.maxSequence()]).toEqual([2, 2]);
+    });
+  });
+
+  describe('a failed append', () => {
+    it('rolls back every row, seen time, maxSeq and counter, and adds only persistFailed', async () => {
+      const { storage, driver } = await storageAt();
+      await storage.appendSamples([fix(1)]);
+      const before = { seen: await seenTimes(driver), counters: await storage.counters() };
+      const broken = { ...fix(3), latitude: null } as unknown as PositionSample;
+      await expect(storage.appendSamples([fix(2), fix(2), broken])).rejects.toThrow(/NOT NULL/);
+      expect(await storage.count()).toBe(1);
+      expect(await storage.maxSequence()).toBe(1);
+      expect(await seenTimes(driver)).toEqual(before.seen);
+      expect(await storage.counters()).toEqual({ ...before.counters, persistFailed: 1 });
+      // The sequence the failed append would have used goes to the next one.
+      const next = await storage.appendSamples([fix(2)]);
+      expect(next.rows.map((r) => r.deviceSequence)).toEqual([2]);
+    });
+  });
+
+  describe('statements that arrive while an append is open', () => {
+    const broken = { ...fix(3), latitude: null } as unknown as PositionSample;
+
+    /** A storage holding one committed row (sequence 1) whose clock, read inside an append's transaction, can run `during` once. */
+    async function storageWithHook() {
+      let during: ((storage: SqlQueueStorage) => void) | null = null;
+      const { storage } = await storageAt('queue.db', () => {
+        const run = during;
+        during = null;
+        run?.(storage);
+        return 1_000;
+      });
+      await storage.appendSamples([fix(99)]);
+      const appendDuring = (samples: PositionSample[], hook: (storage: SqlQueueStorage) => void) => {
+        during = hook;
+        return storage.appendSamples(samples);
+      };
+      return { storage, appendDuring };
+    }
+
+    it('wait for the commit, so a count and a peek see the whole batch', async () => {
+      const { appendDuring } = await storageWithHook();
+      let seen: Promise<[number, number]> | null = null;
+      await appendDuring(fixes(1, 3), (s) => {
+        seen = Promise.all([s.count(), s.peek(10).then((rows) => rows.length)]);
+      });
+      expect(await seen).toEqual([4, 4]);
+    });
+
+    it('wait for the rollback, so a removal and a counter increase are not undone by it', async () => {
+      const { storage, appendDuring } = await storageWithHook();
+      let during: Promise<unknown>[] = [];
+      const failed = appendDuring([fix(1), fix(2), broken], (s) => {
+        during = [s.removeBySequence([1]), s.bump('batchesSent', 1), s.count(), s.peek(10)];
+      });
+      await expect(failed).rejects.toThrow(/NOT NULL/);
+      const [, , count, peeked] = await Promise.all(during);
+      expect([count, peeked]).toEqual([0, []]);
+      expect(await storage.count()).toBe(0);
+      expect(await storage.counters()).toMatchObject({ batchesSent: 1, persistFailed: 1, persisted: 1 });
+    });
+  });
+
+  describe('under DurableQueue at the 40000-row limit', () => {
+    it('keeps exactly 40000 rows and trims the lowest sequence at one over', async () => {
+      const { storage } = await storageAt();
+      await storage.appendSamples([fix(1, { workSessionId: null })]);
+      for (let first = 2; first < 40_000; first += 2000) {
+        await storage.appendSamples(fixes(first, Math.min(2000, 40_000 - first)));
+      }
+      const queue = new DurableQueue(storage);
+      await queue.init();
+      await queue.capture([fix(50_000)]);
+      expect([await queue.pending(), await queue.retained(), (await queue.counters()).trimmed]).toEqual([40_000, 1, 0]);
+      await queue.capture([fix(50_001)]);
+      expect([await queue.pending(), await queue.retained(), queue.droppedCount()]).toEqual([40_000, 0, 1]);
+      expect(await queue.counters()).toMatchObject({ trimmed: 1, captureAttempts: 2, persisted: 40_001 });
+      expect((await queue.peekBatch(1))[0].deviceSequence).toBe(2);
+    });
+  });
+});

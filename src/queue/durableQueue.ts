@@ -1,0 +1,108 @@
+/**
+ * The durable position queue: the storage-independent rules over a `QueueStorage`.
+ *
+ * Protocol of a capture, each step waiting for the one before:
+ *   1. `captureAttempts` grows by the number of samples handed in (its own write, before the append);
+ *   2. the append writes the rows, their sequences and their counters as one unit (the commit point);
+ *   3. a fresh count and, when it exceeds the limit, the trimming of the oldest rows.
+ * A crash after step 1 leaves `captureAttempts` ahead of what was stored; a crash after step 2 leaves the
+ * rows stored and the queue possibly over its limit until the next capture trims it.
+ *
+ * The queue takes no lock of its own: the storage keeps appends apart, while the other steps of two
+ * captures in flight may interleave (each trimming works out its surplus from its own count).
+ * The `dropped` and `repeated` tallies live in this object only and start at 0 in every process.
+ */
+import type { PositionSample, QueueCounterName, QueueCounters, QueuedPosition, QueueStorage } from './types';
+
+export const DEFAULT_MAX_ROWS = 40000;
+
+export const NOT_READY_MESSAGE = 'DurableQueue.init() no fue llamado';
+
+export class DurableQueue {
+  private isReady = false;
+  private droppedTally = 0;
+  private repeatedTally = 0;
+
+  constructor(
+    readonly storage: QueueStorage,
+    readonly maxRows: number = DEFAULT_MAX_ROWS,
+  ) {}
+
+  /** False until `init` has finished; a failed `init` leaves it false. */
+  get ready(): boolean {
+    return this.isReady;
+  }
+
+  /** Rows that this queue's trimming removed. */
+  get dropped(): number {
+    return this.droppedTally;
+  }
+
+  /** Samples that this queue's appends reported as repeats. */
+  get repeated(): number {
+    return this.repeatedTally;
+  }
+
+  async init(): Promise<void> {
+    await this.storage.init();
+    this.isReady = true;
+  }
+
+  async capture(samples: readonly PositionSample[]): Promise<QueuedPosition[]> {
+    this.assertReady();
+    if (samples.length === 0) return [];
+    await this.storage.bump('captureAttempts', samples.length);
+    const appended = await this.storage.appendSamples(samples);
+    this.repeatedTally += appended.repeated;
+    // The limit is enforced only once exceeded, so a store at exactly the limit keeps every row.
+    if ((await this.storage.count()) > this.maxRows) {
+      this.droppedTally += await this.storage.trimOldest(this.maxRows);
+    }
+    return appended.rows;
+  }
+
+  async peekBatch(limit: number): Promise<QueuedPosition[]> {
+    this.assertReady();
+    return this.storage.peek(limit);
+  }
+
+  async ack(sequences: readonly number[]): Promise<void> {
+    this.assertReady();
+    if (sequences.length === 0) return;
+    await this.storage.removeBySequence(sequences);
+    // Counts what the caller acknowledged, also sequences that were already gone.
+    await this.storage.bump('ackApplied', sequences.length);
+  }
+
+  async counters(): Promise<QueueCounters> {
+    this.assertReady();
+    return this.storage.counters();
+  }
+
+  bump(name: QueueCounterName, amount = 1): Promise<void> {
+    return this.storage.bump(name, amount);
+  }
+
+  /** Rows stored, retained rows included. */
+  async pending(): Promise<number> {
+    this.assertReady();
+    return this.storage.count();
+  }
+
+  async retained(): Promise<number> {
+    this.assertReady();
+    return this.storage.retainedCount();
+  }
+
+  droppedCount(): number {
+    return this.droppedTally;
+  }
+
+  repeatedCount(): number {
+    return this.repeatedTally;
+  }
+
+  private assertReady(): void {
+    if (!this.isReady) throw new Error(NOT_READY_MESSAGE);
+  }
+}

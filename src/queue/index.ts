@@ -1,0 +1,15 @@
+export {
+  CONTADORES_EN_CERO,
+  type AppendResult,
+  type PositionSample,
+  type QueueCounterName,
+  type QueueCounters,
+  type QueuedPosition,
+  type QueueStorage,
+} from './types';
+export { DurableQueue } from './durableQueue';
+export { MemoryStorage, newDisk, type MemoryDisk } from './memoryStorage';
+export type { SqlDriver, SqlRow, SqlStatements, SqlValue } from './sqlDriver';
+export { SqliteDriver } from './sqliteDriver';
+export { SqlQueueStorage } from './sqlQueueStorage';
+export { enqueuePositions, getQueue } from './instance';

@@ -1,0 +1,101 @@
+/**
+ * A queue storage held in memory, for tests of the queue's users. All state lives in a `MemoryDisk`, so a
+ * second storage over the same disk carries on like a restarted app over the same database. Unlike the
+ * SQL store it never prunes its seen device times and never counts `persistFailed`.
+ */
+import { systemNow } from '../platform/clock';
+import {
+  CONTADORES_EN_CERO,
+  type AppendResult,
+  type PositionSample,
+  type QueueCounterName,
+  type QueueCounters,
+  type QueuedPosition,
+  type QueueStorage,
+} from './types';
+
+export interface MemoryDisk {
+  rows: QueuedPosition[];
+  maxSeq: number;
+  /** Every device time ever accepted. */
+  vistos: Set<number>;
+  contadores: QueueCounters;
+}
+
+export function newDisk(): MemoryDisk {
+  return { rows: [], maxSeq: 0, vistos: new Set(), contadores: { ...CONTADORES_EN_CERO } };
+}
+
+export class MemoryStorage implements QueueStorage {
+  constructor(
+    readonly disk: MemoryDisk,
+    private readonly ahora: () => number = systemNow,
+  ) {}
+
+  async init(): Promise<void> {}
+
+  async appendSamples(samples: readonly PositionSample[]): Promise<AppendResult> {
+    const rows: QueuedPosition[] = [];
+    let repeated = 0;
+    let maxSeq = this.disk.maxSeq;
+    for (const sample of samples) {
+      if (this.disk.vistos.has(sample.deviceTime)) {
+        repeated += 1;
+        continue;
+      }
+      this.disk.vistos.add(sample.deviceTime);
+      maxSeq += 1;
+      rows.push({ ...sample, deviceSequence: maxSeq, queuedAt: this.ahora() });
+    }
+    this.disk.rows.push(...rows);
+    this.disk.maxSeq = maxSeq;
+    this.add('sequencesAllocated', rows.length);
+    this.add('persisted', rows.length);
+    this.add('repeatedDiscarded', repeated);
+    return { rows, repeated };
+  }
+
+  async peek(limit: number): Promise<QueuedPosition[]> {
+    return this.disk.rows
+      .filter((row) => row.workSessionId != null)
+      .sort((a, b) => a.deviceSequence - b.deviceSequence)
+      .slice(0, Math.max(0, limit));
+  }
+
+  async removeBySequence(sequences: readonly number[]): Promise<void> {
+    const gone = new Set(sequences);
+    this.disk.rows = this.disk.rows.filter((row) => !gone.has(row.deviceSequence));
+  }
+
+  async count(): Promise<number> {
+    return this.disk.rows.length;
+  }
+
+  async retainedCount(): Promise<number> {
+    return this.disk.rows.filter((row) => row.workSessionId == null).length;
+  }
+
+  async trimOldest(keep: number): Promise<number> {
+    const surplus = this.disk.rows.length - keep;
+    if (surplus <= 0) return 0;
+    this.disk.rows = [...this.disk.rows].sort((a, b) => a.deviceSequence - b.deviceSequence).slice(surplus);
+    this.add('trimmed', surplus);
+    return surplus;
+  }
+
+  async maxSequence(): Promise<number> {
+    return this.disk.maxSeq;
+  }
+
+  async counters(): Promise<QueueCounters> {
+    return { ...this.disk.contadores };
+  }
+
+  async bump(name: QueueCounterName, amount: number): Promise<void> {
+    this.add(name, amount);
+  }
+
+  private add(name: QueueCounterName, amount: number): void {
+    this.disk.contadores[name] += amount;
+  }
+}

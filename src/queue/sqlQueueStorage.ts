@@ -1,0 +1,230 @@
+/**
+ * The queue's storage on SQLite: the rows in "position_queue", the highest sequence and the counters in
+ * "queue_meta", the device times already accepted in "queue_seen".
+ *
+ * Protocol of an append. Appends run one after another on a serial chain, each as one transaction:
+ * read "maxSeq"; for each sample, a repeat check and, when new, the row and its device time; then the new
+ * "maxSeq", the pruning of "queue_seen" and the counter increases. COMMIT is the commit point: a crash or
+ * a failure before it leaves no row, no seen device time, no new "maxSeq" and no counter change, and the
+ * sequences it would have used go to the next append. A failed append then adds 1 to "persistFailed" on
+ * its own, outside the transaction; a crash before that increase leaves it uncounted.
+ *
+ * Statements that arrive while an append's transaction is open (a peek, a count, a counter increase, an
+ * acknowledgement, a trimming) wait until it has committed or rolled back; they never join it. The driver
+ * enforces this (see `SqlDriver`), so a rolled-back append cannot take an acknowledgement or a counter
+ * increase down with it, and nothing reads rows that may still be rolled back.
+ *
+ * `trimOldest` counts and deletes in two statements, then counts "trimmed" in a third, outside any
+ * transaction: a crash between the delete and the increase leaves "trimmed" behind.
+ *
+ * Preparation, on every start: one script (WAL, the three tables when missing), the migration that adds
+ * "workSessionId" to a database made before it, then a partial index over the rows that carry a work
+ * shift, which needs that column and keeps the upload's peek fast when many retained rows come first.
+ */
+import { systemNow } from '../platform/clock';
+import { fromRow, numberIn, POSITION_COLUMN_LIST, toParams } from './positionRow';
+import type { SqlDriver, SqlStatements } from './sqlDriver';
+import {
+  CONTADORES_EN_CERO,
+  isCounterName,
+  type AppendResult,
+  type PositionSample,
+  type QueueCounterName,
+  type QueueCounters,
+  type QueuedPosition,
+  type QueueStorage,
+} from './types';
+
+/** "queue_seen" keeps this many of the highest device times after each append that wrote rows. */
+export const SEEN_KEPT = 5000;
+
+const SCHEMA = `
+PRAGMA journal_mode = WAL;
+CREATE TABLE IF NOT EXISTS position_queue (
+  "deviceSequence" INTEGER PRIMARY KEY,
+  "deviceTime" INTEGER NOT NULL,
+  "latitude" REAL NOT NULL,
+  "longitude" REAL NOT NULL,
+  "accuracyM" REAL,
+  "altitudeM" REAL,
+  "speedKph" REAL,
+  "headingDeg" REAL,
+  "isMocked" INTEGER NOT NULL DEFAULT 0,
+  "capturedOffline" INTEGER NOT NULL DEFAULT 0,
+  "batteryLevel" INTEGER,
+  "queuedAt" INTEGER NOT NULL,
+  "workSessionId" TEXT
+);
+CREATE TABLE IF NOT EXISTS queue_meta (
+  "key" TEXT PRIMARY KEY,
+  "value" INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS queue_seen (
+  "deviceTime" INTEGER PRIMARY KEY
+);
+`;
+
+// Needs the "workSessionId" column, so it comes after the migration.
+const UPLOADABLE_INDEX = `CREATE INDEX IF NOT EXISTS position_queue_uploadable
+  ON position_queue ("deviceSequence") WHERE "workSessionId" IS NOT NULL`;
+
+const INSERT_POSITION = `INSERT INTO position_queue (${POSITION_COLUMN_LIST}) VALUES (${Array(13).fill('?').join(', ')})`;
+const INSERT_SEEN = 'INSERT INTO queue_seen ("deviceTime") VALUES (?)';
+const SELECT_META = 'SELECT "value" FROM queue_meta WHERE "key" = ?';
+const SET_META = `INSERT INTO queue_meta ("key", "value") VALUES (?, ?)
+  ON CONFLICT ("key") DO UPDATE SET "value" = excluded."value"`;
+const ADD_META = `INSERT INTO queue_meta ("key", "value") VALUES (?, ?)
+  ON CONFLICT ("key") DO UPDATE SET "value" = "value" + excluded."value"`;
+const SELECT_SEEN = 'SELECT "deviceTime" FROM queue_seen WHERE "deviceTime" = ?';
+// Device times are unique, so the ones below the lowest of the kept highest are exactly the oldest
+// (count - kept); counting the table's pages costs far less than walking the kept rows to find their lowest.
+const PRUNE_SEEN = `DELETE FROM queue_seen WHERE "deviceTime" IN
+  (SELECT "deviceTime" FROM queue_seen ORDER BY "deviceTime"
+   LIMIT max(0, (SELECT COUNT(*) FROM queue_seen) - ?))`;
+const PEEK = `SELECT ${POSITION_COLUMN_LIST} FROM position_queue
+  WHERE "workSessionId" IS NOT NULL ORDER BY "deviceSequence" LIMIT ?`;
+const COUNT = 'SELECT COUNT(*) AS "n" FROM position_queue';
+const COUNT_RETAINED = 'SELECT COUNT(*) AS "n" FROM position_queue WHERE "workSessionId" IS NULL';
+const TRIM = `DELETE FROM position_queue WHERE "deviceSequence" IN
+  (SELECT "deviceSequence" FROM position_queue ORDER BY "deviceSequence" LIMIT ?)`;
+const SELECT_ALL_META = 'SELECT "key", "value" FROM queue_meta';
+
+export class SqlQueueStorage implements QueueStorage {
+  /** Tail of the serial chain of appends; it never fails, so a failed append does not stop the chain. */
+  private ultima: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly db: SqlDriver,
+    private readonly ahora: () => number = systemNow,
+  ) {}
+
+  async init(): Promise<void> {
+    await this.db.exec(SCHEMA);
+    await this.migrarJornada();
+    await this.db.exec(UPLOADABLE_INDEX);
+  }
+
+  async appendSamples(samples: readonly PositionSample[]): Promise<AppendResult> {
+    if (samples.length === 0) return { rows: [], repeated: 0 };
+    try {
+      return await this.enSerie(() => this.db.transaction((tx) => this.writeBatch(tx, samples)));
+    } catch (error) {
+      await this.sumar(this.db, 'persistFailed', 1).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async peek(limit: number): Promise<QueuedPosition[]> {
+    const rows = await this.db.all(PEEK, [limit]);
+    return rows.map(fromRow);
+  }
+
+  /**
+   * One delete whatever the list's length: the upload removes one batch at a time, and a list beyond
+   * SQLite's limit on parameters fails as a whole rather than removing part of it.
+   */
+  async removeBySequence(sequences: readonly number[]): Promise<void> {
+    if (sequences.length === 0) return;
+    const placeholders = sequences.map(() => '?').join(', ');
+    await this.db.run(`DELETE FROM position_queue WHERE "deviceSequence" IN (${placeholders})`, sequences);
+  }
+
+  count(): Promise<number> {
+    return this.countOf(COUNT);
+  }
+
+  retainedCount(): Promise<number> {
+    return this.countOf(COUNT_RETAINED);
+  }
+
+  async trimOldest(keep: number): Promise<number> {
+    const surplus = (await this.count()) - keep;
+    if (surplus <= 0) return 0;
+    await this.db.run(TRIM, [surplus]);
+    await this.sumar(this.db, 'trimmed', surplus);
+    return surplus;
+  }
+
+  maxSequence(): Promise<number> {
+    return this.meta(this.db, 'maxSeq');
+  }
+
+  async counters(): Promise<QueueCounters> {
+    const counters: QueueCounters = { ...CONTADORES_EN_CERO };
+    for (const row of await this.db.all(SELECT_ALL_META)) {
+      if (typeof row.key === 'string' && isCounterName(row.key)) counters[row.key] = numberIn(row, 'value');
+    }
+    return counters;
+  }
+
+  bump(name: QueueCounterName, amount: number): Promise<void> {
+    return this.sumar(this.db, name, amount);
+  }
+
+  /** A database made before the work shift was stored gains the column; its rows become retained rows. */
+  private async migrarJornada(): Promise<void> {
+    const columns = await this.db.all('PRAGMA table_info("position_queue")');
+    if (columns.some((column) => column.name === 'workSessionId')) return;
+    await this.db.run('ALTER TABLE position_queue ADD COLUMN "workSessionId" TEXT');
+  }
+
+  private enSerie<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.ultima.then(operation);
+    this.ultima = result.catch(() => undefined);
+    return result;
+  }
+
+  private async writeBatch(tx: SqlStatements, samples: readonly PositionSample[]): Promise<AppendResult> {
+    let highest = await this.meta(tx, 'maxSeq');
+    const seenInList = new Set<number>();
+    const rows: QueuedPosition[] = [];
+    let repeated = 0;
+    for (const sample of samples) {
+      if (seenInList.has(sample.deviceTime) || (await this.yaVisto(tx, sample.deviceTime))) {
+        repeated += 1;
+        continue;
+      }
+      seenInList.add(sample.deviceTime);
+      highest += 1;
+      const row: QueuedPosition = { ...sample, deviceSequence: highest, queuedAt: this.ahora() };
+      await tx.run(INSERT_POSITION, toParams(row));
+      await tx.run(INSERT_SEEN, [sample.deviceTime]);
+      rows.push(row);
+    }
+    if (rows.length > 0) {
+      await this.ponerMeta(tx, 'maxSeq', highest);
+      await this.podarVistos(tx);
+      await this.sumar(tx, 'sequencesAllocated', rows.length);
+      await this.sumar(tx, 'persisted', rows.length);
+    }
+    if (repeated > 0) await this.sumar(tx, 'repeatedDiscarded', repeated);
+    return { rows, repeated };
+  }
+
+  private async meta(db: SqlStatements, key: string): Promise<number> {
+    const [row] = await db.all(SELECT_META, [key]);
+    return row ? numberIn(row, 'value') : 0;
+  }
+
+  private async ponerMeta(db: SqlStatements, key: string, value: number): Promise<void> {
+    await db.run(SET_META, [key, value]);
+  }
+
+  private async sumar(db: SqlStatements, key: string, amount: number): Promise<void> {
+    if (amount === 0) return;
+    await db.run(ADD_META, [key, amount]);
+  }
+
+  private async yaVisto(db: SqlStatements, deviceTime: number): Promise<boolean> {
+    return (await db.all(SELECT_SEEN, [deviceTime])).length > 0;
+  }
+
+  private async podarVistos(db: SqlStatements): Promise<void> {
+    await db.run(PRUNE_SEEN, [SEEN_KEPT]);
+  }
+
+  private async countOf(sql: string): Promise<number> {
+    const [row] = await this.db.all(sql);
+    return row ? numberIn(row, 'n') : 0;
+  }
+}
