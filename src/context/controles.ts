@@ -1,0 +1,98 @@
+import { metrosEntre, verticeMasCercano } from '../map/geodesy';
+import { leerNumero } from '../map/numbers';
+import type { Punto } from '../map/types';
+import { comoObjeto, leerIdentificador, miembro, textoO } from './documentValues';
+import type { Control, DriverContext, ProximoControl } from './types';
+
+/**
+ * The place of a control point whose `sequence` is present but holds no number (such
+ * as "tercero" or true): after every control with a readable sequence, in the server's
+ * order among themselves. Putting it at 0, like a missing sequence, would let a
+ * malformed entry take the place of the route's first control, which is also the
+ * fallback next control.
+ */
+export const SECUENCIA_ILEGIBLE = Number.POSITIVE_INFINITY;
+
+function leerSecuencia(valor: unknown): number {
+  if (valor === undefined || valor === null) return 0;
+  return leerNumero(valor) ?? SECUENCIA_ILEGIBLE;
+}
+
+/** A control point with an identifier and a geofence, or null; its coordinates are checked later. */
+function leerControl(entrada: unknown): Control | null {
+  const id = leerIdentificador(miembro(entrada, 'id'));
+  const geocerca = miembro(entrada, 'geofence');
+  if (id === null || geocerca === undefined || geocerca === null) return null;
+  const direccion = miembro(entrada, 'direction');
+  return {
+    id,
+    name: textoO(miembro(entrada, 'name'), 'Punto de control'),
+    sequence: leerSecuencia(miembro(entrada, 'sequence')),
+    // A direction that is not text matches no direction filter.
+    direction: direccion === undefined || direccion === null ? 'AMBAS' : textoO(direccion, ''),
+    obligatorio: miembro(entrada, 'isMandatory') !== false,
+    punto: {
+      lat: leerNumero(miembro(geocerca, 'centerLat')) ?? Number.NaN,
+      lng: leerNumero(miembro(geocerca, 'centerLng')) ?? Number.NaN,
+    },
+  };
+}
+
+/**
+ * The control points of the trip under way (else the queued one) in route order. The
+ * dispatch is taken even when it lacks its identifiers, and its direction filters as
+ * sent, so "ida" keeps only the controls for both directions.
+ */
+export function controlesDelContexto(contexto: DriverContext | null | undefined): Control[] {
+  const documento = comoObjeto(contexto);
+  if (documento === null) return [];
+  const despacho = comoObjeto(documento.activeDispatch) ?? comoObjeto(documento.queuedDispatch);
+  if (despacho === null) return [];
+  const filtro = textoO(despacho.direction, '');
+  const entradas = miembro(despacho.routeVersion, 'controlPoints');
+  if (!Array.isArray(entradas)) return [];
+
+  const controles: Control[] = [];
+  for (const entrada of entradas) {
+    const control = leerControl(entrada);
+    if (control === null) continue;
+    if (filtro !== '' && control.direction !== filtro && control.direction !== 'AMBAS') continue;
+    if (!Number.isFinite(control.punto.lat) || !Number.isFinite(control.punto.lng)) continue;
+    controles.push(control);
+  }
+  // Equal sequences keep the server's order, whatever the engine's sort does with ties.
+  return controles
+    .map((control, orden) => ({ control, orden }))
+    .sort((a, b) => compararNumeros(a.control.sequence, b.control.sequence) || a.orden - b.orden)
+    .map(({ control }) => control);
+}
+
+// Subtraction would give NaN for two unreadable (infinite) sequences.
+const compararNumeros = (a: number, b: number): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * The next control: the first in list order whose nearest route vertex lies strictly
+ * beyond the vehicle's, else the last. Without a position or a usable route, the
+ * first control. Each control's vertex is searched over the whole route, so a call
+ * costs up to controls × route points distances.
+ */
+export function proximoControl(
+  controles: readonly Control[],
+  ruta: readonly Punto[],
+  vehiculo: Punto | null,
+): ProximoControl | null {
+  if (controles.length === 0) return null;
+  const resultado = (indice: number): ProximoControl => ({
+    control: controles[indice],
+    metros: vehiculo === null ? 0 : Math.round(metrosEntre(vehiculo, controles[indice].punto)),
+    numero: indice + 1,
+    total: controles.length,
+  });
+  if (vehiculo === null || ruta.length < 2) return resultado(0);
+  const verticeVehiculo = verticeMasCercano(ruta, vehiculo);
+  if (verticeVehiculo < 0) return resultado(0);
+  for (let i = 0; i < controles.length; i++) {
+    if (verticeMasCercano(ruta, controles[i].punto) > verticeVehiculo) return resultado(i);
+  }
+  return resultado(controles.length - 1);
+}

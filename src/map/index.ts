@@ -1,0 +1,11 @@
+export type { Punto, PosicionConocida, Progreso, Tramos, TramosMedidos, Limites, ParLngLat, RouteGeometry } from './types';
+export { FUERA_DE_RUTA_M, ZOOM_SIGUIENDO, SIN_SENAL_MS } from './constants';
+export { ESTILO_MAPA } from './mapStyle';
+export { metrosEntre, rumboEntre, verticeMasCercano, largoDe } from './geodesy';
+export { progresoEnRuta, partirPorIndice, partirTrazado } from './progress';
+export { encuadreDe, comoLinea } from './shapes';
+export { haceCuanto } from './time';
+export { leerPath } from './path';
+export { CacheDeTrazado, type FuenteDeTrazado } from './geometryCache';
+export { leerUltimaPosicion } from './lastPosition';
+export { trazadoDelRecorrido, olvidarTrazado, ultimaPosicionConocida } from './instance';

@@ -1,0 +1,27 @@
+import type { LocationFix, LocationService } from '../platform/location';
+import type { PosicionConocida } from './types';
+
+const noNegativo = (valor: unknown): number | null =>
+  typeof valor === 'number' && Number.isFinite(valor) && valor >= 0 ? valor : null;
+
+/** The fix as the map side uses it; a reported heading or speed below 0 means "unknown". */
+export function posicionDeFix(fix: LocationFix): PosicionConocida {
+  const velocidad = noNegativo(fix.coords.speed);
+  return {
+    punto: { lat: fix.coords.latitude, lng: fix.coords.longitude },
+    instante: fix.timestamp,
+    rumbo: noNegativo(fix.coords.heading),
+    velocidadKph: velocidad === null ? null : velocidad * 3.6,
+  };
+}
+
+/** The phone's last known position, or null when there is none or the location service fails. */
+export async function leerUltimaPosicion(ubicacion: LocationService): Promise<PosicionConocida | null> {
+  try {
+    const fix = await ubicacion.lastKnownFix();
+    return fix ? posicionDeFix(fix) : null;
+  } catch {
+    // No permission, services off or any other refusal all mean "no known position".
+    return null;
+  }
+}

@@ -1,0 +1,123 @@
+/**
+ * The browser's location service. The browser has no background updates: while the
+ * page is open, "starting updates" for a task runs a position watch with the given
+ * accuracy and intervals, and each fix goes to the task's handler in the background
+ * task registry as a delivery of one fix, shaped as on the phone. Stopping removes
+ * the watch; updates "have started" while a watch exists. The notification and the
+ * other foreground-service options have no meaning here.
+ *
+ * A start replaces the task's watch. Starts and stops may overlap (each waits for the
+ * browser), so a watch that arrives after a newer start or a stop is removed at once
+ * instead of being kept, and its fixes are not delivered.
+ */
+import * as Location from 'expo-location';
+
+import { backgroundTasks } from './backgroundTasks';
+import type { AccuracyLevel, BackgroundUpdateOptions, LocationCoords, LocationFix, LocationService } from './location';
+
+export type { AccuracyLevel, BackgroundUpdateOptions, LocationCoords, LocationFix, LocationService };
+
+const orNull = (value: number | null | undefined): number | null => value ?? null;
+
+export function fixFromLocationObject(object: Location.LocationObject): LocationFix {
+  const { coords } = object;
+  return {
+    coords: {
+      latitude: coords.latitude,
+      longitude: coords.longitude,
+      accuracy: orNull(coords.accuracy),
+      altitude: orNull(coords.altitude),
+      speed: orNull(coords.speed),
+      heading: orNull(coords.heading),
+    },
+    timestamp: object.timestamp,
+    mocked: object.mocked === true,
+  };
+}
+
+const ACCURACY: Record<AccuracyLevel, Location.LocationAccuracy> = {
+  high: Location.LocationAccuracy.High,
+  balanced: Location.LocationAccuracy.Balanced,
+  low: Location.LocationAccuracy.Low,
+};
+
+const PERMISSION_DENIED = 1;
+
+/**
+ * Some browsers reject a refused permission with a GeolocationPositionError, which is
+ * not an Error: a refusal becomes "not granted", anything else a proper Error.
+ */
+async function granted(request: () => Promise<Location.PermissionResponse>): Promise<boolean> {
+  try {
+    return (await request()).granted === true;
+  } catch (failure) {
+    if (failure instanceof Error) throw failure;
+    const code = (failure as { code?: unknown } | null)?.code;
+    if (code === PERMISSION_DENIED) return false;
+    const message = (failure as { message?: unknown } | null)?.message;
+    throw new Error(typeof message === 'string' ? message : 'location permission request failed');
+  }
+}
+
+interface Watch {
+  subscription: Location.LocationSubscription | null;
+}
+
+const watches = new Map<string, Watch>();
+
+function deliver(taskName: string, object: Location.LocationObject): void {
+  const handler = backgroundTasks.handlerOf(taskName);
+  if (!handler) return;
+  handler({ error: null, data: { locations: [fixFromLocationObject(object)] } }).catch((failure: unknown) => {
+    // The browser has no task registry to report to; the next fix is handled afresh.
+    console.warn(`[location] ${taskName}: ${failure instanceof Error ? failure.message : String(failure)}`);
+  });
+}
+
+export const locationService: LocationService = {
+  async lastKnownFix() {
+    const object = await Location.getLastKnownPositionAsync();
+    return object ? fixFromLocationObject(object) : null;
+  },
+  requestForegroundPermission() {
+    return granted(() => Location.requestForegroundPermissionsAsync());
+  },
+  requestBackgroundPermission() {
+    // The browser repeats the foreground answer.
+    return granted(() => Location.requestBackgroundPermissionsAsync());
+  },
+  async servicesEnabled() {
+    return (await Location.hasServicesEnabledAsync()) === true;
+  },
+  async hasStartedUpdates(taskName) {
+    return watches.has(taskName);
+  },
+  async startUpdates(taskName, options) {
+    watches.get(taskName)?.subscription?.remove();
+    const watch: Watch = { subscription: null };
+    watches.set(taskName, watch);
+    const current = (): boolean => watches.get(taskName) === watch;
+    let subscription: Location.LocationSubscription;
+    try {
+      subscription = await Location.watchPositionAsync(
+        {
+          accuracy: ACCURACY[options.accuracy],
+          timeInterval: options.timeIntervalMs,
+          distanceInterval: options.distanceIntervalM,
+        },
+        (object) => {
+          if (current()) deliver(taskName, object);
+        },
+      );
+    } catch (failure) {
+      if (current()) watches.delete(taskName);
+      throw failure;
+    }
+    if (current()) watch.subscription = subscription;
+    else subscription.remove();
+  },
+  async stopUpdates(taskName) {
+    watches.get(taskName)?.subscription?.remove();
+    watches.delete(taskName);
+  },
+};
