@@ -1,0 +1,399 @@
+import { ApiError } from '../../session/apiError';
+import { SyncEngine, type SyncEngineOptions } from '../engine';
+import type { BlockingCode } from '../types';
+import { MemoryStorage, newDisk, type QueueStorage } from '../../queue';
+import { deferred, FlakyStorage, readyQueue, samples, settle, SqlFiles, type StorageKind } from './fixtures';
+import { ackAll, failWith, rejecting, ScriptedUpload, sequencesOf } from './uploads';
+
+const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+class Clock {
+  constructor(public time = 1_000_000) {}
+  readonly now = (): number => this.time;
+}
+
+interface SetUpOptions {
+  uploadable?: number;
+  retained?: number;
+  engine?: SyncEngineOptions;
+  inner?: QueueStorage;
+}
+
+async function setUpOver(options: SetUpOptions = {}) {
+  const storage = new FlakyStorage(options.inner);
+  const queue = await readyQueue(storage);
+  await queue.capture(samples(options.uploadable ?? 0));
+  await queue.capture(samples(options.retained ?? 0, 100_000, null));
+  const clock = new Clock();
+  const upload = new ScriptedUpload();
+  const hookCalls: BlockingCode[] = [];
+  const engine = new SyncEngine(
+    queue,
+    upload.fn,
+    { now: clock.now, jitter: () => 0, ...options.engine },
+    (code) => {
+      hookCalls.push(code);
+    },
+  );
+  return { storage, queue, clock, upload, hookCalls, engine };
+}
+
+const setUp = (options: SetUpOptions = {}) => setUpOver(options);
+
+const files = new SqlFiles();
+afterAll(() => files.closeAll());
+
+const STORAGES: StorageKind[] = [
+  { name: 'in memory', make: () => new MemoryStorage(newDisk()) },
+  { name: 'on SQLite', make: () => files.storage() },
+];
+
+describe.each(STORAGES)('draining a queue $name', ({ make }) => {
+  const setUp = (options: SetUpOptions) => setUpOver({ ...options, inner: make() });
+
+  it('sends 250 rows in three passes of 100, 100 and 50 and ends "synced" with nothing left', async () => {
+    const { engine, upload, queue } = await setUp({ uploadable: 250 });
+    const result = await engine.drain();
+    expect(upload.batches.map((b) => b.length)).toEqual([100, 100, 50]);
+    expect(upload.batches.flat()).toEqual(range(1, 250));
+    expect(result).toEqual({ kind: 'synced', sent: 50, accepted: 50, duplicates: 0, rejected: 0, remaining: 0 });
+    expect(await queue.counters()).toMatchObject({ batchesSent: 3, ackApplied: 250, deadLettered: 0 });
+    expect(engine.isDraining()).toBe(false);
+  });
+
+  it('ends "empty" after one pass more when retained rows keep the count above 0', async () => {
+    const { engine, upload } = await setUp({ uploadable: 250, retained: 2 });
+    const passes: string[] = [];
+    const syncOnce = engine.syncOnce.bind(engine);
+    engine.syncOnce = async () => {
+      const result = await syncOnce();
+      passes.push(result.kind === 'synced' ? `synced:${result.remaining}` : result.kind);
+      return result;
+    };
+    expect(await engine.drain()).toEqual({ kind: 'empty' });
+    expect(passes).toEqual(['synced:152', 'synced:52', 'synced:2', 'empty']);
+    expect(upload.batches).toHaveLength(3);
+    expect(await engine.pendingCount()).toBe(2);
+  });
+
+  it('finds nothing to send in a queue of retained rows only, which still count as pending', async () => {
+    const { engine, upload } = await setUp({ retained: 3 });
+    expect(await engine.syncOnce()).toEqual({ kind: 'empty' });
+    expect(await engine.drain()).toEqual({ kind: 'empty' });
+    expect(upload.batches).toEqual([]);
+    expect(await engine.pendingCount()).toBe(3);
+  });
+
+  it('sends the same rows on every pass while the reply takes nothing, up to the pass limit', async () => {
+    const { engine, upload, queue } = await setUp({ uploadable: 5 });
+    upload.then(() => ({}), () => ({ ackedSequences: [], rejected: [] }), () => null);
+    const result = await engine.drain(3);
+    expect(upload.batches).toEqual([range(1, 5), range(1, 5), range(1, 5)]);
+    expect(result).toEqual({ kind: 'synced', sent: 5, accepted: null, duplicates: null, rejected: 0, remaining: 5 });
+    expect(await queue.counters()).toMatchObject({ batchesSent: 3, ackApplied: 0 });
+  });
+
+  it('gives "empty" for a pass limit of 0 without a pass, and is no longer draining right afterwards', async () => {
+    const { engine, upload } = await setUp({ uploadable: 5 });
+    expect(await engine.drain(0)).toEqual({ kind: 'empty' });
+    expect(engine.isDraining()).toBe(false);
+    expect(upload.batches).toEqual([]);
+  });
+});
+
+describe.each(STORAGES)('the reply, over a queue $name', ({ make }) => {
+  const setUp = (options: SetUpOptions) => setUpOver({ ...options, inner: make() });
+
+  it('removes acknowledged and rejected rows, counting the rejected ones as dead letters', async () => {
+    const { engine, upload, queue } = await setUp({ uploadable: 100 });
+    upload.then((batch) => {
+      const sequences = sequencesOf(batch);
+      return {
+        accepted: 97,
+        duplicates: 0,
+        ackedSequences: sequences.slice(0, 97),
+        rejected: sequences.slice(97).map((deviceSequence) => ({ deviceSequence, code: 'INVALID' })),
+      };
+    });
+    const result = await engine.syncOnce();
+    expect(result).toEqual({ kind: 'synced', sent: 100, accepted: 97, duplicates: 0, rejected: 3, remaining: 0 });
+    expect(engine.deadLetterCount()).toBe(3);
+    expect(await queue.counters()).toMatchObject({ ackApplied: 100, batchesSent: 1, deadLettered: 3 });
+  });
+
+  it('never removes rows that were not in the batch, whatever the server lists', async () => {
+    const { engine, upload, queue } = await setUp({ uploadable: 150 });
+    upload.then(() => ({
+      accepted: 50,
+      duplicates: 0,
+      ackedSequences: [...range(1, 50), 120, 130, 9999],
+      rejected: [{ deviceSequence: 140 }, { deviceSequence: 10 }, { deviceSequence: 60 }],
+    }));
+    const result = await engine.syncOnce();
+    expect(result).toMatchObject({ kind: 'synced', sent: 100, rejected: 1, remaining: 99 });
+    expect(engine.deadLetterCount()).toBe(1);
+    expect(await queue.counters()).toMatchObject({ ackApplied: 51, deadLettered: 1 });
+    const left = sequencesOf(await queue.peekBatch(200));
+    expect(left).toEqual([...range(51, 59), ...range(61, 150)]);
+  });
+
+  it.each([
+    { name: 'lists that are not lists', reply: { accepted: 2, ackedSequences: { 0: 1 }, rejected: 'all' } },
+    { name: 'entries that are not whole numbers', reply: { ackedSequences: ['1', 2.5, null], rejected: [{}, 3] } },
+    { name: 'a reply that is a bare number', reply: 7 },
+  ])('reads $name as nothing taken, and the pass still succeeds', async ({ reply }) => {
+    const { engine, upload, queue } = await setUp({ uploadable: 3 });
+    upload.then(() => reply);
+    expect(await engine.syncOnce()).toMatchObject({ kind: 'synced', sent: 3, rejected: 0, remaining: 3 });
+    expect(await queue.counters()).toMatchObject({ ackApplied: 0, deadLettered: 0, batchesSent: 1 });
+  });
+});
+
+describe('blocking on a lost context', () => {
+  it.each<{ code: BlockingCode }>([
+    { code: 'NO_OPEN_WORKSESSION' },
+    { code: 'APP_UPDATE_REQUIRED' },
+    { code: 'PASSWORD_CHANGE_REQUIRED' },
+  ])('$code blocks until contextRecovered, calling the hook once', async ({ code }) => {
+    const { engine, upload, hookCalls, queue } = await setUp({ uploadable: 40, retained: 3 });
+    upload.then(failWith(new ApiError(409, code, 'No')));
+    expect(await engine.drain()).toEqual({ kind: 'blocked', reason: code, retained: 40 });
+    expect(hookCalls).toEqual([code]);
+    expect(engine.blockedBy()).toBe(code);
+
+    expect(await engine.drain()).toEqual({ kind: 'blocked', reason: code, retained: 43 });
+    expect(upload.batches).toHaveLength(1);
+    expect(hookCalls).toHaveLength(1);
+    expect(engine.nextAttempt()).toBe(0);
+
+    engine.contextRecovered();
+    expect(await engine.syncOnce()).toMatchObject({ kind: 'synced', sent: 40, remaining: 3 });
+    expect(upload.batches).toHaveLength(2);
+    expect(await queue.counters()).toMatchObject({ batchesSent: 1, ackApplied: 40 });
+  });
+
+  it('stays blocked whatever the back-off, and recovering keeps the failures', async () => {
+    const { engine, upload, clock } = await setUp({ uploadable: 5 });
+    upload.then(failWith(new Error('red caída')));
+    expect(await engine.syncOnce()).toEqual({ kind: 'failed', failures: 1, nextAttemptAt: clock.time + 1000 });
+    clock.time += 1000;
+    upload.then(failWith({ code: 'NO_OPEN_WORKSESSION' }));
+    expect(await engine.syncOnce()).toMatchObject({ kind: 'blocked' });
+    engine.contextRecovered();
+    upload.then(failWith(new Error('red caída')));
+    const start = clock.time;
+    // The block did not count as a failure and recovering did not reset them: this is the second.
+    expect(await engine.syncOnce()).toEqual({ kind: 'failed', failures: 2, nextAttemptAt: start + 2000 });
+  });
+
+  it('blocks again when the upload it waited on fails after contextRecovered', async () => {
+    const { engine, upload, hookCalls } = await setUp({ uploadable: 5 });
+    upload.then(failWith({ code: 'APP_UPDATE_REQUIRED' }));
+    await engine.syncOnce();
+    engine.contextRecovered();
+    const answer = deferred<unknown>();
+    upload.then(() => answer.promise);
+    const pass = engine.drain();
+    await settle();
+    engine.contextRecovered();
+    answer.reject(new ApiError(409, 'NO_OPEN_WORKSESSION', 'Sin jornada'));
+    expect(await pass).toEqual({ kind: 'blocked', reason: 'NO_OPEN_WORKSESSION', retained: 5 });
+    expect(hookCalls).toEqual(['APP_UPDATE_REQUIRED', 'NO_OPEN_WORKSESSION']);
+  });
+
+  it('fails the pass with the hook failure and stays blocked', async () => {
+    const queue = await readyQueue();
+    await queue.capture(samples(4));
+    const engine = new SyncEngine(queue, rejecting({ code: 'NO_OPEN_WORKSESSION' }), {}, () =>
+      Promise.reject(new Error('el rastreo no respondió')),
+    );
+    await expect(engine.drain()).rejects.toThrow('el rastreo no respondió');
+    expect(engine.blockedBy()).toBe('NO_OPEN_WORKSESSION');
+    expect(engine.isDraining()).toBe(false);
+    expect(await engine.drain()).toEqual({ kind: 'blocked', reason: 'NO_OPEN_WORKSESSION', retained: 4 });
+  });
+
+  it('blocks without a hook too', async () => {
+    const queue = await readyQueue();
+    await queue.capture(samples(2));
+    const engine = new SyncEngine(queue, rejecting({ code: 'PASSWORD_CHANGE_REQUIRED' }));
+    expect(await engine.drain()).toEqual({ kind: 'blocked', reason: 'PASSWORD_CHANGE_REQUIRED', retained: 2 });
+  });
+});
+
+describe('backing off after ordinary failures', () => {
+  it.each([
+    { name: 'a session that expired', failure: new ApiError(401, 'SESSION_EXPIRED', 'La sesión expiró.') },
+    { name: 'a server error', failure: new ApiError(500, 'UNKNOWN', 'Error 500') },
+    { name: 'a transport failure', failure: new TypeError('fetch failed') },
+    { name: 'a code that is not text', failure: Object.assign(new Error('x'), { code: 409 }) },
+  ])('$name gives "failed" and leaves the batch queued', async ({ failure }) => {
+    const { engine, upload, queue, clock } = await setUp({ uploadable: 5 });
+    upload.then(failWith(failure));
+    expect(await engine.drain()).toEqual({ kind: 'failed', failures: 1, nextAttemptAt: clock.time + 1000 });
+    expect(engine.blockedBy()).toBeNull();
+    expect(await queue.pending()).toBe(5);
+    expect(await queue.counters()).toMatchObject({ batchesSent: 0, ackApplied: 0 });
+  });
+
+  it('follows the table with jitter 0, passes at exactly nextAttemptAt, and resets on success', async () => {
+    const { engine, upload, clock } = await setUp({ uploadable: 5 });
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i += 1) {
+      upload.then(failWith(new Error('sin red')));
+      const result = await engine.syncOnce();
+      if (result.kind !== 'failed') throw new Error(`expected "failed", got ${result.kind}`);
+      expect(result.failures).toBe(i + 1);
+      waits.push(result.nextAttemptAt - clock.time);
+      clock.time = result.nextAttemptAt - 1;
+      expect(await engine.syncOnce()).toEqual({ kind: 'backoff', nextAttemptAt: result.nextAttemptAt });
+      clock.time = result.nextAttemptAt;
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    expect(upload.batches).toHaveLength(7);
+
+    expect(await engine.syncOnce()).toMatchObject({ kind: 'synced', remaining: 0 });
+    expect(engine.nextAttempt()).toBe(0);
+  });
+
+  it('starts the doubling again from the base after a success', async () => {
+    const { engine, upload, clock, queue } = await setUp({ uploadable: 1 });
+    upload.then(failWith(new Error('a')), failWith(new Error('b')));
+    await engine.syncOnce();
+    clock.time = engine.nextAttempt();
+    expect(await engine.syncOnce()).toMatchObject({ kind: 'failed', failures: 2 });
+    clock.time = engine.nextAttempt();
+    expect(await engine.syncOnce()).toMatchObject({ kind: 'synced' });
+    await queue.capture(samples(1, 500));
+    upload.then(failWith(new Error('c')));
+    expect(await engine.syncOnce()).toEqual({ kind: 'failed', failures: 1, nextAttemptAt: clock.time + 1000 });
+  });
+
+  it('reads nothing and sends nothing while backing off', async () => {
+    const { engine, upload, storage } = await setUp({ uploadable: 2 });
+    upload.then(failWith(new Error('sin red')));
+    await engine.syncOnce();
+    storage.failNext('peek', new Error('peek must not run'));
+    storage.failNext('count', new Error('count must not run'));
+    expect(await engine.drain()).toMatchObject({ kind: 'backoff' });
+    expect(upload.batches).toHaveLength(1);
+  });
+
+  it('scales the wait by the jitter it draws', async () => {
+    const queue = await readyQueue();
+    await queue.capture(samples(1));
+    const clock = new Clock(0);
+    const options = { now: clock.now, jitter: () => 0.5, baseDelayMs: 1000, maxDelayMs: null };
+    const engine = new SyncEngine(queue, rejecting(new Error('x')), options);
+    expect(await engine.syncOnce()).toEqual({ kind: 'failed', failures: 1, nextAttemptAt: 750 });
+  });
+});
+
+describe('single flight', () => {
+  it('shares one drain between concurrent callers and runs its passes once', async () => {
+    const { engine, upload } = await setUp({ uploadable: 150 });
+    const gate = deferred<void>();
+    upload.then(async (batch) => {
+      await gate.promise;
+      return ackAll(batch);
+    });
+    const first = engine.drain();
+    const second = engine.drain(1);
+    expect(engine.isDraining()).toBe(true);
+    gate.resolve();
+    const [a, b] = await Promise.all([first, second]);
+    expect(b).toBe(a);
+    expect(a).toMatchObject({ kind: 'synced', sent: 50, remaining: 0 });
+    expect(upload.batches.map((batch) => batch.length)).toEqual([100, 50]);
+    expect(engine.isDraining()).toBe(false);
+  });
+
+  it('starts a new drain once the previous one ended, also after a failure', async () => {
+    const { engine, storage, upload } = await setUp({ uploadable: 3 });
+    storage.failNext('peek', new Error('disco'));
+    await expect(engine.drain()).rejects.toThrow('disco');
+    expect(engine.isDraining()).toBe(false);
+    expect(await engine.drain()).toMatchObject({ kind: 'synced', remaining: 0 });
+    expect(upload.batches).toHaveLength(1);
+  });
+});
+
+describe('queue failures', () => {
+  it('ignores a failure to count the batch or the dead letters', async () => {
+    const { engine, upload, storage, queue } = await setUp({ uploadable: 4 });
+    upload.then(() => ({ ackedSequences: [1, 2, 3], rejected: [{ deviceSequence: 4 }] }));
+    storage.failNext('bump', new Error('batchesSent'));
+    const result = await engine.syncOnce();
+    expect(result).toMatchObject({ kind: 'synced', rejected: 1, remaining: 0 });
+    expect(await queue.counters()).toMatchObject({ batchesSent: 0, deadLettered: 1, ackApplied: 4 });
+  });
+
+  it('keeps its back-off state and the rows when the first acknowledgement fails', async () => {
+    const { engine, upload, storage, queue, clock } = await setUp({ uploadable: 3 });
+    upload.then(failWith(new Error('sin red')));
+    await engine.syncOnce();
+    clock.time = engine.nextAttempt();
+    const backoffAt = engine.nextAttempt();
+    storage.failNext('removeBySequence', new Error('disco lleno'));
+    await expect(engine.drain()).rejects.toThrow('disco lleno');
+    expect(engine.nextAttempt()).toBe(backoffAt);
+    expect(await queue.pending()).toBe(3);
+    upload.then(failWith(new Error('sin red')));
+    expect(await engine.syncOnce()).toMatchObject({ kind: 'failed', failures: 2 });
+  });
+
+  it('keeps the acknowledged rows gone and adds no dead letters when the second acknowledgement fails', async () => {
+    const { engine, upload, storage, queue } = await setUp({ uploadable: 3 });
+    upload.then(() => ({ ackedSequences: [1, 2], rejected: [{ deviceSequence: 3 }] }));
+    const inner = storage.removeBySequence.bind(storage);
+    let calls = 0;
+    storage.removeBySequence = async (sequences) => {
+      calls += 1;
+      if (calls === 2) throw new Error('disco lleno');
+      return inner(sequences);
+    };
+    await expect(engine.syncOnce()).rejects.toThrow('disco lleno');
+    expect(engine.deadLetterCount()).toBe(0);
+    expect(sequencesOf(await queue.peekBatch(10))).toEqual([3]);
+    expect(await queue.counters()).toMatchObject({ deadLettered: 0, ackApplied: 2 });
+  });
+
+  it('applies every effect of a success before a failing final count fails the pass', async () => {
+    const { engine, upload, storage, queue, clock } = await setUp({ uploadable: 2 });
+    upload.then(failWith(new Error('sin red')));
+    await engine.syncOnce();
+    clock.time = engine.nextAttempt();
+    const count = storage.count.bind(storage);
+    storage.count = async () => {
+      storage.count = count;
+      throw new Error('count falló');
+    };
+    await expect(engine.syncOnce()).rejects.toThrow('count falló');
+    expect(engine.nextAttempt()).toBe(0);
+    expect(await queue.pending()).toBe(0);
+  });
+
+  it.each([
+    { name: 'the pending read of a blocked pass', operation: 'count' as const, blockFirst: true },
+    { name: 'the peek', operation: 'peek' as const, blockFirst: false },
+  ])('fails the pass when $name fails, changing nothing', async ({ operation, blockFirst }) => {
+    const { engine, upload, storage } = await setUp({ uploadable: 2 });
+    if (blockFirst) {
+      upload.then(failWith({ code: 'NO_OPEN_WORKSESSION' }));
+      await engine.syncOnce();
+    }
+    storage.failNext(operation, new Error(`${operation} roto`));
+    await expect(engine.drain()).rejects.toThrow(`${operation} roto`);
+    expect(engine.blockedBy()).toBe(blockFirst ? 'NO_OPEN_WORKSESSION' : null);
+    expect(engine.nextAttempt()).toBe(0);
+  });
+});
+
+it('a later engine starts clean while the queue keeps its counters', async () => {
+  const { engine, upload, queue } = await setUp({ uploadable: 2 });
+  upload.then(() => ({ ackedSequences: [1], rejected: [{ deviceSequence: 2 }] }));
+  await engine.syncOnce();
+  const next = new SyncEngine(queue, upload.fn);
+  expect([next.deadLetterCount(), next.nextAttempt(), next.blockedBy()]).toEqual([0, 0, null]);
+  expect(await queue.counters()).toMatchObject({ deadLettered: 1, batchesSent: 1 });
+});

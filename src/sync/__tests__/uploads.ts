@@ -1,0 +1,46 @@
+/** A scripted upload function that records every batch it is handed. */
+import type { QueuedPosition } from '../../queue';
+import type { UploadFn } from '../engine';
+
+export type UploadStep = (batch: readonly QueuedPosition[]) => unknown;
+
+export const sequencesOf = (batch: readonly QueuedPosition[]): number[] => batch.map((row) => row.deviceSequence);
+
+export const ackAll: UploadStep = (batch) => ({
+  accepted: batch.length,
+  duplicates: 0,
+  ackedSequences: sequencesOf(batch),
+  rejected: [],
+});
+
+export const failWith =
+  (failure: unknown): UploadStep =>
+  () => {
+    throw failure;
+  };
+
+/** An upload function that always fails with `failure`. */
+export const rejecting =
+  (failure: unknown): UploadFn =>
+  async () => {
+    throw failure;
+  };
+
+export class ScriptedUpload {
+  readonly batches: number[][] = [];
+  private readonly script: UploadStep[] = [];
+
+  constructor(private readonly fallback: UploadStep = ackAll) {}
+
+  /** The next uploads answer with these steps, in order; afterwards the fallback answers. */
+  then(...steps: UploadStep[]): this {
+    this.script.push(...steps);
+    return this;
+  }
+
+  readonly fn: UploadFn = async (batch) => {
+    this.batches.push(sequencesOf(batch));
+    const step = this.script.shift() ?? this.fallback;
+    return step(batch);
+  };
+}

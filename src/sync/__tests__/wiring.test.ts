@@ -1,0 +1,256 @@
+import { FakeAppLifecycle } from '../../platform/appLifecycle.fake';
+import { FakeClock } from '../../platform/clock.fake';
+import { MemoryLogger } from '../../platform/console.fake';
+import type { DurableQueue, QueuedPosition } from '../../queue';
+import { SYNC_STOPPED_MESSAGE, SyncWiring, type SyncClient } from '../wiring';
+import { deferred, readyQueue, samples, settle, type Deferred } from './fixtures';
+import { ackAll, sequencesOf, type UploadStep } from './uploads';
+
+const DEVICE = 'and-5b0c4f7e-3d7a-4a57-9a51-0c1d2e3f4a5b';
+
+class FakeClient implements SyncClient {
+  readonly events: string[] = [];
+  readonly uploads: { deviceIdentifier: string; sequences: number[] }[] = [];
+  restoreFailure: Error | null = null;
+  answer: UploadStep = ackAll;
+
+  constructor(private readonly name = 'api') {}
+
+  async uploadBatch(deviceIdentifier: string, positions: readonly QueuedPosition[]): Promise<unknown> {
+    this.events.push(`${this.name}:upload`);
+    this.uploads.push({ deviceIdentifier, sequences: sequencesOf(positions) });
+    return this.answer(positions);
+  }
+
+  async restore(): Promise<unknown> {
+    this.events.push(`${this.name}:restore`);
+    if (this.restoreFailure) throw this.restoreFailure;
+    return { sesion: true, mustChangePassword: false };
+  }
+}
+
+async function setUp(rows = 3) {
+  const queue = await readyQueue();
+  await queue.capture(samples(rows));
+  const clock = new FakeClock(1_700_000_000_000);
+  const lifecycle = new FakeAppLifecycle(false);
+  const logger = new MemoryLogger();
+  const api = new FakeClient();
+  const calls = { getQueue: 0, hook: [] as unknown[][] };
+  let nextQueue: (() => Promise<DurableQueue>) | null = null;
+  const wiring = new SyncWiring({
+    getQueue: () => {
+      calls.getQueue += 1;
+      const make = nextQueue;
+      nextQueue = null;
+      return make ? make() : Promise.resolve(queue);
+    },
+    getDeviceIdentifier: async () => DEVICE,
+    defaultClient: api,
+    onContextLost: (...args: unknown[]) => {
+      calls.hook.push(args);
+    },
+    timers: clock,
+    lifecycle,
+    logger,
+    now: clock.now,
+    jitter: () => 0,
+  });
+  /** The next getQueue fails, or waits for the returned gate. */
+  const queueOnce = {
+    fails(error: Error): void {
+      nextQueue = () => Promise.reject(error);
+    },
+    waits(): Deferred<void> {
+      const gate = deferred<void>();
+      nextQueue = async () => {
+        await gate.promise;
+        return queue;
+      };
+      return gate;
+    },
+  };
+  return { queue, clock, lifecycle, logger, api, calls, wiring, queueOnce };
+}
+
+const logLines = (logger: MemoryLogger): string[] => logger.lines.map((l) => l.line);
+
+describe('building the engine and scheduler', () => {
+  it('builds once from queue, device identifier and a restored session, and logs "[sync]" lines', async () => {
+    const { wiring, api, logger, calls, clock } = await setUp(3);
+    await wiring.requestSync('background_location');
+    expect(api.events).toEqual(['api:restore', 'api:upload']);
+    expect(api.uploads).toEqual([{ deviceIdentifier: DEVICE, sequences: [1, 2, 3] }]);
+    expect(logLines(logger)).toEqual([
+      `[sync] {"at":${clock.now()},"trigger":"background_location","kind":"start","queued":3}`,
+      `[sync] {"at":${clock.now()},"trigger":"background_location","kind":"done","ms":0,"queued":3,` +
+        '"accepted":3,"duplicates":0,"rejected":0,"remaining":0}',
+    ]);
+    expect(wiring.syncHistory()).toHaveLength(2);
+    await wiring.requestSync('foreground_resume');
+    expect(calls.getQueue).toBe(1);
+    expect(api.events.filter((e) => e === 'api:restore')).toHaveLength(1);
+  });
+
+  it('shares one creation between concurrent callers', async () => {
+    const { wiring, calls, api } = await setUp(0);
+    const [a, b] = await Promise.all([wiring.ensureScheduler(), wiring.ensureScheduler(), wiring.requestSync('foreground_resume')]);
+    expect(a).toBe(b);
+    expect(calls.getQueue).toBe(1);
+    expect(api.events).toEqual(['api:restore']);
+  });
+
+  it('uses the client handed to the call that started the creation', async () => {
+    const { wiring, api } = await setUp(2);
+    const shell = new FakeClient('shell');
+    const engine = await wiring.getSyncEngine(shell, 'ignored-identifier');
+    await engine.drain();
+    expect(shell.events).toEqual(['shell:restore', 'shell:upload']);
+    expect(shell.uploads[0].deviceIdentifier).toBe(DEVICE);
+    expect(api.events).toEqual([]);
+  });
+
+  it('builds the engine although the session restore failed', async () => {
+    const { wiring, api } = await setUp(1);
+    api.restoreFailure = new Error('sin red');
+    await wiring.requestSync('foreground_resume');
+    expect(api.events).toEqual(['api:restore', 'api:upload']);
+  });
+
+  it('swallows a failed creation in requestSync and tries again on the next trigger', async () => {
+    const { wiring, logger, calls, queueOnce, api } = await setUp(1);
+    queueOnce.fails(new Error('no se pudo abrir trevanto-queue.db'));
+    await expect(wiring.requestSync('background_location')).resolves.toBeUndefined();
+    expect(logger.lines).toEqual([]);
+    expect(wiring.getSyncEngineIfReady()).toBeNull();
+    expect(wiring.syncHistory()).toEqual([]);
+    await wiring.requestSync('background_location');
+    expect(calls.getQueue).toBe(2);
+    expect(api.uploads).toHaveLength(1);
+  });
+
+  it('lets a failed creation reach getSyncEngine and every caller waiting with it', async () => {
+    const { wiring, queueOnce } = await setUp(1);
+    queueOnce.fails(new Error('disco'));
+    const waits = [wiring.getSyncEngine(new FakeClient()), wiring.ensureScheduler()];
+    await expect(waits[0]).rejects.toThrow('disco');
+    await expect(waits[1]).rejects.toThrow('disco');
+    await expect(wiring.getSyncEngine(new FakeClient())).resolves.toBeDefined();
+  });
+
+  it('passes the context-lost hook to the engine, called without the code', async () => {
+    const { wiring, api, calls } = await setUp(2);
+    api.answer = () => {
+      throw Object.assign(new Error('Sin jornada abierta'), { code: 'NO_OPEN_WORKSESSION' });
+    };
+    await wiring.requestSync('foreground_resume');
+    expect(calls.hook).toEqual([[]]);
+    expect(wiring.getSyncEngineIfReady()?.blockedBy()).toBe('NO_OPEN_WORKSESSION');
+  });
+});
+
+describe('timer and foreground listener', () => {
+  it('are installed once by getSyncEngine, not by requestSync', async () => {
+    const { wiring, clock, lifecycle } = await setUp(0);
+    await wiring.requestSync('background_location');
+    expect([clock.pendingTimers, lifecycle.listenerCount]).toEqual([0, 0]);
+    const first = await wiring.getSyncEngine(new FakeClient());
+    const second = await wiring.getSyncEngine(new FakeClient());
+    expect(second).toBe(first);
+    expect([clock.pendingTimers, lifecycle.listenerCount]).toEqual([1, 1]);
+  });
+
+  it('raise "foreground_interval" every 30 s and "foreground_resume" when the app becomes active', async () => {
+    const { wiring, clock, lifecycle, queue } = await setUp(1);
+    await wiring.getSyncEngine(new FakeClient());
+    clock.advance(29999);
+    await settle();
+    expect(wiring.syncHistory()).toEqual([]);
+    clock.advance(1);
+    await settle();
+    expect(wiring.syncHistory().map((e) => `${e.trigger}:${e.kind}`)).toEqual([
+      'foreground_interval:start',
+      'foreground_interval:done',
+    ]);
+    await queue.capture(samples(1, 10));
+    lifecycle.setForeground(false);
+    await settle();
+    expect(wiring.syncHistory()).toHaveLength(2);
+    lifecycle.setForeground(true);
+    await settle();
+    expect(wiring.syncHistory().slice(2).map((e) => `${e.trigger}:${e.kind}`)).toEqual([
+      'foreground_resume:start',
+      'foreground_resume:done',
+    ]);
+  });
+});
+
+describe('stopSync', () => {
+  it('removes timer and listener, forgets engine and history, and the next call builds afresh', async () => {
+    const { wiring, clock, lifecycle, api } = await setUp(2);
+    api.answer = () => {
+      throw Object.assign(new Error('x'), { code: 'APP_UPDATE_REQUIRED' });
+    };
+    const old = await wiring.getSyncEngine(api);
+    await wiring.requestSync('foreground_resume');
+    expect(old.blockedBy()).toBe('APP_UPDATE_REQUIRED');
+
+    wiring.stopSync();
+    expect([clock.pendingTimers, lifecycle.listenerCount]).toEqual([0, 0]);
+    expect(wiring.getSyncEngineIfReady()).toBeNull();
+    expect(wiring.syncHistory()).toEqual([]);
+
+    api.answer = ackAll;
+    const fresh = await wiring.getSyncEngine(api);
+    expect(fresh).not.toBe(old);
+    expect([fresh.blockedBy(), fresh.nextAttempt(), fresh.deadLetterCount()]).toEqual([null, 0, 0]);
+    expect([clock.pendingTimers, lifecycle.listenerCount]).toEqual([1, 1]);
+    // A new scheduler: its first throttled request is not throttled.
+    await wiring.requestSync('background_location');
+    expect(wiring.syncHistory().map((e) => e.kind)).toEqual(['start', 'done']);
+  });
+
+  it('throws away a creation still in flight: its waiters fail or drop their trigger, nothing is installed', async () => {
+    const { wiring, clock, lifecycle, queueOnce, logger, api } = await setUp(2);
+    const gate = queueOnce.waits();
+    const shell = wiring.getSyncEngine(api);
+    const trigger = wiring.requestSync('background_location');
+    await settle();
+    wiring.stopSync();
+    gate.resolve();
+    await expect(shell).rejects.toThrow(SYNC_STOPPED_MESSAGE);
+    await expect(trigger).resolves.toBeUndefined();
+    expect([clock.pendingTimers, lifecycle.listenerCount]).toEqual([0, 0]);
+    expect(wiring.getSyncEngineIfReady()).toBeNull();
+    expect(logger.lines).toEqual([]);
+    expect(api.uploads).toEqual([]);
+  });
+
+  it('does not make a later call wait for the stale creation', async () => {
+    const { wiring, queueOnce, calls } = await setUp(1);
+    const gate = queueOnce.waits();
+    const stale = wiring.getSyncEngine(new FakeClient());
+    await settle();
+    wiring.stopSync();
+    const fresh = await wiring.getSyncEngine(new FakeClient());
+    expect(calls.getQueue).toBe(2);
+    expect(wiring.getSyncEngineIfReady()).toBe(fresh);
+    gate.resolve();
+    await expect(stale).rejects.toThrow(SYNC_STOPPED_MESSAGE);
+    expect(wiring.getSyncEngineIfReady()).toBe(fresh);
+  });
+
+  it('neither waits for nor stops a drain in flight, which ends with the engine it began with', async () => {
+    const { wiring, api, queue } = await setUp(3);
+    const gate = deferred<void>();
+    api.answer = (batch) => gate.promise.then(() => ackAll(batch));
+    const engine = await wiring.getSyncEngine(api);
+    const drain = engine.drain();
+    await settle();
+    wiring.stopSync();
+    expect(engine.isDraining()).toBe(true);
+    gate.resolve();
+    expect(await drain).toMatchObject({ kind: 'synced', remaining: 0 });
+    expect(await queue.pending()).toBe(0);
+  });
+});

@@ -1,0 +1,51 @@
+/**
+ * The process's sync wiring and the free functions through which the location task, the context refresh
+ * and the driver shell reach it. The context-lost hook is whatever the app's entry registered through
+ * `setContextLostHook` (see contextLost.ts), looked up each time an engine blocks.
+ */
+import { appLifecycle } from '../platform/appLifecycle';
+import { systemTimers } from '../platform/clock';
+import { consoleLogger } from '../platform/console';
+import { getQueue } from '../queue';
+// Straight from the session's instance module: its index also loads the session root, whose screens
+// reach back into this module.
+import { api, getDeviceIdentifier } from '../session/instance';
+import { alPerderContexto } from './contextLost';
+import type { SyncEngine } from './engine';
+import type { SyncScheduler } from './scheduler';
+import type { SyncLogEntry, SyncTrigger } from './types';
+import { SyncWiring, type SyncClient } from './wiring';
+
+const wiring = new SyncWiring({
+  getQueue,
+  getDeviceIdentifier,
+  defaultClient: api,
+  onContextLost: alPerderContexto,
+  timers: systemTimers,
+  lifecycle: appLifecycle,
+  logger: consoleLogger,
+});
+
+export function ensureScheduler(client: SyncClient = api): Promise<SyncScheduler> {
+  return wiring.ensureScheduler(client);
+}
+
+export function requestSync(trigger: SyncTrigger): Promise<void> {
+  return wiring.requestSync(trigger);
+}
+
+export function getSyncEngine(client: SyncClient, deviceIdentifier?: string): Promise<SyncEngine> {
+  return wiring.getSyncEngine(client, deviceIdentifier);
+}
+
+export function getSyncEngineIfReady(): SyncEngine | null {
+  return wiring.getSyncEngineIfReady();
+}
+
+export function stopSync(): void {
+  wiring.stopSync();
+}
+
+export function syncHistory(): SyncLogEntry[] {
+  return wiring.syncHistory();
+}

@@ -1,0 +1,64 @@
+/** The records that pass between the sync engine, the scheduler and their callers. */
+
+/** The failure codes that say the phone has lost its working context; uploading stops until it is back. */
+export type BlockingCode = 'NO_OPEN_WORKSESSION' | 'APP_UPDATE_REQUIRED' | 'PASSWORD_CHANGE_REQUIRED';
+
+/**
+ * The server's reply to one GPS batch upload, as it is meant to arrive. The engine never trusts its shape:
+ * it reads every member defensively (see `readBatchReply`).
+ */
+export interface GpsBatchResult {
+  accepted?: number;
+  duplicates?: number;
+  ackedSequences?: number[];
+  rejected?: { deviceSequence: number }[];
+}
+
+/** The outcome of one pass and of a drain. */
+export type SyncResult =
+  | { kind: 'blocked'; reason: BlockingCode; retained: number }
+  | { kind: 'backoff'; nextAttemptAt: number }
+  | { kind: 'empty' }
+  | { kind: 'failed'; failures: number; nextAttemptAt: number }
+  | {
+      kind: 'synced';
+      sent: number;
+      /** The reply's own counts; null when the reply carried no number there. */
+      accepted: number | null;
+      duplicates: number | null;
+      rejected: number;
+      remaining: number;
+    };
+
+/** What asked for a sync. */
+export type SyncTrigger = 'background_location' | 'foreground_interval' | 'foreground_resume';
+
+export type SkipReason = 'draining' | 'throttled' | 'backoff' | 'empty';
+
+/** What a request gives when it runs no drain, or when its drain failed ("no_session"). */
+export interface SyncSkip {
+  kind: 'skipped';
+  reason: SkipReason | 'no_session';
+}
+
+interface EntryHead {
+  /** When the request began, ms since the Unix epoch. */
+  at: number;
+  trigger: SyncTrigger;
+}
+
+/** One entry of the scheduler's log; members are declared in the order the log line prints them. */
+export type SyncLogEntry =
+  | (EntryHead & { kind: 'skipped'; reason: SkipReason; queued: number })
+  | (EntryHead & { kind: 'start'; queued: number })
+  | (EntryHead & {
+      kind: 'done';
+      ms: number;
+      queued: number;
+      accepted: number | null;
+      duplicates: number | null;
+      rejected: number;
+      remaining: number;
+    })
+  | (EntryHead & { kind: 'failed'; ms: number; failures: number; nextAttemptAt: number })
+  | (EntryHead & { kind: 'error'; ms: number; message: string });

@@ -1,0 +1,162 @@
+/**
+ * The sync wiring: the one engine and the one scheduler of a process, built on first need, plus the
+ * 30-second timer and the foreground listener that raise triggers while the driver shell is up.
+ *
+ * Creation is single-flight: the first caller starts it (queue, device identifier, session restore,
+ * engine, scheduler) and every caller that arrives meanwhile waits for the same one. It commits by
+ * holding the engine and scheduler as the process's; a failure anywhere before that leaves nothing held,
+ * and the next call starts afresh.
+ *
+ * `stopSync` (sign-out) cancels the timer and the listener and forgets engine and scheduler. A creation
+ * still in flight at that moment is thrown away when it ends: it is never held as the process's, and every
+ * caller that waited for it fails with "sincronización detenida" (requestSync swallows that and drops its
+ * trigger), so nothing started before the sign-out uploads, or brings the timer and listener back, after
+ * it. A call made after `stopSync` does not wait for that stale creation; it starts a new one. A drain
+ * in flight is neither waited for nor stopped; it ends on its own with the engine it began with.
+ */
+import type { AppLifecycle } from '../platform/appLifecycle';
+import type { TimerHandle, Timers } from '../platform/clock';
+import type { Logger } from '../platform/console';
+import type { QueuedPosition } from '../queue';
+import { SyncEngine, type SyncQueue } from './engine';
+import { syncLogLine } from './logLine';
+import { SyncScheduler } from './scheduler';
+import type { SyncLogEntry, SyncTrigger } from './types';
+
+/** What the wiring uses of the API client. */
+export interface SyncClient {
+  uploadBatch(deviceIdentifier: string, positions: readonly QueuedPosition[]): Promise<unknown>;
+  restore(): Promise<unknown>;
+}
+
+export interface SyncWiringOptions {
+  getQueue: () => Promise<SyncQueue>;
+  getDeviceIdentifier: () => Promise<string>;
+  /** The client used when a caller hands none: the process-wide one. */
+  defaultClient: SyncClient;
+  /** The context-lost hook of every engine built here, called without the blocking code. */
+  onContextLost: () => Promise<void> | void;
+  timers: Timers;
+  lifecycle: AppLifecycle;
+  logger: Logger;
+  /** Clock and random source for the engine and scheduler; the system's when absent. */
+  now?: () => number;
+  jitter?: () => number;
+}
+
+export const SYNC_INTERVAL_MS = 30000;
+export const MIN_SYNC_INTERVAL_MS = 20000;
+export const UPLOAD_BATCH_SIZE = 100;
+export const SYNC_STOPPED_MESSAGE = 'sincronización detenida';
+
+interface Built {
+  engine: SyncEngine;
+  scheduler: SyncScheduler;
+}
+
+export class SyncWiring {
+  private built: Built | null = null;
+  private creation: Promise<Built> | null = null;
+  /** Grows with every `stopSync`; a creation from an earlier generation is thrown away. */
+  private generation = 0;
+  private timer: { handle: TimerHandle } | null = null;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(private readonly opts: SyncWiringOptions) {}
+
+  async ensureScheduler(client: SyncClient = this.opts.defaultClient): Promise<SyncScheduler> {
+    return this.current(await this.building(client)).scheduler;
+  }
+
+  /** Never fails: a failed creation or request loses this trigger, and the next one tries again. */
+  async requestSync(trigger: SyncTrigger): Promise<void> {
+    try {
+      const { scheduler } = this.current(await this.building(this.opts.defaultClient));
+      await scheduler.request(trigger);
+    } catch {
+      // Swallowed on purpose: the location task, the timer and the listener must never see a failure.
+    }
+  }
+
+  /**
+   * The process's engine, built if need be with `client`; the first call also installs the timer and the
+   * listener. The shell hands its device identifier too; the one read at creation serves every upload.
+   */
+  async getSyncEngine(client: SyncClient, _deviceIdentifier?: string): Promise<SyncEngine> {
+    const { engine } = this.current(await this.building(client));
+    if (!this.timer) {
+      this.timer = {
+        handle: this.opts.timers.setInterval(() => void this.requestSync('foreground_interval'), SYNC_INTERVAL_MS),
+      };
+      this.unsubscribe = this.opts.lifecycle.subscribe((foreground) => {
+        if (foreground) void this.requestSync('foreground_resume');
+      });
+    }
+    return engine;
+  }
+
+  getSyncEngineIfReady(): SyncEngine | null {
+    return this.built?.engine ?? null;
+  }
+
+  stopSync(): void {
+    if (this.timer) this.opts.timers.clearInterval(this.timer.handle);
+    this.timer = null;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.built = null;
+    this.creation = null;
+    this.generation += 1;
+  }
+
+  syncHistory(): SyncLogEntry[] {
+    return this.built?.scheduler.history() ?? [];
+  }
+
+  /**
+   * Checked right after the wait and before anything else, so that nothing is used or installed once
+   * `stopSync` ran while this caller waited.
+   */
+  private current(built: Built): Built {
+    if (built !== this.built) throw new Error(SYNC_STOPPED_MESSAGE);
+    return built;
+  }
+
+  /** The process's engine and scheduler, or the creation that will give them. */
+  private building(client: SyncClient): Promise<Built> {
+    if (this.built) return Promise.resolve(this.built);
+    if (!this.creation) {
+      const creation = this.create(client, this.generation);
+      this.creation = creation;
+      const clear = (): void => {
+        if (this.creation === creation) this.creation = null;
+      };
+      creation.then(clear, clear);
+    }
+    return this.creation;
+  }
+
+  private async create(client: SyncClient, generation: number): Promise<Built> {
+    const queue = await this.opts.getQueue();
+    const deviceIdentifier = await this.opts.getDeviceIdentifier();
+    // Loads the access token into the client also when no screen has run in this process; without a
+    // session the uploads fail and back off until one exists.
+    await client.restore().catch(() => undefined);
+    const { now, jitter, logger } = this.opts;
+    const engine = new SyncEngine(
+      queue,
+      (positions) => client.uploadBatch(deviceIdentifier, positions),
+      { batchSize: UPLOAD_BATCH_SIZE, now, jitter },
+      () => this.opts.onContextLost(),
+    );
+    const scheduler = new SyncScheduler(engine, {
+      minIntervalMs: MIN_SYNC_INTERVAL_MS,
+      now,
+      onLog: (entry) => logger.log(syncLogLine(entry)),
+    });
+    if (generation !== this.generation) throw new Error(SYNC_STOPPED_MESSAGE);
+    const built = { engine, scheduler };
+    this.built = built;
+    return built;
+  }
+}
