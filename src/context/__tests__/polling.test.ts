@@ -1,0 +1,275 @@
+import { FakeAppLifecycle } from '../../platform/appLifecycle.fake';
+import { FakeBattery } from '../../platform/battery.fake';
+import { systemTimers } from '../../platform/clock';
+import { FakeLocation } from '../../platform/location.fake';
+import { TrackingControl } from '../../tracking/control';
+import { CONTEXT_POLL_MS, ContextPolling } from '../polling';
+import type { DriverContext } from '../types';
+
+const openShift: DriverContext = { workSession: { status: 'EN_CURSO', id: 'ws-3' } };
+const onTrip: DriverContext = {
+  ...openShift,
+  activeDispatch: { id: 9, direction: 'IDA', routeVersion: { id: 4, controlPoints: [] } },
+};
+const closedShift: DriverContext = { workSession: { status: 'CERRADA', id: 'ws-3' }, activeDispatch: onTrip.activeDispatch };
+
+/** A context endpoint whose every request waits until the test answers it. */
+class PendingContextApi {
+  readonly pending: { resolve: (reply: unknown) => void; reject: (error: Error) => void }[] = [];
+
+  getContext(): Promise<unknown> {
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+
+  get requests(): number {
+    return this.pending.length;
+  }
+
+  answer(reply: unknown, index = this.pending.length - 1): void {
+    this.pending[index].resolve(reply);
+  }
+
+  fail(error = new Error('sin red'), index = this.pending.length - 1): void {
+    this.pending[index].reject(error);
+  }
+}
+
+function setup() {
+  const api = new PendingContextApi();
+  const lifecycle = new FakeAppLifecycle(true);
+  const location = new FakeLocation();
+  const tracking = new TrackingControl({
+    location,
+    battery: new FakeBattery(0.9),
+    lifecycle,
+    enqueuePositions: async () => undefined,
+    requestSync: () => undefined,
+    now: () => Date.now(),
+  });
+  const engine = { recovered: 0, contextRecovered() { this.recovered += 1; } };
+  const sync = { engine: engine as typeof engine | null };
+  const polling = new ContextPolling({
+    setOperationalContext: (context) => tracking.setOperationalContext(context),
+    getSyncEngineIfReady: () => sync.engine,
+    refreshTrackingProfile: () => tracking.refreshTrackingProfile(),
+    timers: systemTimers,
+    lifecycle,
+  });
+  return { api, lifecycle, location, tracking, engine, sync, polling };
+}
+
+/** Lets every settled promise run its continuations. */
+const flush = () => jest.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: 1_700_000_000_000 });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('refreshContext', () => {
+  it('hands the context to tracking, lifts the engine block on an open shift, re-decides the profile, and gives the document', async () => {
+    const t = setup();
+    const refresh = t.polling.refreshContext(t.api);
+    t.api.answer(onTrip);
+    await expect(refresh).resolves.toBe(onTrip);
+    expect(t.tracking.supervisor.activeWorkSessionId()).toBe('ws-3');
+    expect(t.engine.recovered).toBe(1);
+    expect(t.location.running.get('trevanto-tracking')).toMatchObject({ timeIntervalMs: 5000 });
+  });
+
+  it('shares the refresh in flight: one request, one outcome; a later call fetches anew', async () => {
+    const t = setup();
+    const first = t.polling.refreshContext(t.api);
+    const second = t.polling.refreshContext(t.api);
+    expect(second).toBe(first);
+    t.api.fail(new Error('caído'));
+    await expect(first).rejects.toThrow('caído');
+    await expect(second).rejects.toThrow('caído');
+    expect(t.api.requests).toBe(1);
+
+    const third = t.polling.refreshContext(t.api);
+    expect(t.api.requests).toBe(2);
+    t.api.answer(openShift);
+    await expect(third).resolves.toBe(openShift);
+  });
+
+  it.each([
+    { name: 'an open shift lifts the block', document: openShift, engine: true, recovered: 1 },
+    { name: 'a closed shift leaves it', document: closedShift, engine: true, recovered: 0 },
+    { name: 'no shift leaves it', document: {}, engine: true, recovered: 0 },
+    { name: 'without an engine nothing is made', document: openShift, engine: false, recovered: 0 },
+  ])('engine block: $name', async ({ document, engine, recovered }) => {
+    const t = setup();
+    if (!engine) t.sync.engine = null;
+    const refresh = t.polling.refreshContext(t.api);
+    t.api.answer(document);
+    await refresh;
+    expect(t.engine.recovered).toBe(recovered);
+  });
+
+  it.each([
+    { name: 'a failed fetch', settle: (api: PendingContextApi) => api.fail(new Error('sin red')), message: 'sin red' },
+    { name: 'an empty body', settle: (api: PendingContextApi) => api.answer(null), message: 'El servidor no envió el contexto del conductor' },
+  ])('$name leaves the supervisor context as it was and does not re-decide the profile', async ({ settle, message }) => {
+    const t = setup();
+    t.tracking.setOperationalContext({ hasOpenWorkSession: true, hasActiveDispatch: false, direction: null, controlPoints: [], workSessionId: 'ws-old' });
+    const refresh = t.polling.refreshContext(t.api);
+    settle(t.api);
+    await expect(refresh).rejects.toThrow(message);
+    expect(t.tracking.supervisor.activeWorkSessionId()).toBe('ws-old');
+    expect(t.location.calls).toEqual([]);
+    expect(t.engine.recovered).toBe(0);
+  });
+
+  it('fails with the profile refresh failure after the context was handed over', async () => {
+    const t = setup();
+    t.location.failNext('startUpdates', new Error('gps apagado'));
+    const refresh = t.polling.refreshContext(t.api);
+    t.api.answer(openShift);
+    await expect(refresh).rejects.toThrow('gps apagado');
+    expect(t.tracking.supervisor.activeWorkSessionId()).toBe('ws-3');
+  });
+});
+
+describe('context polling', () => {
+  it('runs one cycle and one listener after two starts', async () => {
+    const t = setup();
+    t.polling.startContextPolling(t.api);
+    t.polling.startContextPolling(t.api);
+    expect(t.api.requests).toBe(1);
+    expect(t.lifecycle.listenerCount).toBe(1);
+    t.api.answer({});
+    await flush();
+    expect(jest.getTimerCount()).toBe(1);
+  });
+
+  it.each([
+    { name: 'a document with an active dispatch', settle: (api: PendingContextApi) => api.answer(onTrip), periodMs: 20000 },
+    { name: 'a document without one', settle: (api: PendingContextApi) => api.answer(openShift), periodMs: 60000 },
+    { name: 'a failed refresh', settle: (api: PendingContextApi) => api.fail(), periodMs: 60000 },
+    { name: 'an expired session', settle: (api: PendingContextApi) => api.fail(Object.assign(new Error('x'), { code: 'SESSION_EXPIRED' })), periodMs: 60000 },
+  ])('arms the next cycle one period after $name ended', async ({ settle, periodMs }) => {
+    const t = setup();
+    t.polling.startContextPolling(t.api);
+    await jest.advanceTimersByTimeAsync(7000);
+    settle(t.api);
+    await flush();
+
+    await jest.advanceTimersByTimeAsync(periodMs - 1);
+    expect(t.api.requests).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.api.requests).toBe(2);
+  });
+
+  it('keeps polling with the long period after repeated failures', async () => {
+    const t = setup();
+    t.polling.startContextPolling(t.api);
+    for (let cycle = 1; cycle <= 3; cycle += 1) {
+      expect(t.api.requests).toBe(cycle);
+      t.api.fail();
+      await flush();
+      await jest.advanceTimersByTimeAsync(CONTEXT_POLL_MS);
+    }
+    expect(t.api.requests).toBe(4);
+  });
+
+  it('runs no further cycle after a stop that came while a refresh was in flight, also when a new run began meanwhile', async () => {
+    const t = setup();
+    t.polling.startContextPolling(t.api);
+    t.polling.stopContextPolling();
+    expect(t.lifecycle.listenerCount).toBe(0);
+    t.polling.startContextPolling(t.api);
+    expect(t.api.requests).toBe(2);
+
+    t.api.answer({}, 0);
+    await flush();
+    expect(jest.getTimerCount()).toBe(0);
+
+    t.api.answer({}, 1);
+    await flush();
+    expect(jest.getTimerCount()).toBe(1);
+    await jest.advanceTimersByTimeAsync(CONTEXT_POLL_MS);
+    expect(t.api.requests).toBe(3);
+  });
+
+  it('cancels the armed timer on stop, and a start after the stop refreshes at once', async () => {
+    const t = setup();
+    t.polling.startContextPolling(t.api);
+    t.api.answer({});
+    await flush();
+    t.polling.stopContextPolling();
+    expect(jest.getTimerCount()).toBe(0);
+    await jest.advanceTimersByTimeAsync(5 * CONTEXT_POLL_MS);
+    expect(t.api.requests).toBe(1);
+
+    t.polling.startContextPolling(t.api);
+    expect(t.api.requests).toBe(2);
+  });
+
+  it('shares the refresh in flight when the app returns to the foreground, and refreshes on its own otherwise without touching the timer', async () => {
+    const t = setup();
+    t.polling.startContextPolling(t.api);
+    t.lifecycle.setForeground(false);
+    t.lifecycle.setForeground(true);
+    expect(t.api.requests).toBe(1);
+    t.api.answer({});
+    await flush();
+
+    await jest.advanceTimersByTimeAsync(30000);
+    t.lifecycle.setForeground(false);
+    expect(t.api.requests).toBe(1);
+    t.lifecycle.setForeground(true);
+    expect(t.api.requests).toBe(2);
+    t.api.fail();
+    await flush();
+
+    // The cycle armed at the first refresh fires on time, 60 s after it ended.
+    await jest.advanceTimersByTimeAsync(29999);
+    expect(t.api.requests).toBe(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.api.requests).toBe(3);
+  });
+
+  it('stopping when polling does not run does nothing to timers or listeners', () => {
+    const t = setup();
+    t.polling.stopContextPolling();
+    expect([jest.getTimerCount(), t.lifecycle.listenerCount, t.api.requests]).toEqual([0, 0, 0]);
+  });
+});
+
+describe('a refresh that settles after the stop at sign-out', () => {
+  it('does not hand its context to tracking nor start updates, and still gives its document', async () => {
+    const t = setup();
+    t.polling.startContextPolling(t.api);
+    const shellRefresh = t.polling.refreshContext(t.api);
+
+    t.polling.stopContextPolling();
+    await t.tracking.stopTracking();
+    t.location.calls.length = 0;
+    t.api.answer(onTrip);
+
+    await expect(shellRefresh).resolves.toBe(onTrip);
+    await flush();
+    expect(t.location.calls).toEqual([]);
+    expect(t.tracking.supervisor.activeWorkSessionId()).toBeNull();
+    expect(t.engine.recovered).toBe(0);
+  });
+
+  it('is not joined by a refresh asked for after the stop, which fetches anew and applies', async () => {
+    const t = setup();
+    const stale = t.polling.refreshContext(t.api);
+    t.polling.stopContextPolling();
+    const fresh = t.polling.refreshContext(t.api);
+    expect(fresh).not.toBe(stale);
+    expect(t.api.requests).toBe(2);
+
+    t.api.answer(openShift, 1);
+    await fresh;
+    t.api.answer({ workSession: { status: 'EN_CURSO', id: 'ws-viejo' } }, 0);
+    await stale;
+    expect(t.tracking.supervisor.activeWorkSessionId()).toBe('ws-3');
+    expect(t.polling.refreshContext(t.api)).not.toBe(fresh);
+  });
+});

@@ -1,0 +1,31 @@
+export type {
+  DriverContext,
+  Dispatch,
+  RouteVersion,
+  Route,
+  ControlPoint,
+  Geofence,
+  WorkSession,
+  Vehicle,
+  Driver,
+  Person,
+  Device,
+  Identificador,
+  Sentido,
+  Recorrido,
+  Trayecto,
+  Control,
+  ProximoControl,
+} from './types';
+export { recorridoDelContexto, rotuloSentido, rotuloRecorrido } from './recorrido';
+export { trayectoDeRuta } from './trayecto';
+export { controlesDelContexto, proximoControl } from './controles';
+export { distanciaHumana } from './distancia';
+export {
+  CONTEXT_POLL_DISPATCH_MS,
+  CONTEXT_POLL_MS,
+  ContextPolling,
+  type ContextClient,
+  type ContextPollingOptions,
+} from './polling';
+export { refreshContext, startContextPolling, stopContextPolling } from './pollingInstance';

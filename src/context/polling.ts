@@ -1,0 +1,126 @@
+/**
+ * Context refresh and polling: keeps the tracking side's view of the driver's context
+ * fresh while the driver shell is up.
+ *
+ * A refresh fetches the context document and applies it in this order: the supervisor
+ * takes the new context, a blocked upload engine is released when a shift is open, and
+ * the capture profile is re-decided (which starts, retunes or stops background
+ * updates). A failure at any step ends the refresh and skips the later ones, so a
+ * failed fetch leaves tracking as it was. Refreshes are single-flight: every caller
+ * shares the one in flight and its outcome.
+ *
+ * Polling runs one cycle at a time: refresh, then arm a one-shot timer of 20 s after a
+ * document with an active dispatch and 60 s otherwise or after a failure, so the next
+ * refresh starts one period after the previous one ended. Each cycle belongs to the
+ * run that started it and arms nothing once that run has been stopped. Coming back to
+ * the foreground asks for a refresh too, without touching the timer. Polling swallows
+ * every failure and goes on.
+ *
+ * A stop at sign-out must not be undone by a refresh that is still waiting for the
+ * server. So every stop (also when polling does not run, as when the shell closes
+ * after a sign-out) detaches the refresh in flight: that refresh still completes for
+ * the callers that wait for it, but it no longer hands its context to tracking, lifts
+ * the engine's block or re-decides the profile; and a refresh asked for after the
+ * stop does not join it but fetches anew, for the context it would join may belong to
+ * the session that ended. A refresh whose profile decision is already under way when
+ * the stop comes is not detached; the sign-out's own stop of tracking follows it.
+ */
+import type { AppLifecycle } from '../platform/appLifecycle';
+import type { TimerHandle, Timers } from '../platform/clock';
+import { contextFromServer, type OperationalContext } from '../tracking/operationalContext';
+import type { DriverContext } from './types';
+
+/** Period after a document without an active dispatch, and after a failed refresh. */
+export const CONTEXT_POLL_MS = 60000;
+/** Period after a document with an active dispatch. */
+export const CONTEXT_POLL_DISPATCH_MS = 20000;
+
+export const NO_CONTEXT_MESSAGE = 'El servidor no envió el contexto del conductor';
+
+/** What a refresh uses of the API client. */
+export interface ContextClient {
+  getContext(): Promise<unknown>;
+}
+
+export interface ContextPollingOptions {
+  setOperationalContext: (context: OperationalContext) => void;
+  /** The upload engine if one exists; never makes one. */
+  getSyncEngineIfReady: () => { contextRecovered(): void } | null;
+  /** Re-decides the capture profile, reading the battery itself. */
+  refreshTrackingProfile: () => Promise<unknown>;
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+  lifecycle: Pick<AppLifecycle, 'subscribe'>;
+}
+
+function documentOf(reply: unknown): DriverContext {
+  // An empty body is no document; the readers take care of everything inside one.
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) throw new Error(NO_CONTEXT_MESSAGE);
+  return reply as DriverContext;
+}
+
+export class ContextPolling {
+  private inFlight: Promise<DriverContext> | null = null;
+  /** Grows with every stop; a refresh begun under an earlier value is detached. */
+  private generation = 0;
+  private run: object | null = null;
+  private timer: TimerHandle | null = null;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(private readonly options: ContextPollingOptions) {}
+
+  refreshContext(api: ContextClient): Promise<DriverContext> {
+    if (this.inFlight) return this.inFlight;
+    const refresh = this.refreshOnce(api, this.generation);
+    this.inFlight = refresh;
+    const settle = (): void => {
+      if (this.inFlight === refresh) this.inFlight = null;
+    };
+    refresh.then(settle, settle);
+    return refresh;
+  }
+
+  startContextPolling(api: ContextClient): void {
+    if (this.run) return;
+    const run = {};
+    this.run = run;
+    void this.cycle(api, run);
+    this.unsubscribe = this.options.lifecycle.subscribe((foreground) => {
+      if (foreground) this.refreshContext(api).catch(() => undefined);
+    });
+  }
+
+  stopContextPolling(): void {
+    this.generation += 1;
+    this.inFlight = null;
+    if (this.timer !== null) this.options.timers.clearTimeout(this.timer);
+    this.timer = null;
+    this.run = null;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  private async refreshOnce(api: ContextClient, generation: number): Promise<DriverContext> {
+    const document = documentOf(await api.getContext());
+    const context = contextFromServer(document);
+    if (generation !== this.generation) return document;
+    this.options.setOperationalContext(context);
+    if (context.hasOpenWorkSession) this.options.getSyncEngineIfReady()?.contextRecovered();
+    await this.options.refreshTrackingProfile();
+    return document;
+  }
+
+  private async cycle(api: ContextClient, run: object): Promise<void> {
+    let periodMs = CONTEXT_POLL_MS;
+    try {
+      const document = await this.refreshContext(api);
+      if (document.activeDispatch != null) periodMs = CONTEXT_POLL_DISPATCH_MS;
+    } catch {
+      // Polling outlives every failure, "SESSION_EXPIRED" included; it retries at the long period.
+    }
+    if (this.run !== run) return;
+    this.timer = this.options.timers.setTimeout(() => {
+      this.timer = null;
+      void this.cycle(api, run);
+    }, periodMs);
+  }
+}

@@ -1,0 +1,27 @@
+/** The process-wide context polling, over the process's tracking control and sync wiring. */
+import { appLifecycle } from '../platform/appLifecycle';
+import { systemTimers } from '../platform/clock';
+import { getSyncEngineIfReady } from '../sync';
+import { refreshTrackingProfile, setOperationalContext } from '../tracking';
+import { ContextPolling, type ContextClient } from './polling';
+import type { DriverContext } from './types';
+
+const polling = new ContextPolling({
+  setOperationalContext,
+  getSyncEngineIfReady,
+  refreshTrackingProfile: () => refreshTrackingProfile(),
+  timers: systemTimers,
+  lifecycle: appLifecycle,
+});
+
+export function refreshContext(api: ContextClient): Promise<DriverContext> {
+  return polling.refreshContext(api);
+}
+
+export function startContextPolling(api: ContextClient): void {
+  polling.startContextPolling(api);
+}
+
+export function stopContextPolling(): void {
+  polling.stopContextPolling();
+}

@@ -1,0 +1,76 @@
+import * as Location from 'expo-location';
+
+import { locationService, type BackgroundUpdateOptions } from '../location';
+
+jest.mock('expo-location', () => ({
+  ...jest.requireActual<object>('expo-location'),
+  requestForegroundPermissionsAsync: jest.fn(),
+  requestBackgroundPermissionsAsync: jest.fn(),
+  hasServicesEnabledAsync: jest.fn(),
+  hasStartedLocationUpdatesAsync: jest.fn(),
+  startLocationUpdatesAsync: jest.fn(),
+  stopLocationUpdatesAsync: jest.fn(),
+}));
+
+const native = jest.mocked(Location);
+
+const options = (accuracy: BackgroundUpdateOptions['accuracy']): BackgroundUpdateOptions => ({
+  accuracy,
+  timeIntervalMs: 20000,
+  distanceIntervalM: 15,
+  notification: { title: 'Título', body: 'Cuerpo' },
+  keepRunningWhenDestroyed: true,
+  pauseAutomatically: false,
+  showBackgroundIndicator: true,
+});
+
+describe('locationService: background updates on the phone', () => {
+  beforeEach(() => jest.clearAllMocks());
+
+  it.each([
+    { level: 'high' as const, expected: Location.LocationAccuracy.High },
+    { level: 'balanced' as const, expected: Location.LocationAccuracy.Balanced },
+    { level: 'low' as const, expected: Location.LocationAccuracy.Low },
+  ])('starts the task with accuracy $level, the intervals and a foreground service that outlives the app', async ({ level, expected }) => {
+    await locationService.startUpdates('tarea', options(level));
+    expect(native.startLocationUpdatesAsync).toHaveBeenCalledWith('tarea', {
+      accuracy: expected,
+      timeInterval: 20000,
+      distanceInterval: 15,
+      foregroundService: { notificationTitle: 'Título', notificationBody: 'Cuerpo', killServiceOnDestroy: false },
+      pausesUpdatesAutomatically: false,
+      showsBackgroundLocationIndicator: true,
+    });
+  });
+
+  it('passes a refused start to the caller', async () => {
+    native.startLocationUpdatesAsync.mockRejectedValueOnce(new Error('ForegroundServiceStartNotAllowedException'));
+    await expect(locationService.startUpdates('tarea', options('high'))).rejects.toThrow('ForegroundServiceStartNotAllowed');
+  });
+
+  it.each([
+    { name: 'true', answer: true, expected: true },
+    { name: 'false', answer: false, expected: false },
+    { name: 'nothing', answer: undefined, expected: false },
+  ])('tells updates have started only on an answer of true ($name)', async ({ answer, expected }) => {
+    native.hasStartedLocationUpdatesAsync.mockResolvedValueOnce(answer as boolean);
+    expect(await locationService.hasStartedUpdates('tarea')).toBe(expected);
+    expect(native.hasStartedLocationUpdatesAsync).toHaveBeenCalledWith('tarea');
+  });
+
+  it.each([
+    { name: 'a grant', answer: { granted: true }, expected: true },
+    { name: 'a refusal', answer: { granted: false }, expected: false },
+    { name: 'no answer', answer: undefined, expected: false },
+  ])('reads $name of a permission request', async ({ answer, expected }) => {
+    native.requestForegroundPermissionsAsync.mockResolvedValueOnce(answer as never);
+    native.requestBackgroundPermissionsAsync.mockResolvedValueOnce(answer as never);
+    expect(await locationService.requestForegroundPermission()).toBe(expected);
+    expect(await locationService.requestBackgroundPermission()).toBe(expected);
+  });
+
+  it('stops the task by name', async () => {
+    await locationService.stopUpdates('tarea');
+    expect(native.stopLocationUpdatesAsync).toHaveBeenCalledWith('tarea');
+  });
+});

@@ -1,0 +1,430 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { FakeAppLifecycle } from '../../platform/appLifecycle.fake';
+import { FakeBattery } from '../../platform/battery.fake';
+import { FakeClock } from '../../platform/clock.fake';
+import { FakeLocation } from '../../platform/location.fake';
+import { BetterSqliteDriver } from '../../queue/betterSqliteDriver';
+import { DurableQueue } from '../../queue/durableQueue';
+import { SqlQueueStorage } from '../../queue/sqlQueueStorage';
+import type { PositionSample } from '../../queue/types';
+import { LOCATION_TASK, TrackingControl } from '../control';
+import type { OperationalContext } from '../operationalContext';
+
+const T0 = 1_700_000_000_000;
+const DEG_PER_M = 180 / (Math.PI * 6371000);
+
+const openShift: OperationalContext = {
+  hasOpenWorkSession: true,
+  hasActiveDispatch: false,
+  direction: null,
+  controlPoints: [],
+  workSessionId: 'ws-12',
+};
+const onTrip: OperationalContext = {
+  ...openShift,
+  hasActiveDispatch: true,
+  direction: 'IDA',
+  controlPoints: [{ id: 1, name: 'Terminal', direction: 'IDA', latitude: 2000 * DEG_PER_M, longitude: 0 }],
+};
+
+interface RawFix {
+  timestamp: number;
+  coords: Record<string, number | null>;
+  mocked?: boolean;
+}
+const rawFix = (timestamp: number, northM: number, speed: number | null = null, extra: Partial<RawFix> = {}): RawFix => ({
+  timestamp,
+  coords: { latitude: northM * DEG_PER_M, longitude: 0, accuracy: 8, altitude: 30, speed, heading: 90 },
+  ...extra,
+});
+const delivery = (...locations: RawFix[]) => ({ error: null, data: { locations } });
+
+const dir = mkdtempSync(join(tmpdir(), 'tracking-test-'));
+const drivers: BetterSqliteDriver[] = [];
+afterEach(() => {
+  for (const driver of drivers.splice(0)) driver.close();
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+async function setup(options: { foreground?: boolean; battery?: number | null } = {}) {
+  const clock = new FakeClock(T0);
+  const location = new FakeLocation();
+  const battery = new FakeBattery(options.battery === undefined ? 0.8 : options.battery);
+  const lifecycle = new FakeAppLifecycle(options.foreground ?? true);
+  const driver = new BetterSqliteDriver(join(dir, `queue-${drivers.length}-${Math.random()}.db`));
+  drivers.push(driver);
+  const queue = new DurableQueue(new SqlQueueStorage(driver, clock.now));
+  await queue.init();
+  const syncRequests: string[] = [];
+  const enqueue = { failure: null as Error | null };
+  const control = new TrackingControl({
+    location,
+    battery,
+    lifecycle,
+    now: clock.now,
+    enqueuePositions: async (samples: PositionSample[]) => {
+      if (enqueue.failure) {
+        const failure = enqueue.failure;
+        enqueue.failure = null;
+        throw failure;
+      }
+      return queue.capture(samples);
+    },
+    requestSync: (trigger) => {
+      syncRequests.push(trigger);
+    },
+  });
+  /** Calls and starts made from here on. */
+  const fresh = () => {
+    location.calls.length = 0;
+    location.starts.length = 0;
+  };
+  return { clock, location, battery, lifecycle, queue, syncRequests, enqueue, control, fresh };
+}
+
+describe('the location task handler', () => {
+  it('queues each fix stamped with the shift and one battery reading, then announces, observes and re-decides', async () => {
+    const t = await setup({ battery: 0.456 });
+    t.control.setOperationalContext(openShift);
+
+    await t.control.handleDelivery(
+      delivery(rawFix(T0 - 2000, 0, -1), rawFix(T0 - 1000, 5, 10, { mocked: true }), rawFix(T0, 10, null)),
+    );
+
+    const rows = await t.queue.storage.peek(10);
+    expect(rows.map(({ deviceSequence: _sequence, queuedAt: _queuedAt, ...sample }) => sample)).toEqual([
+      { workSessionId: 'ws-12', deviceTime: T0 - 2000, latitude: 0, longitude: 0, accuracyM: 8, altitudeM: 30, headingDeg: 90, speedKph: 0, isMocked: false, capturedOffline: false, batteryLevel: 46 },
+      { workSessionId: 'ws-12', deviceTime: T0 - 1000, latitude: 5 * DEG_PER_M, longitude: 0, accuracyM: 8, altitudeM: 30, headingDeg: 90, speedKph: 36, isMocked: true, capturedOffline: false, batteryLevel: 46 },
+      { workSessionId: 'ws-12', deviceTime: T0, latitude: 10 * DEG_PER_M, longitude: 0, accuracyM: 8, altitudeM: 30, headingDeg: 90, speedKph: null, isMocked: false, capturedOffline: false, batteryLevel: 46 },
+    ]);
+    expect(t.battery.reads).toBe(1);
+    expect(t.syncRequests).toEqual(['background_location']);
+    expect(t.control.supervisor.recientes.map((s) => s.speedKph)).toEqual([0, 36, null]);
+    expect(t.location.running.get(LOCATION_TASK)).toMatchObject({ timeIntervalMs: 30000, accuracy: 'low' });
+  });
+
+  it('queues fixes as retained rows before any context, and the first decision stops updates left running', async () => {
+    const t = await setup();
+    t.location.running.set(LOCATION_TASK, {} as never);
+
+    await t.control.handleDelivery(delivery(rawFix(T0, 0)));
+
+    expect(await t.queue.retained()).toBe(1);
+    expect(t.location.calls).toEqual(['hasStartedUpdates', 'stopUpdates']);
+    expect(t.control.supervisor.ultimo).toMatchObject({ intervalMs: 0, reason: 'sin jornada abierta' });
+  });
+
+  it('observes the fixes the queue skipped as repeats', async () => {
+    const t = await setup();
+    t.control.setOperationalContext(openShift);
+    await t.control.handleDelivery(delivery(rawFix(T0, 0)));
+    await t.control.handleDelivery(delivery(rawFix(T0, 0), rawFix(T0 + 1000, 1)));
+    expect(await t.queue.pending()).toBe(2);
+    expect(t.control.supervisor.recientes).toHaveLength(3);
+  });
+
+  it.each([
+    { name: 'an error', body: { error: { code: 1, message: 'gps' }, data: { locations: [rawFix(T0, 0)] } } },
+    { name: 'no data', body: { error: null, data: null } },
+    { name: 'undefined data', body: { error: null, data: undefined } },
+  ])('ignores a delivery with $name', async ({ body }) => {
+    const t = await setup();
+    t.control.setOperationalContext(openShift);
+    await t.control.handleDelivery(body);
+    expect([t.battery.reads, await t.queue.pending(), t.syncRequests.length, t.location.calls.length]).toEqual([0, 0, 0, 0]);
+  });
+
+  it('takes a data record without a list as an empty delivery', async () => {
+    const t = await setup();
+    t.control.setOperationalContext(openShift);
+    await t.control.handleDelivery({ error: null, data: {} });
+    expect(await t.queue.pending()).toBe(0);
+    expect(t.location.starts).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      name: 'the battery read fails',
+      arrange: (t: Awaited<ReturnType<typeof setup>>) => t.battery.failNext('level', new Error('sin batería')),
+      message: 'sin batería',
+    },
+    {
+      name: 'the append fails',
+      arrange: (t: Awaited<ReturnType<typeof setup>>) => {
+        t.enqueue.failure = new Error('disco lleno');
+      },
+      message: 'disco lleno',
+    },
+  ])('ends the delivery when $name: nothing announced, observed or re-decided', async ({ arrange, message }) => {
+    const t = await setup();
+    t.control.setOperationalContext(openShift);
+    arrange(t);
+
+    await expect(t.control.handleDelivery(delivery(rawFix(T0, 0)))).rejects.toThrow(message);
+
+    expect(await t.queue.pending()).toBe(0);
+    expect(t.syncRequests).toEqual([]);
+    expect(t.control.supervisor.recientes).toEqual([]);
+    expect(t.location.calls).toEqual([]);
+
+    await t.control.handleDelivery(delivery(rawFix(T0 + 5000, 0)));
+    expect([await t.queue.pending(), t.syncRequests.length]).toEqual([1, 1]);
+  });
+
+  it.each([
+    { name: 'throws', requestSync: () => { throw new Error('sync'); } },
+    { name: 'rejects', requestSync: () => Promise.reject(new Error('sync')) },
+  ])('is not failed by a sync request that $name', async ({ requestSync }) => {
+    const t = await setup();
+    const control = new TrackingControl({
+      location: t.location,
+      battery: t.battery,
+      lifecycle: t.lifecycle,
+      now: t.clock.now,
+      enqueuePositions: (samples) => t.queue.capture(samples),
+      requestSync,
+    });
+    control.setOperationalContext(openShift);
+    await expect(control.handleDelivery(delivery(rawFix(T0, 0)))).resolves.toBeUndefined();
+    expect(control.supervisor.recientes).toHaveLength(1);
+  });
+});
+
+describe('refreshTrackingProfile', () => {
+  it('starts updates with the profile and the fixed service options, then marks it applied', async () => {
+    const t = await setup();
+    t.control.setOperationalContext(onTrip);
+
+    const profile = await t.control.refreshTrackingProfile();
+
+    expect(profile).toEqual({ intervalMs: 5000, minDistanceM: 5, accuracy: 'high', reason: 'en recorrido' });
+    expect(t.location.starts).toEqual([
+      {
+        taskName: 'trevanto-tracking',
+        options: {
+          accuracy: 'high',
+          timeIntervalMs: 5000,
+          distanceIntervalM: 5,
+          notification: { title: 'Trevanto — jornada en curso', body: 'Registrando el recorrido de su unidad.' },
+          keepRunningWhenDestroyed: true,
+          pauseAutomatically: false,
+          showBackgroundIndicator: true,
+        },
+      },
+    ]);
+    expect(t.control.supervisor.ultimo).toBe(profile);
+  });
+
+  it('calls nothing when the profile in force is decided again, or only its reason changes', async () => {
+    const t = await setup();
+    t.control.setOperationalContext(onTrip);
+    await t.control.refreshTrackingProfile();
+    t.fresh();
+
+    expect(await t.control.refreshTrackingProfile()).toMatchObject({ reason: 'en recorrido' });
+    t.control.supervisor.observe([{ deviceTime: T0, latitude: 1800 * DEG_PER_M, longitude: 0 }]);
+    expect(await t.control.refreshTrackingProfile()).toMatchObject({ intervalMs: 5000, reason: 'cerca de punto de control' });
+
+    expect(t.location.calls).toEqual([]);
+    expect(t.control.supervisor.ultimo).toMatchObject({ reason: 'en recorrido' });
+  });
+
+  it('retunes running updates by starting them again with the new profile', async () => {
+    const t = await setup();
+    t.control.setOperationalContext(openShift);
+    await t.control.refreshTrackingProfile();
+    t.control.setOperationalContext(onTrip);
+    await t.control.refreshTrackingProfile();
+    expect(t.location.starts.map((s) => s.options.timeIntervalMs)).toEqual([30000, 5000]);
+    expect(t.location.calls).toEqual(['startUpdates', 'startUpdates']);
+  });
+
+  it.each([
+    { name: 'running', running: true, calls: ['hasStartedUpdates', 'stopUpdates'] },
+    { name: 'not running', running: false, calls: ['hasStartedUpdates'] },
+  ])('turns capture off with updates $name and marks the profile applied', async ({ running, calls }) => {
+    const t = await setup();
+    if (running) t.location.running.set(LOCATION_TASK, {} as never);
+    const profile = await t.control.refreshTrackingProfile();
+    expect(profile).toMatchObject({ intervalMs: 0, reason: 'sin jornada abierta' });
+    expect(t.location.calls).toEqual(calls);
+    expect(t.location.running.size).toBe(0);
+    expect(t.control.supervisor.ultimo).toBe(profile);
+  });
+
+  it.each<{ name: string; given?: number | null; fraction: number | null; expected: number | null; reads: number }>([
+    { name: 'none given: the battery is read now', fraction: 0.155, expected: 16, reads: 1 },
+    { name: 'none given, battery unknown', fraction: null, expected: null, reads: 1 },
+    { name: 'given 0 is used as 0', given: 0, fraction: 0.9, expected: 0, reads: 0 },
+    { name: 'given NaN counts as unknown', given: Number.NaN, fraction: 0.1, expected: null, reads: 0 },
+    { name: 'given Infinity counts as unknown', given: Number.POSITIVE_INFINITY, fraction: 0.1, expected: null, reads: 0 },
+    { name: 'given null is unknown, not read again', given: null, fraction: 0.1, expected: null, reads: 0 },
+  ])('battery: $name', async ({ given, fraction, expected, reads }) => {
+    const t = await setup({ battery: fraction });
+    t.control.setOperationalContext(onTrip);
+    const profile = await t.control.refreshTrackingProfile(given);
+    const critical = expected !== null && expected < 20;
+    expect(profile.reason).toBe(critical ? 'en ruta, batería crítica' : 'en recorrido');
+    expect(t.battery.reads).toBe(reads);
+  });
+
+  describe('from the background', () => {
+    it('does not start updates that do not run, leaves the profile unapplied, and the next foreground refresh starts them', async () => {
+      const t = await setup({ foreground: false });
+      t.control.setOperationalContext(onTrip);
+
+      expect(await t.control.refreshTrackingProfile()).toMatchObject({ intervalMs: 5000 });
+      expect(t.location.calls).toEqual(['hasStartedUpdates']);
+      expect(t.control.supervisor.ultimo).toBeNull();
+
+      t.lifecycle.setForeground(true);
+      await t.control.refreshTrackingProfile();
+      expect(t.location.starts.map((s) => s.options.timeIntervalMs)).toEqual([5000]);
+      expect(t.control.supervisor.ultimo).toMatchObject({ intervalMs: 5000 });
+    });
+
+    it('retunes updates that already run', async () => {
+      const t = await setup();
+      t.control.setOperationalContext(openShift);
+      await t.control.refreshTrackingProfile();
+      t.lifecycle.setForeground(false);
+      t.fresh();
+
+      t.control.setOperationalContext(onTrip);
+      await t.control.refreshTrackingProfile();
+
+      expect(t.location.calls).toEqual(['hasStartedUpdates', 'startUpdates']);
+      expect(t.location.running.get(LOCATION_TASK)).toMatchObject({ timeIntervalMs: 5000, accuracy: 'high' });
+    });
+
+    it('still stops running updates when capture turns off', async () => {
+      const t = await setup();
+      t.control.setOperationalContext(openShift);
+      await t.control.refreshTrackingProfile();
+      t.lifecycle.setForeground(false);
+      await t.control.invalidateOperationalContext();
+      expect(t.location.running.size).toBe(0);
+    });
+  });
+
+  it.each([
+    { name: 'the start', context: onTrip, operation: 'startUpdates' as const, running: false },
+    { name: 'the running check', context: { ...onTrip, hasOpenWorkSession: false }, operation: 'hasStartedUpdates' as const, running: true },
+    { name: 'the stop', context: { ...onTrip, hasOpenWorkSession: false }, operation: 'stopUpdates' as const, running: true },
+  ])('reaches the caller when $name fails, leaves the profile unapplied and tries again next time', async ({ context, operation, running }) => {
+    const t = await setup();
+    if (running) t.location.running.set(LOCATION_TASK, {} as never);
+    t.control.setOperationalContext(context);
+    t.location.failNext(operation, new Error('servicio de ubicación'));
+
+    await expect(t.control.refreshTrackingProfile()).rejects.toThrow('servicio de ubicación');
+    expect(t.control.supervisor.ultimo).toBeNull();
+    expect(t.control.supervisor.moviendose).toBe(true);
+
+    const profile = await t.control.refreshTrackingProfile();
+    expect(t.control.supervisor.ultimo).toBe(profile);
+    expect(t.location.running.has(LOCATION_TASK)).toBe(profile.intervalMs > 0);
+  });
+
+  it('reaches the caller when the battery read fails, before any decision', async () => {
+    const t = await setup();
+    t.battery.failNext('level', new Error('batería'));
+    await expect(t.control.refreshTrackingProfile()).rejects.toThrow('batería');
+    expect(t.location.calls).toEqual([]);
+    expect(t.control.supervisor.moviendose).toBeNull();
+  });
+
+  it('lets two overlapping refreshes each apply their own profile when their call completes', async () => {
+    const t = await setup();
+    t.control.setOperationalContext(openShift);
+    const release = t.location.holdNext('startUpdates');
+    const first = t.control.refreshTrackingProfile();
+    while (!t.location.calls.includes('startUpdates')) await Promise.resolve();
+    t.control.setOperationalContext(onTrip);
+    const second = await t.control.refreshTrackingProfile();
+    expect(t.control.supervisor.ultimo).toBe(second);
+    release();
+    const firstProfile = await first;
+    expect(t.control.supervisor.ultimo).toBe(firstProfile);
+    // The call that completed last is in force, and its profile is the one marked.
+    expect(t.location.starts.map((s) => s.options.timeIntervalMs)).toEqual([5000, 30000]);
+    expect(t.location.running.get(LOCATION_TASK)?.timeIntervalMs).toBe(30000);
+  });
+});
+
+describe('requestPermissions', () => {
+  it.each([
+    { name: 'both granted, services on', fg: true, bg: true, on: true, expected: { foreground: true, background: true, servicesEnabled: true }, calls: 3 },
+    { name: 'background refused', fg: true, bg: false, on: true, expected: { foreground: true, background: false, servicesEnabled: true }, calls: 3 },
+    { name: 'foreground refused: background never asked', fg: false, bg: true, on: false, expected: { foreground: false, background: false, servicesEnabled: false }, calls: 2 },
+  ])('$name', async ({ fg, bg, on, expected, calls }) => {
+    const t = await setup();
+    Object.assign(t.location, { foregroundGranted: fg, backgroundGranted: bg, servicesOn: on });
+    expect(await t.control.requestPermissions()).toEqual(expected);
+    expect(t.location.calls).toHaveLength(calls);
+    expect(t.location.calls.includes('requestBackgroundPermission')).toBe(fg);
+  });
+
+  it('passes a failed request to the caller', async () => {
+    const t = await setup();
+    t.location.failNext('servicesEnabled', new Error('ajustes'));
+    await expect(t.control.requestPermissions()).rejects.toThrow('ajustes');
+  });
+});
+
+describe('invalidateOperationalContext and stopTracking', () => {
+  it('invalidating the context stops running updates and keeps the recent fixes', async () => {
+    const t = await setup();
+    t.control.setOperationalContext(onTrip);
+    await t.control.handleDelivery(delivery(rawFix(T0, 0, 12)));
+    expect(t.location.running.size).toBe(1);
+
+    await t.control.invalidateOperationalContext();
+
+    expect(t.location.running.size).toBe(0);
+    expect(t.control.supervisor.activeWorkSessionId()).toBeNull();
+    expect(t.control.supervisor.recientes).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'running updates are stopped', running: true, calls: ['hasStartedUpdates', 'stopUpdates'] },
+    { name: 'no stop call without running updates', running: false, calls: ['hasStartedUpdates'] },
+  ])('stopTracking: $name, and the supervisor forgets everything', async ({ running, calls }) => {
+    const t = await setup();
+    t.control.setOperationalContext(onTrip);
+    await t.control.handleDelivery(delivery(rawFix(T0, 0, 12)));
+    if (!running) t.location.running.clear();
+    t.fresh();
+
+    await t.control.stopTracking();
+
+    expect(t.location.calls).toEqual(calls);
+    expect(t.control.supervisor.ultimo).toBeNull();
+    expect(t.control.supervisor.recientes).toEqual([]);
+    expect(t.control.supervisor.activeWorkSessionId()).toBeNull();
+  });
+
+  it('a failed stop reaches the caller and leaves the supervisor as it was', async () => {
+    const t = await setup();
+    t.control.setOperationalContext(onTrip);
+    await t.control.refreshTrackingProfile();
+    t.location.failNext('stopUpdates', new Error('no se detuvo'));
+    await expect(t.control.stopTracking()).rejects.toThrow('no se detuvo');
+    expect(t.control.supervisor.activeWorkSessionId()).toBe('ws-12');
+    expect(t.control.supervisor.ultimo).not.toBeNull();
+  });
+
+  it('after stopTracking the next refresh reaches the location service again', async () => {
+    const t = await setup();
+    t.control.setOperationalContext(openShift);
+    await t.control.refreshTrackingProfile();
+    await t.control.stopTracking();
+    t.control.setOperationalContext(openShift);
+    t.fresh();
+    await t.control.refreshTrackingProfile();
+    expect(t.location.calls).toEqual(['startUpdates']);
+  });
+});

@@ -1,0 +1,117 @@
+import type { ControlPoint, DriverContext } from '../../context';
+import { metersBetween, nearestControlPointMeters } from '../geodesy';
+import { contextFromServer, type TrackingControlPoint } from '../operationalContext';
+
+type Coordinate = number | string | null | undefined;
+const point = (id: number, direction: string | undefined, centerLat: Coordinate, centerLng: Coordinate = -56.16) => ({
+  id,
+  name: `Control ${id}`,
+  direction,
+  geofence: { centerLat, centerLng },
+});
+
+function tripWith(controlPoints: ControlPoint[], direction: string | null = 'IDA'): DriverContext {
+  return {
+    workSession: { status: 'EN_CURSO', id: 'ws-7' },
+    activeDispatch: { direction, routeVersion: { controlPoints } },
+  };
+}
+
+describe('contextFromServer', () => {
+  it('reads an open shift with its active trip and usable control points, in document order', () => {
+    const context = contextFromServer(
+      tripWith([
+        point(2, 'IDA', -34.91),
+        { id: 3, name: 'Sin cerca', direction: 'IDA' },
+        point(1, 'AMBAS', '-34.905', '-56.2'),
+        point(4, 'IDA', null),
+        point(5, 'IDA', 'norte'),
+        point(6, 'IDA', '', -56.1),
+        point(7, 'IDA', Number.NaN),
+        null as unknown as ControlPoint,
+      ]),
+    );
+    expect(context).toEqual({
+      hasOpenWorkSession: true,
+      hasActiveDispatch: true,
+      direction: 'IDA',
+      workSessionId: 'ws-7',
+      controlPoints: [
+        { id: 2, name: 'Control 2', direction: 'IDA', latitude: -34.91, longitude: -56.16 },
+        { id: 1, name: 'Control 1', direction: 'AMBAS', latitude: -34.905, longitude: -56.2 },
+      ],
+    });
+  });
+
+  it.each<{ name: string; document: DriverContext; open: boolean; id: string | null }>([
+    { name: 'a shift in another status, with an id', document: { workSession: { status: 'CERRADA', id: 'ws-1' } }, open: false, id: null },
+    { name: 'a shift without a status', document: { workSession: { id: 'ws-1' } }, open: false, id: null },
+    { name: 'no shift', document: { workSession: null }, open: false, id: null },
+    { name: 'an open shift with a numeric id', document: { workSession: { status: 'EN_CURSO', id: 42 } }, open: true, id: '42' },
+    { name: 'an open shift without an id', document: { workSession: { status: 'EN_CURSO' } }, open: true, id: null },
+  ])('shift: $name', ({ document, open, id }) => {
+    const context = contextFromServer(document);
+    expect([context.hasOpenWorkSession, context.workSessionId]).toEqual([open, id]);
+  });
+
+  it('ignores a queued trip: no active trip, no direction, no control points', () => {
+    const document = {
+      workSession: { status: 'EN_CURSO', id: 'ws-1' },
+      queuedDispatch: { direction: 'IDA', routeVersion: { controlPoints: [point(1, 'IDA', -34.9)] } },
+    };
+    expect(contextFromServer(document)).toMatchObject({ hasActiveDispatch: false, direction: null, controlPoints: [] });
+  });
+
+  it('takes an active trip without a route version or direction as a trip without points', () => {
+    expect(contextFromServer({ activeDispatch: {} })).toMatchObject({
+      hasActiveDispatch: true,
+      direction: null,
+      controlPoints: [],
+    });
+  });
+});
+
+describe('metersBetween', () => {
+  it('is 0 from a point to itself and half the circumference between antipodes', () => {
+    const montevideo = { latitude: -34.9, longitude: -56.16 };
+    expect(metersBetween(montevideo, montevideo)).toBe(0);
+    expect(metersBetween({ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 180 })).toBeCloseTo(
+      (12742000 * Math.PI) / 2,
+      3,
+    );
+    expect(metersBetween({ latitude: 90, longitude: 0 }, { latitude: -90, longitude: 0 })).toBeCloseTo(
+      (12742000 * Math.PI) / 2,
+      3,
+    );
+  });
+
+  it('gives one degree of latitude as 111.19 km', () => {
+    expect(metersBetween({ latitude: 0, longitude: 10 }, { latitude: 1, longitude: 10 })).toBeCloseTo(111194.93, 1);
+  });
+});
+
+describe('nearestControlPointMeters', () => {
+  const here = { latitude: 0, longitude: 0 };
+  const at = (metresNorth: number, direction?: string): TrackingControlPoint => ({
+    id: metresNorth,
+    name: null,
+    latitude: (metresNorth * 180) / (Math.PI * 6371000),
+    longitude: 0,
+    ...(direction === undefined ? {} : { direction }),
+  });
+  const points = [at(100, 'VUELTA'), at(200), at(300, 'AMBAS'), at(400, 'IDA')];
+
+  it.each<{ name: string; direction: string | null; expected: number | null }>([
+    { name: 'IDA takes IDA and AMBAS, not VUELTA nor a point without direction', direction: 'IDA', expected: 300 },
+    { name: 'VUELTA takes VUELTA', direction: 'VUELTA', expected: 100 },
+    { name: 'no direction takes every point', direction: null, expected: 100 },
+    { name: 'CIRCULAR takes only AMBAS here', direction: 'CIRCULAR', expected: 300 },
+  ])('$name', ({ direction, expected }) => {
+    expect(nearestControlPointMeters(here, points, direction)).toBeCloseTo(expected as number, 6);
+  });
+
+  it('is null when no point takes part', () => {
+    expect(nearestControlPointMeters(here, [at(100, 'VUELTA'), at(50)], 'IDA')).toBeNull();
+    expect(nearestControlPointMeters(here, [], null)).toBeNull();
+  });
+});

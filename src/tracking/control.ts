@@ -1,0 +1,188 @@
+/**
+ * Tracking control: the location task's handler and the operations through which the
+ * rest of the app drives capture (profile refresh, permissions, context, sign-out).
+ *
+ * A delivery of fixes, in order: one battery reading; samples stamped with the open
+ * shift's id and that reading; the queue append, which is the commit point (a fix is
+ * captured once `enqueuePositions` completes); a sync request that is not waited for;
+ * the supervisor observes the fixes; the profile is re-decided. A failed battery read
+ * or append ends the delivery there, with its failure handed back to the registry:
+ * nothing is announced, observed or re-decided, and the next delivery starts afresh.
+ *
+ * A profile refresh decides on the supervisor and, only when the profile changed,
+ * calls the location service; the profile is marked applied after the call has
+ * completed, never before, so a failure leaves the change pending and the next refresh
+ * tries again. Refreshes may overlap; each marks its own profile when its call ends.
+ *
+ * Starting updates from the background: on Android 12 and later the system refuses to
+ * start a foreground service while the app is in the background, and that refusal can
+ * crash the app. So when updates do not run and the app is not in the foreground, a
+ * refresh that decides to capture does not start them: it gives the decided profile
+ * and leaves it unapplied, exactly as after a failed start, so that the next refresh
+ * in the foreground starts them. Updates that already run are retuned in place, which
+ * the system allows from the background; turning capture off always stops them.
+ *
+ * The accuracy levels map to the platform's like-named levels (see the location
+ * module). Nothing here is stored: a new process starts from the no-shift context.
+ */
+import type { AppLifecycle } from '../platform/appLifecycle';
+import type { Battery } from '../platform/battery';
+import type { TaskDelivery } from '../platform/backgroundTasks';
+import type { BackgroundUpdateOptions, LocationFix, LocationService } from '../platform/location';
+import type { PositionSample } from '../queue/types';
+import { fixesOfDelivery } from './locationDelivery';
+import type { OperationalContext } from './operationalContext';
+import type { TrackingProfile } from './policy';
+import { TrackingSupervisor, type TrackingConditions } from './supervisor';
+
+export const LOCATION_TASK = 'trevanto-tracking';
+
+export const TRACKING_NOTIFICATION = Object.freeze({
+  title: 'Trevanto — jornada en curso',
+  body: 'Registrando el recorrido de su unidad.',
+});
+
+export interface Permisos {
+  foreground: boolean;
+  background: boolean;
+  servicesEnabled: boolean;
+}
+
+/** What tracking uses of the location service. */
+export type TrackingLocation = Pick<
+  LocationService,
+  | 'requestForegroundPermission'
+  | 'requestBackgroundPermission'
+  | 'servicesEnabled'
+  | 'hasStartedUpdates'
+  | 'startUpdates'
+  | 'stopUpdates'
+>;
+
+export interface TrackingControlOptions {
+  location: TrackingLocation;
+  battery: Battery;
+  lifecycle: Pick<AppLifecycle, 'isForeground'>;
+  /** Completes once the samples are stored, or fails. */
+  enqueuePositions: (samples: PositionSample[]) => Promise<unknown>;
+  /** Never fails; not waited for. */
+  requestSync: (trigger: 'background_location') => unknown;
+  now: () => number;
+  supervisor?: TrackingSupervisor;
+}
+
+export function updateOptionsFor(profile: TrackingProfile): BackgroundUpdateOptions {
+  return {
+    accuracy: profile.accuracy,
+    timeIntervalMs: profile.intervalMs,
+    distanceIntervalM: profile.minDistanceM,
+    notification: TRACKING_NOTIFICATION,
+    keepRunningWhenDestroyed: true,
+    pauseAutomatically: false,
+    showBackgroundIndicator: true,
+  };
+}
+
+function sampleOf(fix: LocationFix, workSessionId: string | null, batteryLevel: number | null): PositionSample {
+  const { speed } = fix.coords;
+  return {
+    workSessionId,
+    deviceTime: fix.timestamp,
+    latitude: fix.coords.latitude,
+    longitude: fix.coords.longitude,
+    accuracyM: fix.coords.accuracy,
+    altitudeM: fix.coords.altitude,
+    headingDeg: fix.coords.heading,
+    speedKph: speed === null ? null : Math.max(0, speed * 3.6),
+    isMocked: fix.mocked,
+    capturedOffline: false,
+    batteryLevel,
+  };
+}
+
+export class TrackingControl {
+  readonly supervisor: TrackingSupervisor;
+
+  constructor(private readonly options: TrackingControlOptions) {
+    this.supervisor = options.supervisor ?? new TrackingSupervisor();
+  }
+
+  /** The location task: one delivery from the registry. */
+  async handleDelivery(delivery: TaskDelivery): Promise<void> {
+    if (delivery.error || delivery.data === null || delivery.data === undefined) return;
+    const batteryPct = await this.readBatteryPct();
+    const workSessionId = this.supervisor.activeWorkSessionId();
+    const samples = fixesOfDelivery(delivery.data).map((fix) => sampleOf(fix, workSessionId, batteryPct));
+    await this.options.enqueuePositions(samples);
+    this.announce();
+    // Repeats the queue skipped are observed too: they are still the vehicle's latest positions.
+    this.supervisor.observe(samples);
+    await this.refreshTrackingProfile(batteryPct);
+  }
+
+  /**
+   * Re-decides the profile and brings the location service in line. A percentage given
+   * (also null, or 0) is used as it is; none given means the battery is read now.
+   */
+  async refreshTrackingProfile(batteryPct?: number | null): Promise<TrackingProfile> {
+    const pct = batteryPct === undefined ? await this.readBatteryPct() : batteryPct;
+    const conditions: TrackingConditions = {
+      batteryPct: typeof pct === 'number' && Number.isFinite(pct) ? pct : null,
+      isForeground: this.options.lifecycle.isForeground(),
+      now: this.options.now(),
+    };
+    const { profile, changed } = this.supervisor.decide(conditions);
+    if (!changed) return profile;
+
+    const { location } = this.options;
+    if (profile.intervalMs === 0) {
+      if (await location.hasStartedUpdates(LOCATION_TASK)) await location.stopUpdates(LOCATION_TASK);
+      this.supervisor.applied(profile);
+      return profile;
+    }
+    if (!conditions.isForeground && !(await location.hasStartedUpdates(LOCATION_TASK))) return profile;
+    await location.startUpdates(LOCATION_TASK, updateOptionsFor(profile));
+    this.supervisor.applied(profile);
+    return profile;
+  }
+
+  async requestPermissions(): Promise<Permisos> {
+    const { location } = this.options;
+    const foreground = await location.requestForegroundPermission();
+    // Android refuses the "all the time" request unless "while in use" is granted first.
+    const background = foreground ? await location.requestBackgroundPermission() : false;
+    const servicesEnabled = await location.servicesEnabled();
+    return { foreground, background, servicesEnabled };
+  }
+
+  /** The caller refreshes the profile next. */
+  setOperationalContext(context: OperationalContext): void {
+    this.supervisor.setContext(context);
+  }
+
+  /** With no open shift the policy turns capture off, so running updates stop. */
+  async invalidateOperationalContext(): Promise<void> {
+    this.supervisor.invalidateContext();
+    await this.refreshTrackingProfile();
+  }
+
+  /** A failed stop leaves the supervisor as it was, so a second sign-out tries again. */
+  async stopTracking(): Promise<void> {
+    const { location } = this.options;
+    if (await location.hasStartedUpdates(LOCATION_TASK)) await location.stopUpdates(LOCATION_TASK);
+    this.supervisor.reset();
+  }
+
+  private async readBatteryPct(): Promise<number | null> {
+    const fraction = await this.options.battery.level();
+    return fraction === null ? null : Math.round(fraction * 100);
+  }
+
+  private announce(): void {
+    try {
+      Promise.resolve(this.options.requestSync('background_location')).catch(() => undefined);
+    } catch {
+      // An upload request must never end a delivery: the fixes are already queued.
+    }
+  }
+}

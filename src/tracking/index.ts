@@ -1,0 +1,46 @@
+export {
+  contextFromServer,
+  type Coordinate,
+  type OperationalContext,
+  type TrackingControlPoint,
+} from './operationalContext';
+export { metersBetween, nearestControlPointMeters } from './geodesy';
+export {
+  ACCURACY_NOISE_FACTOR,
+  isMovingFrom,
+  MOVING_DISPLACEMENT_M,
+  MOVING_IMPLIED_KPH,
+  MOVING_SPEED_KPH,
+  STILL_CONFIRM_MS,
+  type MotionSample,
+} from './movement';
+export {
+  decideTrackingProfile,
+  LOW_BATTERY_PCT,
+  NEAR_CONTROL_POINT_M,
+  profileChanged,
+  type TrackingProfile,
+} from './policy';
+export {
+  TrackingSupervisor,
+  type ObservedFix,
+  type TrackingConditions,
+  type TrackingDecision,
+  type TrackingState,
+} from './supervisor';
+export {
+  LOCATION_TASK,
+  TrackingControl,
+  type Permisos,
+  type TrackingControlOptions,
+  type TrackingLocation,
+} from './control';
+export {
+  invalidateOperationalContext,
+  locationTaskHandler,
+  refreshTrackingProfile,
+  requestPermissions,
+  setOperationalContext,
+  stopTracking,
+  trackingControl,
+} from './instance';

@@ -1,0 +1,118 @@
+import { nearestControlPointMeters } from './geodesy';
+import { isMovingFrom, type MotionSample } from './movement';
+import { noShiftContext, type OperationalContext } from './operationalContext';
+import { decideTrackingProfile, profileChanged, type TrackingProfile } from './policy';
+
+/**
+ * Keeps what the capture profile depends on between one decision and the next.
+ *
+ * Protocol: every operation runs whole on the event-loop thread, without
+ * waiting, so callers reach it in turn and need no lock. `decide` never marks a
+ * profile applied: the caller first waits for the location service and only
+ * then calls `applied`, so a failed start leaves the change pending and the
+ * next decision finds it again. Other callers may `decide` in that gap; each
+ * records its own profile when its own call completes. Nothing here is stored:
+ * a new process starts from the no-shift context.
+ */
+
+/** What the supervisor needs of a captured fix. */
+export interface ObservedFix {
+  deviceTime: number;
+  latitude: number;
+  longitude: number;
+  speedKph?: number | null;
+  accuracyM?: number | null;
+}
+
+export interface TrackingConditions {
+  /** Whole percentage, or null when unknown. */
+  batteryPct: number | null;
+  isForeground: boolean;
+  now: number;
+}
+
+export interface TrackingState {
+  hasOpenWorkSession: boolean;
+  hasActiveDispatch: boolean;
+  nearestControlPointM: number | null;
+  isMoving: boolean;
+  batteryPct: number | null;
+  isForeground: boolean;
+}
+
+export interface TrackingDecision {
+  profile: TrackingProfile;
+  changed: boolean;
+}
+
+const MAX_RECENT_SAMPLES = 60;
+
+export class TrackingSupervisor {
+  context: OperationalContext = noShiftContext();
+  recientes: MotionSample[] = [];
+  ultimo: TrackingProfile | null = null;
+  moviendose: boolean | null = null;
+
+  setContext(context: OperationalContext): void {
+    this.context = context;
+  }
+
+  activeWorkSessionId(): string | null {
+    return this.context.workSessionId;
+  }
+
+  /** Forgets the shift only; recent fixes, verdict and applied profile stay. */
+  invalidateContext(): void {
+    this.context = noShiftContext();
+  }
+
+  observe(samples: readonly ObservedFix[]): void {
+    for (const sample of samples) {
+      this.recientes.push({
+        deviceTime: sample.deviceTime,
+        latitude: sample.latitude,
+        longitude: sample.longitude,
+        speedKph: sample.speedKph ?? null,
+        accuracyM: sample.accuracyM ?? null,
+      });
+    }
+    if (this.recientes.length > MAX_RECENT_SAMPLES) {
+      this.recientes = this.recientes.slice(-MAX_RECENT_SAMPLES);
+    }
+  }
+
+  evaluarMovimiento(now: number): boolean {
+    this.moviendose = isMovingFrom(this.recientes, now, this.moviendose);
+    return this.moviendose;
+  }
+
+  state(conditions: TrackingConditions): TrackingState {
+    const newest = this.recientes[this.recientes.length - 1];
+    return {
+      hasOpenWorkSession: this.context.hasOpenWorkSession,
+      hasActiveDispatch: this.context.hasActiveDispatch,
+      nearestControlPointM: newest
+        ? nearestControlPointMeters(newest, this.context.controlPoints, this.context.direction)
+        : null,
+      isMoving: this.evaluarMovimiento(conditions.now),
+      batteryPct: conditions.batteryPct,
+      isForeground: conditions.isForeground,
+    };
+  }
+
+  decide(conditions: TrackingConditions): TrackingDecision {
+    const profile = decideTrackingProfile(this.state(conditions));
+    return { profile, changed: this.ultimo === null || profileChanged(this.ultimo, profile) };
+  }
+
+  applied(profile: TrackingProfile): void {
+    this.ultimo = profile;
+  }
+
+  reset(): void {
+    this.context = noShiftContext();
+    this.recientes = [];
+    this.ultimo = null;
+    this.moviendose = null;
+  }
+}
