@@ -10,6 +10,10 @@
  *
  * Renewal is single-flight: every call that meets a 401 while a renewal is in flight waits for that one
  * request and its outcome, then makes its own second attempt. There is never a second renewal for one call.
+ *
+ * Every sign-in and every drop of the session starts a new session epoch. A restore or a renewal that
+ * read the stored record under an earlier epoch keeps nothing of it: otherwise a sign-out that lands while
+ * either is waiting would be undone by its late token (or, for a renewal, by a newly stored record).
  */
 import type { FetchFn } from '../platform/http';
 import type { QueuedPosition } from '../queue';
@@ -46,6 +50,7 @@ export class DriverApi {
   private access: string | null = null;
   private refreshing: Promise<boolean> | null = null;
   private rechazoDeVersion: { minVersion: string | null } | null = null;
+  private epoch = 0;
 
   constructor(opts: DriverApiOptions) {
     this.opts = opts;
@@ -54,6 +59,7 @@ export class DriverApi {
   async login(identifier: string, password: string): Promise<LoginResult> {
     const reply = await this.raw('POST', '/api/v1/auth/login', { identifier, password, clientType: 'mobile' });
     const session = sessionOf(reply, 'al inicio de sesión');
+    this.epoch += 1;
     this.access = session.accessToken;
     await this.opts.tokens.save({ accessToken: session.accessToken, refreshToken: session.refreshToken });
     const user = recordOf(reply).user;
@@ -62,7 +68,7 @@ export class DriverApi {
 
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
     await this.request('POST', '/api/v1/auth/change-password', { currentPassword, newPassword });
-    this.access = null;
+    this.dropSession();
     await this.opts.tokens.clear();
   }
 
@@ -72,20 +78,21 @@ export class DriverApi {
     } catch {
       // The driver leaves whatever the server says; the local session goes below.
     }
-    this.access = null;
+    this.dropSession();
     await this.opts.tokens.clear();
   }
 
   async restore(): Promise<RestoreResult> {
+    const epoch = this.epoch;
     const record = await this.opts.tokens.load();
-    if (!record) return { sesion: false, mustChangePassword: false };
+    if (!record || epoch !== this.epoch) return { sesion: false, mustChangePassword: false };
     this.access = typeof record.accessToken === 'string' ? record.accessToken : null;
     try {
       const me = await this.request('GET', '/api/v1/auth/me');
       return { sesion: true, mustChangePassword: recordOf(recordOf(me).user).mustChangePassword === true };
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) {
-        this.access = null;
+        this.dropSession();
         await this.opts.tokens.clear();
         return { sesion: false, mustChangePassword: false };
       }
@@ -183,6 +190,7 @@ export class DriverApi {
 
   private async renew(): Promise<boolean> {
     const { tokens } = this.opts;
+    const epoch = this.epoch;
     try {
       const record = await tokens.load();
       if (!record) return false;
@@ -191,14 +199,22 @@ export class DriverApi {
         clientType: 'mobile',
       });
       const session = sessionOf(reply, 'a la renovación de la sesión');
+      // The session this renewal belonged to ended while it was in flight.
+      if (epoch !== this.epoch) return false;
       this.access = session.accessToken;
       await tokens.save(session);
       return true;
     } catch {
-      this.access = null;
+      if (epoch !== this.epoch) return false;
+      this.dropSession();
       await tokens.clear();
       return false;
     }
+  }
+
+  private dropSession(): void {
+    this.epoch += 1;
+    this.access = null;
   }
 }
 

@@ -87,7 +87,8 @@ function sampleOf(fix: LocationFix, workSessionId: string | null, batteryLevel: 
   const { speed } = fix.coords;
   return {
     workSessionId,
-    deviceTime: fix.timestamp,
+    // The queue keys repeats by whole milliseconds; a browser may report a fractional timestamp.
+    deviceTime: Math.floor(fix.timestamp),
     latitude: fix.coords.latitude,
     longitude: fix.coords.longitude,
     accuracyM: fix.coords.accuracy,

@@ -402,3 +402,70 @@ describe('session operations', () => {
     expect(storedRecord()).toBeUndefined();
   });
 });
+
+describe('a sign-out that lands while the session is being read', () => {
+  /** A token store whose next load waits until released. */
+  function heldLoad(tokens: import('../tokenStore').TokenStore) {
+    const gate = deferred<void>();
+    const load = tokens.load.bind(tokens);
+    let held = true;
+    tokens.load = async () => {
+      const record = await load();
+      if (held) {
+        held = false;
+        await gate.promise;
+      }
+      return record;
+    };
+    return gate;
+  }
+
+  it('a restore that read the record before the sign-out does not bring its token back', async () => {
+    const { http, api, tokens } = harness(SESSION);
+    http.on('GET', '/api/v1/auth/me', { status: 200, json: { user: {} } });
+    http.on('POST', '/api/v1/auth/logout', { status: 204 });
+    http.on('GET', '/api/v1/driver-app/context', { status: 401 });
+    const gate = heldLoad(tokens);
+    const restoring = api.restore();
+    await api.logout();
+    gate.resolve();
+    await expect(restoring).resolves.toEqual({ sesion: false, mustChangePassword: false });
+    await api.getContext().catch(() => undefined);
+    expect(http.requests.every((r) => r.headers.Authorization === undefined)).toBe(true);
+  });
+
+  it('a renewal in flight at sign-out stores nothing when it succeeds afterwards', async () => {
+    const { http, api, storedRecord } = harness(SESSION);
+    const reply = deferred<void>();
+    http.on('GET', '/api/v1/driver-app/context', unauthorized);
+    http.on('POST', '/api/v1/auth/logout', { status: 204 });
+    http.on('POST', '/api/v1/auth/refresh', async () => {
+      await reply.promise;
+      return { status: 200, json: { accessToken: 'late', refreshToken: 'late-r' } };
+    });
+    const call = api.getContext();
+    await new Promise((r) => setTimeout(r, 0));
+    await api.logout();
+    reply.resolve();
+    await expect(call).rejects.toMatchObject({ code: 'SESSION_EXPIRED' });
+    expect(storedRecord()).toBeUndefined();
+    expect(http.requests.some((r) => r.headers.Authorization === 'Bearer late')).toBe(false);
+  });
+
+  it('a renewal of the old session that fails after a new sign-in leaves the new session alone', async () => {
+    const { http, api, storedRecord } = harness(SESSION);
+    const reply = deferred<void>();
+    http.on('GET', '/api/v1/driver-app/context', unauthorized);
+    http.on('POST', '/api/v1/auth/login', { status: 200, json: { accessToken: 'new', refreshToken: 'new-r', user: {} } });
+    http.on('POST', '/api/v1/auth/refresh', async () => {
+      await reply.promise;
+      return { status: 401 };
+    });
+    const call = api.getContext();
+    await new Promise((r) => setTimeout(r, 0));
+    await api.login('ana', 'pw');
+    reply.resolve();
+    await call.catch(() => undefined);
+    expect(storedRecord()).toEqual({ accessToken: 'new', refreshToken: 'new-r' });
+  });
+});

@@ -117,6 +117,15 @@ describe('the location task handler', () => {
     expect(t.control.supervisor.ultimo).toMatchObject({ intervalMs: 0, reason: 'sin jornada abierta' });
   });
 
+  it('queues a fix with a fractional timestamp at its whole millisecond, and its repeat as a repeat', async () => {
+    const t = await setup();
+    t.control.setOperationalContext(openShift);
+    await t.control.handleDelivery(delivery(rawFix(T0 + 0.75, 0)));
+    await t.control.handleDelivery(delivery(rawFix(T0 + 0.25, 0)));
+    expect(await t.queue.pending()).toBe(1);
+    expect((await t.queue.peekBatch(10)).map((p) => p.deviceTime)).toEqual([T0]);
+  });
+
   it('observes the fixes the queue skipped as repeats', async () => {
     const t = await setup();
     t.control.setOperationalContext(openShift);
