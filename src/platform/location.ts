@@ -6,6 +6,8 @@
  */
 import * as Location from 'expo-location';
 
+import { EXPO_ACCURACY, fixFromLocationObject } from './locationFix';
+
 /** The coordinates of one fix; everything but latitude and longitude may be unknown. */
 export interface LocationCoords {
   readonly latitude: number;
@@ -59,30 +61,6 @@ export interface LocationService {
   stopUpdates(taskName: string): Promise<void>;
 }
 
-const orNull = (value: number | null | undefined): number | null => value ?? null;
-
-export function fixFromLocationObject(object: Location.LocationObject): LocationFix {
-  const { coords } = object;
-  return {
-    coords: {
-      latitude: coords.latitude,
-      longitude: coords.longitude,
-      accuracy: orNull(coords.accuracy),
-      altitude: orNull(coords.altitude),
-      speed: orNull(coords.speed),
-      heading: orNull(coords.heading),
-    },
-    timestamp: object.timestamp,
-    mocked: object.mocked === true,
-  };
-}
-
-const ACCURACY: Record<AccuracyLevel, Location.LocationAccuracy> = {
-  high: Location.LocationAccuracy.High,
-  balanced: Location.LocationAccuracy.Balanced,
-  low: Location.LocationAccuracy.Low,
-};
-
 export const locationService: LocationService = {
   async lastKnownFix() {
     // No options: the caller wants whatever fix the phone has, however old or coarse.
@@ -105,7 +83,7 @@ export const locationService: LocationService = {
   async startUpdates(taskName, options) {
     // A second start for the same task replaces the options of the running updates.
     await Location.startLocationUpdatesAsync(taskName, {
-      accuracy: ACCURACY[options.accuracy],
+      accuracy: EXPO_ACCURACY[options.accuracy],
       timeInterval: options.timeIntervalMs,
       distanceInterval: options.distanceIntervalM,
       foregroundService: {

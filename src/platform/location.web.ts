@@ -13,33 +13,10 @@
 import * as Location from 'expo-location';
 
 import { backgroundTasks } from './backgroundTasks';
+import { EXPO_ACCURACY, fixFromLocationObject } from './locationFix';
 import type { AccuracyLevel, BackgroundUpdateOptions, LocationCoords, LocationFix, LocationService } from './location';
 
 export type { AccuracyLevel, BackgroundUpdateOptions, LocationCoords, LocationFix, LocationService };
-
-const orNull = (value: number | null | undefined): number | null => value ?? null;
-
-export function fixFromLocationObject(object: Location.LocationObject): LocationFix {
-  const { coords } = object;
-  return {
-    coords: {
-      latitude: coords.latitude,
-      longitude: coords.longitude,
-      accuracy: orNull(coords.accuracy),
-      altitude: orNull(coords.altitude),
-      speed: orNull(coords.speed),
-      heading: orNull(coords.heading),
-    },
-    timestamp: object.timestamp,
-    mocked: object.mocked === true,
-  };
-}
-
-const ACCURACY: Record<AccuracyLevel, Location.LocationAccuracy> = {
-  high: Location.LocationAccuracy.High,
-  balanced: Location.LocationAccuracy.Balanced,
-  low: Location.LocationAccuracy.Low,
-};
 
 const PERMISSION_DENIED = 1;
 
@@ -101,7 +78,7 @@ export const locationService: LocationService = {
     try {
       subscription = await Location.watchPositionAsync(
         {
-          accuracy: ACCURACY[options.accuracy],
+          accuracy: EXPO_ACCURACY[options.accuracy],
           timeInterval: options.timeIntervalMs,
           distanceInterval: options.distanceIntervalM,
         },
