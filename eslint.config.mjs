@@ -20,6 +20,9 @@ const secretWords = '/(token|password|passwd|contrase|clave|secret|authorization
 const secretInConsole = [
   // console.log(...) as well as logger.warn(...): any identifier inside the call that names a secret.
   `CallExpression[callee.property.name=/^(log|warn|error|info|debug|trace)$/] Identifier[name=${secretWords}]`,
+  `CallExpression[callee.property.value=/^(log|warn|error|info|debug|trace)$/] Identifier[name=${secretWords}]`,
+  // session['accessToken'] inside such a call.
+  `CallExpression[callee.property.name=/^(log|warn|error|info|debug|trace)$/] MemberExpression[computed=true] > Literal[value=${secretWords}]`,
 ].map((selector) => ({
   selector,
   message: 'Tokens, passwords and secrets never go to the console.',

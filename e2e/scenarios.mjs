@@ -38,7 +38,7 @@ export const scenarios = {
     assert.equal(await page.evaluate(() => window.sessionStorage.getItem('trevanto.session.v1')), null);
   },
 
-  async 'an issued password must be changed, then the driver signs in with the new one'({ page, url }) {
+  async 'an issued password must be changed, then the driver signs in with the new one'({ page, url, assert }) {
     await signIn(page, url, 'nuevo', 'Entregada1');
     await page.getByText('Cree su contraseña').waitFor();
     await page.getByPlaceholder('Nueva contraseña', { exact: true }).fill('corta');
@@ -46,6 +46,9 @@ export const scenarios = {
     await page.getByPlaceholder('Nueva contraseña', { exact: true }).fill('MiClave2026');
     await page.getByPlaceholder('Repita la nueva contraseña').fill('MiClave2026');
     await page.getByRole('button', { name: 'Guardar y continuar' }).click();
+    // The change hands back to an empty sign-in screen.
+    await page.getByPlaceholder('Email, usuario o CI').waitFor();
+    assert.equal(await page.getByPlaceholder('Email, usuario o CI').inputValue(), '');
     await signIn(page, url, 'nuevo', 'MiClave2026');
     await page.getByText('Sesión iniciada').waitFor();
   },

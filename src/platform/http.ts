@@ -37,13 +37,17 @@ export function createHttpFetch(
       return { status: reply.status, text: async () => text };
     } catch (error) {
       if (controller.signal.aborted) {
-        throw new Error(`El servidor no respondió en ${Math.round(timeLimitMs / 1000)} s`);
+        throw new Error(`El servidor no respondió en ${tiempoLegible(timeLimitMs)}`);
       }
       throw error;
     } finally {
       clearTimeout(timer);
     }
   };
+}
+
+function tiempoLegible(ms: number): string {
+  return ms >= 1000 ? `${Math.round(ms / 1000)} s` : `${ms} ms`;
 }
 
 export const httpFetch: FetchFn = createHttpFetch();

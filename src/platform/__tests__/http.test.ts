@@ -55,7 +55,7 @@ describe('HTTP client', () => {
   ])('fails a stalled request once its time limit is up: $name', async ({ path }) => {
     const fetchFn = createHttpFetch(150);
     await expect(fetchFn(`${base}${path}`, { method: 'GET', headers: {} })).rejects.toThrow(
-      'El servidor no respondió en 0 s',
+      'El servidor no respondió en 150 ms',
     );
   });
 
@@ -65,6 +65,8 @@ describe('HTTP client', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((r) => closed.close(r));
     const fetchFn = createHttpFetch(5000);
-    await expect(fetchFn(`http://127.0.0.1:${port}/`, { method: 'GET', headers: {} })).rejects.toThrow();
+    const failure = await fetchFn(`http://127.0.0.1:${port}/`, { method: 'GET', headers: {} }).catch((e: unknown) => e);
+    // Node's fetch lives in another realm than the test, so the failure is checked by its shape.
+    expect(failure).toMatchObject({ name: 'TypeError', message: 'fetch failed' });
   });
 });
