@@ -5,6 +5,7 @@
 export function distanciaHumana(metros: number): string {
   if (typeof metros !== 'number' || !Number.isFinite(metros)) return '';
   if (metros < 1000) return `a ${Math.round(metros / 10) * 10} m`;
-  // toFixed rounds the exact value of the quotient, an exact half upward.
-  return `a ${(metros / 1000).toFixed(1)} km`;
+  // Rounded in tenths of a kilometre: toFixed on the quotient would round 1150 m down to 1.1, since
+  // 1.15 has no exact binary form.
+  return `a ${(Math.round(metros / 100) / 10).toFixed(1)} km`;
 }

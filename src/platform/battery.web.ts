@@ -24,6 +24,11 @@ export const battery: Battery = {
     // Not every browser's Navigator has getBattery, so it is looked up, not assumed.
     const nav = typeof navigator === 'undefined' ? undefined : (navigator as NavigatorWithBattery);
     if (typeof nav?.getBattery !== 'function') return null;
-    return fractionOrNull((await nav.getBattery()).level);
+    try {
+      return fractionOrNull((await nav.getBattery()).level);
+    } catch {
+      // A browser may refuse the reading (permissions policy): the charge is then unknown.
+      return null;
+    }
   },
 };

@@ -103,6 +103,7 @@ function sampleOf(fix: LocationFix, workSessionId: string | null, batteryLevel: 
 
 export class TrackingControl {
   readonly supervisor: TrackingSupervisor;
+  private readonly refreshesInFlight = new Set<Promise<TrackingProfile>>();
 
   constructor(private readonly options: TrackingControlOptions) {
     this.supervisor = options.supervisor ?? new TrackingSupervisor();
@@ -125,7 +126,17 @@ export class TrackingControl {
    * Re-decides the profile and brings the location service in line. A percentage given
    * (also null, or 0) is used as it is; none given means the battery is read now.
    */
-  async refreshTrackingProfile(batteryPct?: number | null): Promise<TrackingProfile> {
+  refreshTrackingProfile(batteryPct?: number | null): Promise<TrackingProfile> {
+    const refresh = this.decideAndApply(batteryPct);
+    this.refreshesInFlight.add(refresh);
+    refresh.then(
+      () => this.refreshesInFlight.delete(refresh),
+      () => this.refreshesInFlight.delete(refresh),
+    );
+    return refresh;
+  }
+
+  private async decideAndApply(batteryPct?: number | null): Promise<TrackingProfile> {
     const pct = batteryPct === undefined ? await this.readBatteryPct() : batteryPct;
     const conditions: TrackingConditions = {
       batteryPct: typeof pct === 'number' && Number.isFinite(pct) ? pct : null,
@@ -167,8 +178,13 @@ export class TrackingControl {
     await this.refreshTrackingProfile();
   }
 
-  /** A failed stop leaves the supervisor as it was, so a second sign-out tries again. */
+  /**
+   * A failed stop leaves the supervisor as it was, so a second sign-out tries again. Refreshes still in
+   * flight are waited for first: one that is starting updates would otherwise leave them running after
+   * the sign-out, with the shift's notification.
+   */
   async stopTracking(): Promise<void> {
+    await Promise.allSettled([...this.refreshesInFlight]);
     const { location } = this.options;
     if (await location.hasStartedUpdates(LOCATION_TASK)) await location.stopUpdates(LOCATION_TASK);
     this.supervisor.reset();

@@ -1,4 +1,6 @@
+import { comoObjeto, leerIdentificador, miembro } from '../context/documentValues';
 import type { DriverContext, Identificador } from '../context/types';
+import { leerNumero } from '../map/numbers';
 
 /**
  * The tracking side's view of the server's context document: only what the
@@ -39,38 +41,40 @@ export function noShiftContext(): OperationalContext {
   };
 }
 
-const DECIMAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
-
-function coordinate(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  // Number() alone would also accept "", " " (as 0) and hexadecimal texts.
-  if (typeof value !== 'string' || !DECIMAL_TEXT.test(value)) return null;
-  const parsed = Number(value);
-  return Number.isFinite(parsed) ? parsed : null;
-}
-
+/**
+ * Reads the document as loosely as the context readers do: a member of the wrong kind counts as absent (an
+ * active trip that is not a record, a control-point list that is not a list, a shift id that is neither
+ * non-empty text nor a number), so an odd document never stops tracking from getting its context.
+ */
 export function contextFromServer(document: DriverContext): OperationalContext {
-  const dispatch = document.activeDispatch ?? null;
+  const dispatch = comoObjeto(miembro(document, 'activeDispatch'));
   const controlPoints: TrackingControlPoint[] = [];
-  for (const entry of dispatch?.routeVersion?.controlPoints ?? []) {
-    // The list comes from the server as it is; a null entry is as good as one without a geofence.
-    const geofence = entry?.geofence;
-    if (!entry || !geofence) continue;
-    const latitude = coordinate(geofence.centerLat);
-    const longitude = coordinate(geofence.centerLng);
+  const listed = miembro(miembro(dispatch, 'routeVersion'), 'controlPoints');
+  for (const entry of Array.isArray(listed) ? listed : []) {
+    const geofence = comoObjeto(miembro(entry, 'geofence'));
+    if (!geofence) continue;
+    const latitude = leerNumero(geofence.centerLat);
+    const longitude = leerNumero(geofence.centerLng);
     if (latitude === null || longitude === null) continue;
-    const point: TrackingControlPoint = { id: entry.id ?? null, name: entry.name ?? null, latitude, longitude };
-    if (typeof entry.direction === 'string') point.direction = entry.direction;
+    const point: TrackingControlPoint = {
+      id: (miembro(entry, 'id') as Identificador | undefined) ?? null,
+      name: (miembro(entry, 'name') as string | undefined) ?? null,
+      latitude,
+      longitude,
+    };
+    const direction = miembro(entry, 'direction');
+    if (typeof direction === 'string') point.direction = direction;
     controlPoints.push(point);
   }
-  const shift = document.workSession ?? null;
+  const shift = comoObjeto(miembro(document, 'workSession'));
   const hasOpenWorkSession = shift?.status === 'EN_CURSO';
-  const shiftId = shift?.id;
+  const shiftId = hasOpenWorkSession ? leerIdentificador(shift?.id) : null;
+  const direction = miembro(dispatch, 'direction');
   return {
     hasOpenWorkSession,
     hasActiveDispatch: dispatch !== null,
-    direction: dispatch?.direction ?? null,
+    direction: typeof direction === 'string' ? direction : null,
     controlPoints,
-    workSessionId: hasOpenWorkSession && shiftId !== null && shiftId !== undefined ? String(shiftId) : null,
+    workSessionId: shiftId === null ? null : String(shiftId),
   };
 }

@@ -29,6 +29,11 @@ describe('battery level', () => {
       { name: 'the Battery Status API gives a level', navigator: { getBattery: async () => ({ level: 0.17 }) }, expected: 0.17 },
       { name: 'the browser has no battery reading', navigator: {}, expected: null },
       { name: 'there is no navigator at all', navigator: undefined, expected: null },
+      {
+        name: 'the browser refuses the reading (permissions policy)',
+        navigator: { getBattery: () => Promise.reject(new Error('NotAllowedError')) },
+        expected: null,
+      },
     ])('$name', async ({ navigator, expected }) => {
       setNavigator(navigator);
       expect(await webBattery.level()).toBe(expected);

@@ -126,6 +126,13 @@ describe('the location task handler', () => {
     expect((await t.queue.peekBatch(10)).map((p) => p.deviceTime)).toEqual([T0]);
   });
 
+  it('re-decides after observing the new fixes: a fix near a control point wins over a low battery', async () => {
+    const t = await setup({ battery: 0.1 });
+    t.control.setOperationalContext(onTrip);
+    await t.control.handleDelivery(delivery(rawFix(T0, 1800, 12)));
+    expect(t.control.supervisor.ultimo).toMatchObject({ reason: 'cerca de punto de control' });
+  });
+
   it('observes the fixes the queue skipped as repeats', async () => {
     const t = await setup();
     t.control.setOperationalContext(openShift);
@@ -424,6 +431,19 @@ describe('invalidateOperationalContext and stopTracking', () => {
     await expect(t.control.stopTracking()).rejects.toThrow('no se detuvo');
     expect(t.control.supervisor.activeWorkSessionId()).toBe('ws-12');
     expect(t.control.supervisor.ultimo).not.toBeNull();
+  });
+
+  it('waits for a start in flight, so no updates run after the sign-out', async () => {
+    const t = await setup();
+    t.control.setOperationalContext(openShift);
+    const release = t.location.holdNext('startUpdates');
+    const refreshing = t.control.refreshTrackingProfile();
+    await new Promise((r) => setTimeout(r, 0));
+    const stopping = t.control.stopTracking();
+    release();
+    await Promise.all([refreshing, stopping]);
+    expect(t.location.running.has(LOCATION_TASK)).toBe(false);
+    expect(t.control.supervisor.ultimo).toBeNull();
   });
 
   it('after stopTracking the next refresh reaches the location service again', async () => {

@@ -71,6 +71,22 @@ describe('contextFromServer', () => {
   });
 });
 
+describe('contextFromServer on odd documents', () => {
+  const odd = (document: unknown) => contextFromServer(document as DriverContext);
+  it.each([
+    { name: 'control points as a record', document: { workSession: { status: 'EN_CURSO', id: 9 }, activeDispatch: { direction: 'IDA', routeVersion: { controlPoints: {} } } }, expected: { hasActiveDispatch: true, controlPoints: [], workSessionId: '9' } },
+    { name: 'control points as a number', document: { activeDispatch: { routeVersion: { controlPoints: 3 } } }, expected: { hasActiveDispatch: true, controlPoints: [] } },
+    { name: 'an active trip that is not a record', document: { activeDispatch: 'x' }, expected: { hasActiveDispatch: false, direction: null } },
+    { name: 'an active trip of false', document: { activeDispatch: false }, expected: { hasActiveDispatch: false } },
+    { name: 'a direction that is not text', document: { activeDispatch: { direction: 7 } }, expected: { hasActiveDispatch: true, direction: null } },
+    { name: 'an empty shift id', document: { workSession: { status: 'EN_CURSO', id: '' } }, expected: { hasOpenWorkSession: true, workSessionId: null } },
+    { name: 'a shift id that is a record', document: { workSession: { status: 'EN_CURSO', id: { x: 1 } } }, expected: { hasOpenWorkSession: true, workSessionId: null } },
+    { name: 'a document that is a list', document: [], expected: { hasOpenWorkSession: false, hasActiveDispatch: false, controlPoints: [] } },
+  ])('reads $name without failing', ({ document, expected }) => {
+    expect(odd(document)).toMatchObject(expected);
+  });
+});
+
 describe('metersBetween', () => {
   it('is 0 from a point to itself and half the circumference between antipodes', () => {
     const montevideo = { latitude: -34.9, longitude: -56.16 };
