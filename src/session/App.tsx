@@ -29,20 +29,25 @@ export function App({ api = apiDelProceso }: AppProps) {
     );
   }, [api]);
 
+  const saliendo = useRef(false);
   async function salir() {
+    // A second tap while the sign-out is under way would only send it again.
+    if (saliendo.current) return;
+    saliendo.current = true;
     try {
       await api.logout();
+      despachar({ kind: 'salio' });
     } catch {
       // Only the secure store can fail here; the driver stays where they are and may try again.
-      return;
+    } finally {
+      saliendo.current = false;
     }
-    despachar({ kind: 'salio' });
   }
 
   const claro = estado === 'activa';
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? SIN_MARGENES}>
-      <SafeAreaView style={[estilos.raiz, { backgroundColor: claro ? CLARO.fondo : OSCURO.fondo }]}>
+      <SafeAreaView testID="raiz" style={[estilos.raiz, { backgroundColor: claro ? CLARO.fondo : OSCURO.fondo }]}>
         <StatusBar style={claro ? 'dark' : 'light'} />
         {estado === 'anonimo' && (
           <LoginScreen

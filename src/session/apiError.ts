@@ -24,9 +24,16 @@ export function sessionExpired(): ApiError {
 /** Reads the server's error envelope; any member it lacks falls back to the defaults of the protocol. */
 export function apiErrorFromReply(status: number, value: unknown): ApiError {
   const envelope = recordOf(recordOf(value).error);
-  const code = typeof envelope.code === 'string' ? envelope.code : 'UNKNOWN';
-  const message = typeof envelope.message === 'string' ? envelope.message : `Error ${status}`;
+  const code = textOf(envelope.code) ?? 'UNKNOWN';
+  const message = textOf(envelope.message) ?? `Error ${status}`;
   return new ApiError(status, code, message, envelope.details);
+}
+
+/** A text member as text; a number or boolean in its place is written out, anything else is missing. */
+function textOf(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return null;
 }
 
 export function recordOf(value: unknown): Record<string, unknown> {

@@ -48,7 +48,7 @@ export type HttpMethod = 'GET' | 'POST';
 export class DriverApi {
   readonly opts: DriverApiOptions;
   private access: string | null = null;
-  private refreshing: Promise<boolean> | null = null;
+  private refreshing: { epoch: number; outcome: Promise<boolean> } | null = null;
   private rechazoDeVersion: { minVersion: string | null } | null = null;
   private epoch = 0;
 
@@ -92,8 +92,11 @@ export class DriverApi {
       return { sesion: true, mustChangePassword: recordOf(recordOf(me).user).mustChangePassword === true };
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) {
-        this.dropSession();
-        await this.opts.tokens.clear();
+        // A session that started meanwhile is not this restore's to drop.
+        if (epoch === this.epoch) {
+          this.dropSession();
+          await this.opts.tokens.clear();
+        }
         return { sesion: false, mustChangePassword: false };
       }
       // No usable answer: start signed in and offline with the stored tokens.
@@ -102,12 +105,16 @@ export class DriverApi {
   }
 
   refresh(): Promise<boolean> {
-    if (!this.refreshing) {
-      this.refreshing = this.renew().finally(() => {
-        this.refreshing = null;
-      });
+    // A renewal of a session that has since ended cannot serve the current one.
+    if (!this.refreshing || this.refreshing.epoch !== this.epoch) {
+      const renewal = { epoch: this.epoch, outcome: this.renew() };
+      this.refreshing = renewal;
+      renewal.outcome.then(
+        () => this.settle(renewal),
+        () => this.settle(renewal),
+      );
     }
-    return this.refreshing;
+    return this.refreshing.outcome;
   }
 
   registerDevice(body: DeviceRegistration): Promise<unknown> {
@@ -154,7 +161,17 @@ export class DriverApi {
   }
 
   /** The plain call: one request, its reply parsed, an error status turned into `ApiError`. */
-  async raw(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
+  raw(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
+    return this.plainCall(method, path, jsonBody(body));
+  }
+
+  /** The call with renewal: a 401 renews the token once and the call is sent once more. */
+  request(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
+    return this.callWithRenewal(method, path, jsonBody(body));
+  }
+
+  /** `raw` over a body already written as JSON text, or none. */
+  private async plainCall(method: HttpMethod, path: string, bodyText: string | undefined): Promise<unknown> {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       'X-Trevanto-Client': 'mobile',
@@ -163,7 +180,7 @@ export class DriverApi {
     const reply = await this.opts.fetchFn(this.opts.baseUrl + path, {
       method,
       headers,
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      ...(bodyText === undefined ? {} : { body: bodyText }),
     });
     const text = await reply.text();
     // Parsed before the status is looked at: an error page that is not JSON fails as unreadable.
@@ -177,15 +194,15 @@ export class DriverApi {
     throw error;
   }
 
-  /** The call with renewal: a 401 renews the token once and the call is sent once more. */
-  async request(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
+  /** `request` over a body already written as JSON text, or none. */
+  private async callWithRenewal(method: HttpMethod, path: string, bodyText: string | undefined): Promise<unknown> {
     try {
-      return await this.raw(method, path, body);
+      return await this.plainCall(method, path, bodyText);
     } catch (error) {
       if (!(error instanceof ApiError && error.status === 401)) throw error;
     }
     if (!(await this.refresh())) throw sessionExpired();
-    return this.raw(method, path, body);
+    return this.plainCall(method, path, bodyText);
   }
 
   private async renew(): Promise<boolean> {
@@ -212,10 +229,19 @@ export class DriverApi {
     }
   }
 
+  private settle(renewal: { epoch: number; outcome: Promise<boolean> }): void {
+    if (this.refreshing === renewal) this.refreshing = null;
+  }
+
   private dropSession(): void {
     this.epoch += 1;
     this.access = null;
   }
+}
+
+/** The JSON text of a request body; a call without a body sends none. */
+function jsonBody(body: unknown): string | undefined {
+  return body === undefined ? undefined : JSON.stringify(body);
 }
 
 /** A sign-in or renewal reply must carry both tokens; one that does not is refused before anything is kept. */

@@ -182,6 +182,12 @@ describe('replies', () => {
       expected: { status: 400, code: 'UNKNOWN', message: 'Error 400', details: undefined },
     },
     {
+      name: 'a numeric code',
+      status: 422,
+      body: { error: { code: 1042, message: 'Dato inválido' } },
+      expected: { status: 422, code: '1042', message: 'Dato inválido', details: undefined },
+    },
+    {
       name: 'empty body',
       status: 503,
       body: undefined,
@@ -467,5 +473,50 @@ describe('a sign-out that lands while the session is being read', () => {
     reply.resolve();
     await call.catch(() => undefined);
     expect(storedRecord()).toEqual({ accessToken: 'new', refreshToken: 'new-r' });
+  });
+
+  it('a restore whose renewal ends after a new sign-in leaves the new session stored', async () => {
+    const { http, api, storedRecord } = harness(SESSION);
+    const reply = deferred<void>();
+    http.on('GET', '/api/v1/auth/me', (r) =>
+      r.headers.Authorization === 'Bearer new' ? { status: 200, json: { user: {} } } : unauthorized,
+    );
+    http.on('POST', '/api/v1/auth/logout', { status: 204 });
+    http.on('POST', '/api/v1/auth/login', { status: 200, json: { accessToken: 'new', refreshToken: 'new-r', user: {} } });
+    http.on('POST', '/api/v1/auth/refresh', async (r) => {
+      if (JSON.parse(r.body!).refreshToken === 'ref-1') await reply.promise;
+      return { status: 401 };
+    });
+    const restoring = api.restore();
+    await new Promise((r) => setTimeout(r, 0));
+    await api.logout();
+    await api.login('ana', 'pw');
+    reply.resolve();
+    await expect(restoring).resolves.toEqual({ sesion: false, mustChangePassword: false });
+    expect(storedRecord()).toEqual({ accessToken: 'new', refreshToken: 'new-r' });
+    await expect(api.restore()).resolves.toEqual({ sesion: true, mustChangePassword: false });
+  });
+
+  it('a 401 of the new session starts its own renewal instead of joining the old one', async () => {
+    const { http, api } = harness(SESSION);
+    const oldReply = deferred<void>();
+    http.on('POST', '/api/v1/auth/login', { status: 200, json: { accessToken: 'new', refreshToken: 'new-r', user: {} } });
+    http.on('POST', '/api/v1/auth/refresh', async (r) => {
+      if (JSON.parse(r.body!).refreshToken === 'ref-1') {
+        await oldReply.promise;
+        return { status: 401 };
+      }
+      return { status: 200, json: { accessToken: 'new-2', refreshToken: 'new-r2' } };
+    });
+    http.on('GET', '/api/v1/driver-app/context', (r) =>
+      r.headers.Authorization === 'Bearer new-2' ? { status: 200, json: { ok: true } } : unauthorized,
+    );
+    const oldCall = api.getContext();
+    await new Promise((r) => setTimeout(r, 0));
+    await api.login('ana', 'pw');
+    await expect(api.getContext()).resolves.toEqual({ ok: true });
+    oldReply.resolve();
+    await expect(oldCall).rejects.toMatchObject({ code: 'SESSION_EXPIRED' });
+    expect(http.to('/api/v1/auth/refresh')).toHaveLength(2);
   });
 });

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiError } from '../apiError';
 import { App } from '../App';
@@ -40,6 +40,27 @@ describe('LoginScreen', () => {
     render(<LoginScreen api={{ login: jest.fn() }} onLogin={jest.fn()} />);
     expect(screen.getByPlaceholderText('Contraseña').props.secureTextEntry).toBe(true);
     expect(screen.getByPlaceholderText('Email, usuario o CI').props.autoCapitalize).toBe('none');
+  });
+
+  it('fades "Ingresar" only while busy, not while it waits for both texts', async () => {
+    const pending = deferred<never>();
+    render(<LoginScreen api={{ login: () => pending.promise }} onLogin={jest.fn()} />);
+    expect(ingresar()).not.toHaveStyle({ opacity: 0.6 });
+    fireEvent.changeText(screen.getByPlaceholderText('Email, usuario o CI'), 'ana');
+    fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), 'pw');
+    fireEvent.press(ingresar());
+    expect(screen.getByRole('button')).toHaveStyle({ opacity: 0.6 });
+  });
+
+  it('clears the previous error when the driver tries again', async () => {
+    const login = jest.fn().mockRejectedValueOnce(new Error('Sin conexión')).mockReturnValueOnce(deferred<never>().promise);
+    render(<LoginScreen api={{ login }} onLogin={jest.fn()} />);
+    fireEvent.changeText(screen.getByPlaceholderText('Email, usuario o CI'), 'ana');
+    fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), 'pw');
+    fireEvent.press(ingresar());
+    await screen.findByText('Sin conexión');
+    fireEvent.press(ingresar());
+    expect(screen.queryByText('Sin conexión')).toBeNull();
   });
 
   it('an identifier of only blanks enables the button and is sent as empty text', async () => {
@@ -148,6 +169,14 @@ describe('CambiarPasswordScreen', () => {
     expect(p.onCancelar).toHaveBeenCalled();
   });
 
+  it('fades "Guardar y continuar" whenever it cannot be pressed', () => {
+    render(<CambiarPasswordScreen {...props()} />);
+    expect(guardarBtn()).toHaveStyle({ opacity: 0.6 });
+    escribir('Nueva contraseña', 'abcdefgh');
+    escribir('Repita la nueva contraseña', 'abcdefgh');
+    expect(guardarBtn()).not.toHaveStyle({ opacity: 0.6 });
+  });
+
   it('falls back to its own text for a failure without message', async () => {
     render(<CambiarPasswordScreen {...props({ api: { changePassword: jest.fn().mockRejectedValue(new Error()) } })} />);
     escribir('Nueva contraseña', 'abcdefgh');
@@ -238,20 +267,42 @@ describe('App', () => {
     expect(storedRecord()).toBeUndefined();
   });
 
-  it('signs out from the signed-in app, and stays put when the store cannot delete the session', async () => {
-    const { api, http, store } = harness();
-    http.on('POST', '/api/v1/auth/login', { status: 200, json: { accessToken: 'a', refreshToken: 'r', user: {} } });
-    http.on('POST', '/api/v1/auth/logout', { status: 204 });
-    render(<App api={api} />);
+  async function signedIn() {
+    const h = harness();
+    h.http.on('POST', '/api/v1/auth/login', { status: 200, json: { accessToken: 'a', refreshToken: 'r', user: {} } });
+    h.http.on('POST', '/api/v1/auth/logout', { status: 204 });
+    render(<App api={h.api} />);
     fireEvent.changeText(await screen.findByPlaceholderText('Email, usuario o CI'), 'ana');
     fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), 'pw');
     fireEvent.press(ingresar());
     await screen.findByText('Sesión iniciada');
+    return h;
+  }
+
+  it('stays in the signed-in app when the store cannot delete the session, and signs out on a retry', async () => {
+    const { store } = await signedIn();
     store.failNext('deleteItem');
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
-    await waitFor(() => expect(http.to('/api/v1/auth/logout')).toHaveLength(1));
+    // Lets the failed sign-out settle completely before looking.
+    await act(() => new Promise((r) => setTimeout(r, 10)));
     expect(screen.getByText('Sesión iniciada')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
     await screen.findByPlaceholderText('Email, usuario o CI');
+  });
+
+  it('sends one sign-out for two quick taps', async () => {
+    const { http } = await signedIn();
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await screen.findByPlaceholderText('Email, usuario o CI');
+    expect(http.to('/api/v1/auth/logout')).toHaveLength(1);
+  });
+
+  it('draws the signed-out states on the dark background and the signed-in app on white', async () => {
+    await signedIn();
+    expect(screen.getByTestId('raiz')).toHaveStyle({ backgroundColor: '#FFFFFF' });
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await screen.findByPlaceholderText('Email, usuario o CI');
+    expect(screen.getByTestId('raiz')).toHaveStyle({ backgroundColor: '#0f172a' });
   });
 });
