@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BetterSqliteDriver } from '../src/queue/betterSqliteDriver';
 import { DurableQueue } from '../src/queue/durableQueue';
-import { POSITION_COLUMN_LIST, toParams } from '../src/queue/positionRow';
+import { POSITION_COLUMN_LIST, queuedRow, toParams } from '../src/queue/positionRow';
 import { SqlQueueStorage } from '../src/queue/sqlQueueStorage';
 import type { PositionSample } from '../src/queue/types';
 
@@ -82,7 +82,10 @@ function percentile(values: number[], p: number): number {
 
 const fmt = (value: number, digits = 3): string => value.toFixed(digits);
 
-/** Plain prepared statements on a storage's own connection, one transaction per batch. */
+/**
+ * Plain prepared statements on a storage's own connection, one transaction per batch. Rows are built as
+ * the queue builds them (`queuedRow`), so that the floor measures the writes, not a slow way of copying.
+ */
 function plainWriters(driver: BetterSqliteDriver, firstSequence: number) {
   const connection = driver.connection;
   const insert = connection.prepare(
@@ -106,7 +109,7 @@ function plainWriters(driver: BetterSqliteDriver, firstSequence: number) {
     rowsOnly: connection.transaction((samples: PositionSample[]) => {
       for (const row of samples) {
         sequence += 1;
-        insert.run(...toParams({ ...row, deviceSequence: sequence, queuedAt: Date.now() }));
+        insert.run(toParams(queuedRow(row, sequence, Date.now())));
       }
     }),
     /** Every write the queue makes for a batch, without its driver, chain or mapping. */
@@ -115,7 +118,7 @@ function plainWriters(driver: BetterSqliteDriver, firstSequence: number) {
       for (const row of samples) {
         selectSeen.all(row.deviceTime);
         highest += 1;
-        insert.run(...toParams({ ...row, deviceSequence: highest, queuedAt: Date.now() }));
+        insert.run(toParams(queuedRow(row, highest, Date.now())));
         insertSeen.run(row.deviceTime);
       }
       setMeta.run('maxSeq', highest);

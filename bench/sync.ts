@@ -2,11 +2,11 @@
  * Upload throughput: a backlog of 40000 queued positions drained through the real sync engine, the real
  * `DriverApi` over the platform HTTP client and the SQL queue on a SQLite file, to a server on 127.0.0.1
  * that acknowledges every batch (run in a child process, so that its work does not share the measured
- * event loop). The floor is the same JSON bodies, as the app sent them, posted one after another with
- * plain `fetch` to the same server. Each side runs ROUNDS times after a warm-up and the medians are
- * printed, with the drain split into time spent in the queue, in `uploadBatch` and elsewhere (the engine
- * itself and the event loop). The app's own work (reading and deleting rows, building the bodies, reading the replies)
- * should cost at most 1.5 times the floor.
+ * event loop). The floor is the same requests, the JSON bodies and headers as the app sent them, posted
+ * one after another with plain `fetch` to the same server. Each side runs ROUNDS times after a warm-up and
+ * the medians are printed, with the drain split into time spent in the queue, in `uploadBatch` and
+ * elsewhere (the engine itself and the event loop). The app's own work (reading and deleting rows, building
+ * the bodies, reading the replies) should cost at most 1.5 times the floor.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -186,11 +186,17 @@ async function drainAll(engine: SyncEngine): Promise<number> {
   }
 }
 
-/** Posts the bodies one after another with plain fetch; gives the elapsed milliseconds. */
-async function postPlain(url: string, bodies: readonly string[]): Promise<number> {
+/** One batch request as the app sent it. */
+interface SentBatch {
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Posts the requests one after another with plain fetch; gives the elapsed milliseconds. */
+async function postPlain(url: string, sent: readonly SentBatch[]): Promise<number> {
   const started = performance.now();
-  for (const body of bodies) {
-    const reply = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+  for (const { headers, body } of sent) {
+    const reply = await fetch(url, { method: 'POST', headers, body });
     await reply.text();
   }
   return performance.now() - started;
@@ -198,10 +204,12 @@ async function postPlain(url: string, bodies: readonly string[]): Promise<number
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** The platform HTTP client, keeping a copy of every batch body for the floor to post again. */
-function recordingFetch(bodies: string[]): FetchFn {
+/** The platform HTTP client, keeping every batch request's headers and body for the floor to post again. */
+function recordingFetch(sent: SentBatch[]): FetchFn {
   return (url, request) => {
-    if (request.body !== undefined && url.endsWith('/api/v1/gps/batch')) bodies.push(request.body);
+    if (request.body !== undefined && url.endsWith('/api/v1/gps/batch')) {
+      sent.push({ headers: request.headers, body: request.body });
+    }
     return httpFetch(url, request);
   };
 }
@@ -213,10 +221,10 @@ async function main(): Promise<void> {
   try {
     const queue = new DurableQueue(new SqlQueueStorage(driver));
     await queue.init();
-    const bodies: string[] = [];
+    const batches: SentBatch[] = [];
     const api = new DriverApi({
       baseUrl: server.baseUrl,
-      fetchFn: recordingFetch(bodies),
+      fetchFn: recordingFetch(batches),
       tokens: new MemoryTokens(),
     });
     const queueWatch = new Stopwatch();
@@ -237,7 +245,7 @@ async function main(): Promise<void> {
 
     await fill(queue, WARM_UP);
     await drainAll(engine);
-    await postPlain(batchUrl, bodies.splice(0));
+    await postPlain(batchUrl, batches.splice(0));
 
     const appMs: number[] = [];
     const queueMs: number[] = [];
@@ -256,7 +264,7 @@ async function main(): Promise<void> {
       if (round.positions !== BACKLOG || round.duplicates !== 0 || (await queue.pending()) !== 0) {
         throw new Error(`round ${r + 1}: the server received ${round.positions} of ${BACKLOG} positions`);
       }
-      const sent = bodies.splice(0);
+      const sent = batches.splice(0);
       await server.reset();
       floorMs.push(await postPlain(batchUrl, sent));
     }
@@ -275,7 +283,7 @@ async function main(): Promise<void> {
     console.log(`positions per request: ${(round.positions / round.requests).toFixed(1)} positions/request`);
     console.log(`request body: ${(round.bodyBytes / round.positions).toFixed(1)} bytes/position`);
     console.log(`on the wire with request line and headers: ${(round.wireBytes / round.positions).toFixed(1)} bytes/position`);
-    console.log(`floor (plain fetch, same bodies): ${floor.toFixed(0)} ms`);
+    console.log(`floor (plain fetch, same bodies and headers): ${floor.toFixed(0)} ms`);
     console.log(`floor throughput: ${((BACKLOG / floor) * 1000).toFixed(0)} positions/s`);
     console.log(`ratio app/floor time: ${(app / floor).toFixed(2)} (target <= ${TARGET_RATIO})`);
     console.log(`of the app drain, in the SQL queue (peek, ack, counters, count): ${inQueue.toFixed(0)} ms`);

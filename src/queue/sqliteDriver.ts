@@ -3,7 +3,7 @@
  * the platform hands every caller in the process the same connection.
  */
 import { openSqliteDatabase, type SqliteDatabase, type SqliteOpener } from '../platform/sqlite';
-import { SerialSqlDriver, type SqlRow, type SqlValue } from './sqlDriver';
+import { asDatabaseError, SerialSqlDriver, type SqlRow, type SqlValue, type SqlValueRow } from './sqlDriver';
 
 export const QUEUE_DATABASE_NAME = 'trevanto-queue.db';
 
@@ -28,15 +28,35 @@ export class SqliteDriver extends SerialSqlDriver {
   }
 
   protected async execNow(script: string): Promise<void> {
-    await this.connection().execAsync(script);
+    const database = this.connection();
+    try {
+      await database.execAsync(script);
+    } catch (failure) {
+      throw asDatabaseError(failure);
+    }
   }
 
   protected async runNow(sql: string, params: readonly SqlValue[]): Promise<void> {
-    await this.connection().runAsync(sql, [...params]);
+    const database = this.connection();
+    try {
+      await database.runAsync(sql, [...params]);
+    } catch (failure) {
+      throw asDatabaseError(failure);
+    }
   }
 
   protected async allNow(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.connection().getAllAsync(sql, [...params]);
+    const database = this.connection();
+    try {
+      return await database.getAllAsync(sql, [...params]);
+    } catch (failure) {
+      throw asDatabaseError(failure);
+    }
+  }
+
+  // The platform builds each row as a record in column order, so its values come out in select order.
+  protected async valuesNow(sql: string, params: readonly SqlValue[]): Promise<SqlValueRow[]> {
+    return (await this.allNow(sql, params)).map((row) => Object.values(row));
   }
 
   private connection(): SqliteDatabase {
