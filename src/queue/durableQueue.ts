@@ -56,7 +56,9 @@ export class DurableQueue {
     this.repeatedTally += appended.repeated;
     // The limit is enforced only once exceeded, so a store at exactly the limit keeps every row.
     if ((await this.storage.count()) > this.maxRows) {
-      this.droppedTally += await this.storage.trimOldest(this.maxRows);
+      // Awaited before the addition: `+=` would read the tally first and lose an overlapping trim's count.
+      const removed = await this.storage.trimOldest(this.maxRows);
+      this.droppedTally += removed;
     }
     return appended.rows;
   }

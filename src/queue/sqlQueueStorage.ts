@@ -14,15 +14,15 @@
  * enforces this (see `SqlDriver`), so a rolled-back append cannot take an acknowledgement or a counter
  * increase down with it, and nothing reads rows that may still be rolled back.
  *
- * `trimOldest` counts and deletes in two statements, then counts "trimmed" in a third, outside any
- * transaction: a crash between the delete and the increase leaves "trimmed" behind.
+ * `trimOldest` counts, deletes and adds to "trimmed" in one transaction of its own, so its surplus comes
+ * from a count that no other trim can overtake, and a crash leaves either all three done or none.
  *
  * Preparation, on every start: one script (WAL, the three tables when missing), the migration that adds
  * "workSessionId" to a database made before it, then a partial index over the rows that carry a work
  * shift, which needs that column and keeps the upload's peek fast when many retained rows come first.
  */
 import { systemNow } from '../platform/clock';
-import { fromRow, numberIn, POSITION_COLUMN_LIST, toParams } from './positionRow';
+import { fromValues, numberIn, POSITION_COLUMN_LIST, queuedRow, toParams } from './positionRow';
 import type { SqlDriver, SqlStatements } from './sqlDriver';
 import {
   CONTADORES_EN_CERO,
@@ -115,8 +115,8 @@ export class SqlQueueStorage implements QueueStorage {
   }
 
   async peek(limit: number): Promise<QueuedPosition[]> {
-    const rows = await this.db.all(PEEK, [limit]);
-    return rows.map(fromRow);
+    const rows = await this.db.values(PEEK, [limit]);
+    return rows.map(fromValues);
   }
 
   /**
@@ -137,12 +137,16 @@ export class SqlQueueStorage implements QueueStorage {
     return this.countOf(COUNT_RETAINED);
   }
 
-  async trimOldest(keep: number): Promise<number> {
-    const surplus = (await this.count()) - keep;
-    if (surplus <= 0) return 0;
-    await this.db.run(TRIM, [surplus]);
-    await this.sumar(this.db, 'trimmed', surplus);
-    return surplus;
+  trimOldest(keep: number): Promise<number> {
+    // Count, delete and counter in one transaction: two captures that overlap at the limit would
+    // otherwise both count before either deletes, and delete the same surplus twice.
+    return this.db.transaction(async (tx) => {
+      const surplus = (await this.countOf(COUNT, tx)) - keep;
+      if (surplus <= 0) return 0;
+      await tx.run(TRIM, [surplus]);
+      await this.sumar(tx, 'trimmed', surplus);
+      return surplus;
+    });
   }
 
   maxSequence(): Promise<number> {
@@ -186,7 +190,7 @@ export class SqlQueueStorage implements QueueStorage {
       }
       seenInList.add(sample.deviceTime);
       highest += 1;
-      const row: QueuedPosition = { ...sample, deviceSequence: highest, queuedAt: this.ahora() };
+      const row = queuedRow(sample, highest, this.ahora());
       await tx.run(INSERT_POSITION, toParams(row));
       await tx.run(INSERT_SEEN, [sample.deviceTime]);
       rows.push(row);
@@ -216,15 +220,15 @@ export class SqlQueueStorage implements QueueStorage {
   }
 
   private async yaVisto(db: SqlStatements, deviceTime: number): Promise<boolean> {
-    return (await db.all(SELECT_SEEN, [deviceTime])).length > 0;
+    return (await db.values(SELECT_SEEN, [deviceTime])).length > 0;
   }
 
   private async podarVistos(db: SqlStatements): Promise<void> {
     await db.run(PRUNE_SEEN, [SEEN_KEPT]);
   }
 
-  private async countOf(sql: string): Promise<number> {
-    const [row] = await this.db.all(sql);
+  private async countOf(sql: string, db: SqlStatements = this.db): Promise<number> {
+    const [row] = await db.all(sql);
     return row ? numberIn(row, 'n') : 0;
   }
 }

@@ -310,5 +310,17 @@ describe.each(DRIVER_KINDS)('SqlQueueStorage through the $name', (kind: DriverKi
       expect(await queue.counters()).toMatchObject({ trimmed: 1, captureAttempts: 2, persisted: 40_001 });
       expect((await queue.peekBatch(1))[0].deviceSequence).toBe(2);
     });
+
+    it('trims each surplus once when captures overlap at the limit', async () => {
+      const { storage } = await storageAt();
+      await storage.appendSamples(fixes(1, 10));
+      const queue = new DurableQueue(storage, 10);
+      await queue.init();
+      await Promise.all([queue.capture([fix(100)]), queue.capture([fix(101)]), queue.capture([fix(102)])]);
+      expect(await queue.pending()).toBe(10);
+      expect((await queue.counters()).trimmed).toBe(3);
+      expect(queue.droppedCount()).toBe(3);
+      expect((await queue.peekBatch(1))[0].deviceSequence).toBe(4);
+    });
   });
 });
