@@ -139,6 +139,8 @@ export class SyncWiring {
   private async create(client: SyncClient, generation: number): Promise<Built> {
     const queue = await this.opts.getQueue();
     const deviceIdentifier = await this.opts.getDeviceIdentifier();
+    // A creation overtaken by stopSync asks nothing more of the server (the sign-out may be under way).
+    if (generation !== this.generation) throw new Error(SYNC_STOPPED_MESSAGE);
     // Loads the access token into the client also when no screen has run in this process; without a
     // session the uploads fail and back off until one exists.
     await client.restore().catch(() => undefined);

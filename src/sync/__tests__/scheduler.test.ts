@@ -54,6 +54,17 @@ describe('a request that drains', () => {
     expect(scheduler.history()).toEqual(sink);
   });
 
+  it('two requests that pass the checks together share one drain and log the same outcome', async () => {
+    const { scheduler, sink, upload } = await setUp({ uploadable: 3 });
+    const [a, b] = await Promise.all([scheduler.request('foreground_resume'), scheduler.request('background_location')]);
+    expect(a).toEqual(b);
+    expect(a).toMatchObject({ kind: 'synced', remaining: 0 });
+    expect(upload.batches).toHaveLength(1);
+    expect(kinds(sink)).toEqual(['start', 'start', 'done', 'done']);
+    const [, , first, second] = sink;
+    expect({ ...first, trigger: null }).toEqual({ ...second, trigger: null });
+  });
+
   it('logs "failed" with the back-off of a failed drain', async () => {
     const { scheduler, sink, upload } = await setUp({ uploadable: 3 });
     upload.then(failWith(new Error('sin red')));
@@ -95,7 +106,8 @@ describe('a request that drains', () => {
 
   it('turns a failed drain into "no_session" and logs the first 120 units of its message', async () => {
     const { scheduler, sink, storage, clock } = await setUp({ uploadable: 3 });
-    const message = 'é'.repeat(100) + 'x'.repeat(200);
+    // An emoji is two UTF-16 units; this one straddles the cut, which falls between its halves.
+    const message = 'é'.repeat(100) + 'x'.repeat(19) + '😀' + 'x'.repeat(200);
     storage.peek = async () => {
       clock.advance(7);
       throw new Error(message);
@@ -106,7 +118,7 @@ describe('a request that drains', () => {
       trigger: 'foreground_resume',
       kind: 'error',
       ms: 7,
-      message: message.slice(0, 120),
+      message: 'é'.repeat(100) + 'x'.repeat(19) + '\ud83d',
     });
     expect((sink[1] as { message: string }).message).toHaveLength(120);
   });

@@ -172,13 +172,19 @@ describe('timer and foreground listener', () => {
       'foreground_interval:start',
       'foreground_interval:done',
     ]);
+    // The timer repeats: 30 s later the interval triggers again (and is skipped, the queue being empty).
+    clock.advance(30000);
+    await settle();
+    expect(wiring.syncHistory().slice(2).map((e) => `${e.trigger}:${e.kind}`)).toEqual([
+      'foreground_interval:skipped',
+    ]);
     await queue.capture(samples(1, 10));
     lifecycle.setForeground(false);
     await settle();
-    expect(wiring.syncHistory()).toHaveLength(2);
+    expect(wiring.syncHistory()).toHaveLength(3);
     lifecycle.setForeground(true);
     await settle();
-    expect(wiring.syncHistory().slice(2).map((e) => `${e.trigger}:${e.kind}`)).toEqual([
+    expect(wiring.syncHistory().slice(3).map((e) => `${e.trigger}:${e.kind}`)).toEqual([
       'foreground_resume:start',
       'foreground_resume:done',
     ]);
@@ -224,6 +230,8 @@ describe('stopSync', () => {
     expect(wiring.getSyncEngineIfReady()).toBeNull();
     expect(logger.lines).toEqual([]);
     expect(api.uploads).toEqual([]);
+    // Not even the session check goes out after the stop.
+    expect(api.events).toEqual([]);
   });
 
   it('does not make a later call wait for the stale creation', async () => {
