@@ -7,7 +7,9 @@
  * It reports on stdout, one line each, before the work starts or after it finished:
  *   "ready"  the storage is initialised;
  *   "B n"    batch n is about to be appended;   "C n"  batch n was committed;
- *   "A n"    batch n is about to be acknowledged.
+ *   "A n"    batch n is about to be acknowledged;
+ *   "T"      a row is being stamped, inside the append's transaction (the storage's clock is read there).
+ * Writes to a pipe are synchronous on Linux, so a line is out before the work that follows it.
  */
 import { BetterSqliteDriver } from '../betterSqliteDriver';
 import { DurableQueue } from '../durableQueue';
@@ -15,7 +17,11 @@ import { SqlQueueStorage } from '../sqlQueueStorage';
 import { crashBatch } from './crashBatches';
 
 async function main(path: string, first: number): Promise<void> {
-  const queue = new DurableQueue(new SqlQueueStorage(new BetterSqliteDriver(path)));
+  const stampInsideTransaction = (): number => {
+    process.stdout.write('T\n');
+    return Date.now();
+  };
+  const queue = new DurableQueue(new SqlQueueStorage(new BetterSqliteDriver(path), stampInsideTransaction));
   await queue.init();
   process.stdout.write('ready\n');
   const appended: { batch: number; sequences: number[] }[] = [];

@@ -30,6 +30,8 @@ export interface CrashTrialReport {
   trials: number;
   /** Kills that landed while an append was under way (started, not reported committed). */
   killedDuringAppend: number;
+  /** Of those, kills that landed after the append's transaction had begun writing rows. */
+  killedInsideTransaction: number;
   /** Of those, appends that were found committed all the same. */
   inFlightFoundWhole: number;
   batchesAppended: number;
@@ -41,6 +43,8 @@ interface ChildLog {
   started: number[];
   committed: number[];
   acked: number[];
+  /** Whether the last whole line was a row stamp, i.e. the kill came inside a transaction. */
+  endedInsideTransaction: boolean;
 }
 
 export async function runCrashTrials(options: CrashTrialOptions): Promise<CrashTrialReport> {
@@ -52,6 +56,7 @@ export async function runCrashTrials(options: CrashTrialOptions): Promise<CrashT
   const report: CrashTrialReport = {
     trials: 0,
     killedDuringAppend: 0,
+    killedInsideTransaction: 0,
     inFlightFoundWhole: 0,
     batchesAppended: 0,
     rowsAtEnd: 0,
@@ -71,6 +76,7 @@ export async function runCrashTrials(options: CrashTrialOptions): Promise<CrashT
     const inFlight = log.started.filter((batch) => !log.committed.includes(batch));
     for (const batch of inFlight) mayBeGone.add(batch);
     if (inFlight.length > 0) report.killedDuringAppend += 1;
+    if (log.endedInsideTransaction) report.killedInsideTransaction += 1;
     report.batchesAppended += log.committed.length;
     if (log.started.length > 0) nextBatch = Math.max(...log.started) + 1;
 
@@ -115,9 +121,11 @@ function runChildUntilKilled(path: string, firstBatch: number, delayMs: number):
 }
 
 function parseLog(output: string): ChildLog {
-  const log: ChildLog = { started: [], committed: [], acked: [] };
+  const log: ChildLog = { started: [], committed: [], acked: [], endedInsideTransaction: false };
   // The last line may have been cut by the kill; only whole lines count.
-  for (const line of output.split('\n').slice(0, -1)) {
+  const lines = output.split('\n').slice(0, -1);
+  log.endedInsideTransaction = lines.at(-1) === 'T';
+  for (const line of lines) {
     const [tag, value] = line.split(' ');
     const batch = Number(value);
     if (tag === 'B') log.started.push(batch);
