@@ -1,5 +1,7 @@
 // A small stand-in of the operator's server for the browser tests, with the CORS headers a page served
 // from another port needs. The identifier "sin-red" gets its connection cut, as a network failure would.
+// The access token "acc-semilla" is known from the start (a session the capture tests put in the tab);
+// GPS batches are kept in `batches` and every position in them is acknowledged.
 import { createServer } from 'node:http';
 
 const USERS = {
@@ -9,7 +11,8 @@ const USERS = {
 
 export function startFakeApi() {
   const calls = [];
-  const tokens = new Map();
+  const batches = [];
+  const tokens = new Map([['acc-semilla', 'ana']]);
   const server = createServer((req, res) => {
     const cors = {
       'Access-Control-Allow-Origin': '*',
@@ -44,6 +47,11 @@ export function startFakeApi() {
       if (!user) return send(401, { error: { code: 'UNAUTHORIZED', message: 'Sin sesión' } });
       if (path === '/api/v1/auth/me') return send(200, { user: { name: user, mustChangePassword: USERS[user].mustChangePassword } });
       if (path === '/api/v1/auth/logout') return send(204);
+      if (path === '/api/v1/gps/batch') {
+        batches.push(body);
+        const sequences = body.positions.map((p) => p.deviceSequence);
+        return send(200, { accepted: sequences.length, duplicates: 0, ackedSequences: sequences, rejected: [] });
+      }
       if (path === '/api/v1/auth/change-password') {
         USERS[user] = { password: body.newPassword, mustChangePassword: false };
         return send(204);
@@ -52,6 +60,6 @@ export function startFakeApi() {
     });
   });
   return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => resolve({ server, calls, url: `http://127.0.0.1:${server.address().port}` }));
+    server.listen(0, '127.0.0.1', () => resolve({ server, calls, batches, url: `http://127.0.0.1:${server.address().port}` }));
   });
 }
