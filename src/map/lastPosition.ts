@@ -9,7 +9,8 @@ export function posicionDeFix(fix: LocationFix): PosicionConocida {
   const velocidad = noNegativo(fix.coords.speed);
   return {
     punto: { lat: fix.coords.latitude, lng: fix.coords.longitude },
-    instante: fix.timestamp,
+    // Whole milliseconds; a browser may report a fraction.
+    instante: Math.floor(fix.timestamp),
     rumbo: noNegativo(fix.coords.heading),
     velocidadKph: velocidad === null ? null : velocidad * 3.6,
   };

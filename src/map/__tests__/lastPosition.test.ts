@@ -41,6 +41,11 @@ describe('leerUltimaPosicion', () => {
     expect((await leerUltimaPosicion(new FakeLocation(fix({ speed }))))?.velocidadKph).toBe(kph);
   });
 
+  it('keeps the time stamp in whole milliseconds', async () => {
+    const ubicacion = new FakeLocation({ ...fix(), timestamp: 1_750_000_000_123.8 });
+    expect((await leerUltimaPosicion(ubicacion))?.instante).toBe(1_750_000_000_123);
+  });
+
   it('gives null when the phone knows no fix', async () => {
     expect(await leerUltimaPosicion(new FakeLocation(null))).toBeNull();
   });
