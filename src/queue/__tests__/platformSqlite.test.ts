@@ -1,4 +1,5 @@
 import type { SqliteOpener } from '../../platform/sqlite';
+import { deferred } from '../../../jest/deferred';
 
 const mockOpenDatabase = jest.fn();
 jest.mock('expo-sqlite', () => ({
@@ -14,15 +15,6 @@ function freshOpener(): SqliteOpener {
   return opener!;
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 beforeEach(() => mockOpenDatabase.mockReset());
 

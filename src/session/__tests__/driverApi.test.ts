@@ -1,13 +1,9 @@
 import { ApiError } from '../apiError';
 import { BASE, harness, unauthorized } from './apiHarness';
+import { deferred } from '../../../jest/deferred';
 
 const SESSION = { accessToken: 'acc-1', refreshToken: 'ref-1' };
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 describe('requests on the wire', () => {
   it('sends a GET with the JSON content type, the client header and no body', async () => {

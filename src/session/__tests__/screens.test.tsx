@@ -5,16 +5,8 @@ import { App } from '../App';
 import { CambiarPasswordScreen } from '../CambiarPasswordScreen';
 import { LoginScreen } from '../LoginScreen';
 import { harness } from './apiHarness';
+import { deferred } from '../../../jest/deferred';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const ingresar = () => screen.getByRole('button', { name: 'Ingresar' });
 const guardarBtn = () => screen.getByRole('button', { name: 'Guardar y continuar' });

@@ -2,9 +2,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { PositionSample, QueueCounters, QueueStorage } from '../../queue';
+import type { PositionSample, QueueStorage } from '../../queue';
 import { DurableQueue, MemoryStorage, newDisk, SqlQueueStorage } from '../../queue';
 import { BetterSqliteDriver } from '../../queue/betterSqliteDriver';
+import { FailingStorage } from '../../queue/__tests__/fixtures';
+
+export { deferred, type Deferred } from '../../../jest/deferred';
 
 export const SHIFT = 'ws-7';
 
@@ -29,56 +32,10 @@ export function samples(count: number, from = 1, workSessionId: string | null = 
   return Array.from({ length: count }, (_, i) => sample(1_700_000_000_000 + (from + i) * 1000, workSessionId));
 }
 
-export type StorageOperation = Extract<keyof QueueStorage, string>;
-
-/** A real storage that can be told to fail its next call of one operation. */
-export class FlakyStorage implements QueueStorage {
-  private readonly failures = new Map<StorageOperation, Error>();
-
-  constructor(private readonly inner: QueueStorage = new MemoryStorage(newDisk())) {}
-
-  failNext(operation: StorageOperation, error = new Error(`${operation} falló`)): void {
-    this.failures.set(operation, error);
-  }
-
-  init(): Promise<void> {
-    return this.guard('init', () => this.inner.init());
-  }
-  appendSamples(list: readonly PositionSample[]) {
-    return this.guard('appendSamples', () => this.inner.appendSamples(list));
-  }
-  peek(limit: number) {
-    return this.guard('peek', () => this.inner.peek(limit));
-  }
-  removeBySequence(sequences: readonly number[]) {
-    return this.guard('removeBySequence', () => this.inner.removeBySequence(sequences));
-  }
-  count() {
-    return this.guard('count', () => this.inner.count());
-  }
-  retainedCount() {
-    return this.guard('retainedCount', () => this.inner.retainedCount());
-  }
-  trimOldest(keep: number) {
-    return this.guard('trimOldest', () => this.inner.trimOldest(keep));
-  }
-  maxSequence() {
-    return this.guard('maxSequence', () => this.inner.maxSequence());
-  }
-  counters() {
-    return this.guard('counters', () => this.inner.counters());
-  }
-  bump(name: keyof QueueCounters, amount: number) {
-    return this.guard('bump', () => this.inner.bump(name, amount));
-  }
-
-  private async guard<T>(operation: StorageOperation, run: () => Promise<T>): Promise<T> {
-    const error = this.failures.get(operation);
-    if (error) {
-      this.failures.delete(operation);
-      throw error;
-    }
-    return run();
+/** A real in-memory storage that can be told to fail its next call of one operation. */
+export class FlakyStorage extends FailingStorage {
+  constructor(inner: QueueStorage = new MemoryStorage(newDisk())) {
+    super(inner);
   }
 }
 
@@ -88,21 +45,7 @@ export async function readyQueue(storage: QueueStorage = new FlakyStorage()): Pr
   return queue;
 }
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
 
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Lets every callback already queued on the event loop run. */
 export function settle(): Promise<void> {
