@@ -217,17 +217,24 @@ describe('App', () => {
     await screen.findByPlaceholderText('Contraseña actual (la que le entregaron)');
   });
 
-  it('sign-in with an issued password, change it, and sign in again on an empty screen', async () => {
-    const { api, http } = harness();
-    http.on('POST', '/api/v1/auth/login', {
+  /** Renders the root over a scripted server and signs in as "ana" with the password given. */
+  async function signIn(password: string, mustChangePassword: boolean) {
+    const h = harness();
+    h.http.on('POST', '/api/v1/auth/login', {
       status: 200,
-      json: { accessToken: 'a', refreshToken: 'r', user: { mustChangePassword: true } },
+      json: { accessToken: 'a', refreshToken: 'r', user: { mustChangePassword } },
     });
-    http.on('POST', '/api/v1/auth/change-password', { status: 204 });
-    render(<App api={api} />);
+    h.http.on('POST', '/api/v1/auth/logout', { status: 204 });
+    h.http.on('POST', '/api/v1/auth/change-password', { status: 204 });
+    render(<App api={h.api} />);
     fireEvent.changeText(await screen.findByPlaceholderText('Email, usuario o CI'), 'ana');
-    fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), 'Entregada1');
+    fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), password);
     fireEvent.press(ingresar());
+    return h;
+  }
+
+  it('sign-in with an issued password, change it, and sign in again on an empty screen', async () => {
+    const { http } = await signIn('Entregada1', true);
     await screen.findByText('Cree su contraseña');
     expect(screen.queryByPlaceholderText('Contraseña actual (la que le entregaron)')).toBeNull();
     fireEvent.changeText(screen.getByPlaceholderText('Nueva contraseña'), 'MiClave2026');
@@ -242,16 +249,7 @@ describe('App', () => {
   });
 
   it('"Salir sin cambiarla" signs out at the server and returns to an empty sign-in screen', async () => {
-    const { api, http, storedRecord } = harness();
-    http.on('POST', '/api/v1/auth/login', {
-      status: 200,
-      json: { accessToken: 'a', refreshToken: 'r', user: { mustChangePassword: true } },
-    });
-    http.on('POST', '/api/v1/auth/logout', { status: 204 });
-    render(<App api={api} />);
-    fireEvent.changeText(await screen.findByPlaceholderText('Email, usuario o CI'), 'ana');
-    fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), 'Entregada1');
-    fireEvent.press(ingresar());
+    const { http, storedRecord } = await signIn('Entregada1', true);
     fireEvent.press(await screen.findByRole('button', { name: 'Salir sin cambiarla' }));
     const identificador = await screen.findByPlaceholderText('Email, usuario o CI');
     expect(identificador.props.value).toBe('');
@@ -260,13 +258,7 @@ describe('App', () => {
   });
 
   async function signedIn() {
-    const h = harness();
-    h.http.on('POST', '/api/v1/auth/login', { status: 200, json: { accessToken: 'a', refreshToken: 'r', user: {} } });
-    h.http.on('POST', '/api/v1/auth/logout', { status: 204 });
-    render(<App api={h.api} />);
-    fireEvent.changeText(await screen.findByPlaceholderText('Email, usuario o CI'), 'ana');
-    fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), 'pw');
-    fireEvent.press(ingresar());
+    const h = await signIn('pw', false);
     await screen.findByText('Sesión iniciada');
     return h;
   }
