@@ -2,6 +2,10 @@
  * The HTTP client every server call goes through. A stalled connection would otherwise hold every caller
  * that waits on it (the renewal slot, the drain), so each request carries a time limit; a timeout fails
  * like any other transport failure.
+ *
+ * The driver reads this client's failures on the screens, so they carry Spanish texts of their own: the
+ * platform's ("Failed to fetch" in the browser, "Network request failed" on the phone, "fetch failed" in
+ * Node) are English and differ by platform. The platform's error stays as `cause`.
  */
 export interface HttpRequest {
   method: string;
@@ -18,6 +22,9 @@ export type FetchFn = (url: string, request: HttpRequest) => Promise<HttpReply>;
 
 export const HTTP_TIME_LIMIT_MS = 30000;
 
+export const SIN_CONEXION_MESSAGE = 'No se pudo conectar con el servidor. Revise la conexión a internet.';
+export const RESPUESTA_ILEGIBLE_MESSAGE = 'No se pudo leer la respuesta del servidor.';
+
 export function createHttpFetch(
   timeLimitMs: number = HTTP_TIME_LIMIT_MS,
   fetchImpl: typeof fetch = (input, init) => fetch(input, init),
@@ -25,6 +32,7 @@ export function createHttpFetch(
   return async (url, request) => {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeLimitMs);
+    let fallo = SIN_CONEXION_MESSAGE;
     try {
       const reply = await fetchImpl(url, {
         method: request.method,
@@ -32,18 +40,26 @@ export function createHttpFetch(
         body: request.body,
         signal: controller.signal,
       });
+      fallo = RESPUESTA_ILEGIBLE_MESSAGE;
       // The body is read inside the time limit too: a server can stall after the headers.
       const text = await reply.text();
       return { status: reply.status, text: async () => text };
     } catch (error) {
       if (controller.signal.aborted) {
-        throw new Error(`El servidor no respondió en ${tiempoLegible(timeLimitMs)}`);
+        throw transportFailure(`El servidor no respondió en ${tiempoLegible(timeLimitMs)}`, error);
       }
-      throw error;
+      throw transportFailure(fallo, error);
     } finally {
       clearTimeout(timer);
     }
   };
+}
+
+/** `cause` is set by hand: an engine older than the constructor's `cause` option would drop it. */
+function transportFailure(message: string, cause: unknown): Error {
+  const failure = new Error(message);
+  failure.cause = cause;
+  return failure;
 }
 
 function tiempoLegible(ms: number): string {

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createHttpFetch } from '../http';
+import { createHttpFetch, RESPUESTA_ILEGIBLE_MESSAGE, SIN_CONEXION_MESSAGE } from '../http';
 
 let server: Server;
 let base: string;
@@ -18,6 +18,11 @@ beforeAll(async () => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"a":');
       stalled.push(() => res.destroy());
+      return;
+    }
+    if (req.url === '/cut-body') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"a":', () => res.destroy());
       return;
     }
     let body = '';
@@ -59,14 +64,38 @@ describe('HTTP client', () => {
     );
   });
 
-  it('passes a refused connection on as a transport failure', async () => {
+  it('fails a refused connection in Spanish, keeping the platform failure as its cause', async () => {
     const closed = createServer();
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((r) => closed.close(r));
     const fetchFn = createHttpFetch(5000);
     const failure = await fetchFn(`http://127.0.0.1:${port}/`, { method: 'GET', headers: {} }).catch((e: unknown) => e);
-    // Node's fetch lives in another realm than the test, so the failure is checked by its shape.
-    expect(failure).toMatchObject({ name: 'TypeError', message: 'fetch failed' });
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(SIN_CONEXION_MESSAGE);
+    // Node's fetch lives in another realm than the test, so its failure is checked by its shape.
+    expect((failure as Error).cause).toMatchObject({ name: 'TypeError', message: 'fetch failed' });
+  });
+
+  it('fails a reply whose body is cut off as unreadable, keeping the cause', async () => {
+    const fetchFn = createHttpFetch(5000);
+    const failure = await fetchFn(`${base}/cut-body`, { method: 'GET', headers: {} }).catch((e: unknown) => e);
+    expect((failure as Error).message).toBe(RESPUESTA_ILEGIBLE_MESSAGE);
+    expect((failure as Error).cause).toMatchObject({ name: 'TypeError' });
+  });
+
+  it.each([
+    { name: 'a network failure', fails: 'request', shown: SIN_CONEXION_MESSAGE },
+    { name: 'a body that cannot be read', fails: 'body', shown: RESPUESTA_ILEGIBLE_MESSAGE },
+  ])('replaces the platform text of $name and keeps the original error as cause', async ({ fails, shown }) => {
+    const original = new TypeError('Network request failed');
+    const fetchImpl = async () => {
+      if (fails === 'request') throw original;
+      return { status: 200, text: () => Promise.reject(original) } as unknown as Response;
+    };
+    const failure = await createHttpFetch(5000, fetchImpl)('http://x/', { method: 'GET', headers: {} }).catch(
+      (e: unknown) => e,
+    );
+    expect(failure).toMatchObject({ message: shown, cause: original });
   });
 });
