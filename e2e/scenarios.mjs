@@ -6,6 +6,20 @@ async function signIn(page, url, identifier, password) {
   await page.getByRole('button', { name: 'Ingresar' }).click();
 }
 
+/**
+ * Scrolls as a driver would (the wheel, never the browser's scroll-into-view, which also moves content
+ * that the driver cannot scroll) and taps the control where it then is; fails if it is not on screen.
+ */
+async function scrollAndTap(page, assert, control) {
+  const { width, height } = page.viewportSize();
+  await page.mouse.move(width / 2, height / 2);
+  await page.mouse.wheel(0, 2000);
+  await page.waitForTimeout(100);
+  const box = await control.boundingBox();
+  assert.ok(box && box.y >= 0 && box.y + box.height <= height, `out of reach: ${JSON.stringify(box)}`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 export const scenarios = {
   async 'a sign-in that cannot reach the server stays on the sign-in screen with the transport message'({ page, url, assert }) {
     await page.goto(url);
@@ -14,9 +28,37 @@ export const scenarios = {
     assert.equal(await page.getByText('App del conductor').isVisible(), true);
     assert.equal(await page.getByRole('button', { name: 'Ingresar' }).isDisabled(), true);
     await signIn(page, url, 'sin-red', 'secreta');
-    await page.getByText('Failed to fetch').waitFor({ timeout: 10000 });
+    // The client's own Spanish text, not the browser's "Failed to fetch"; announced as an alert.
+    await page.getByRole('alert').getByText('No se pudo conectar con el servidor. Revise la conexión a internet.').waitFor({ timeout: 10000 });
     assert.equal(await identificador.inputValue(), 'sin-red');
     assert.equal(await page.getByPlaceholder('Contraseña', { exact: true }).getAttribute('type'), 'password');
+  },
+
+  async 'the keyboard keys move to the password and sign in from it'({ page, url, assert }) {
+    await page.goto(url);
+    const identificador = page.getByPlaceholder('Email, usuario o CI');
+    await identificador.fill('ana');
+    await identificador.press('Enter');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('placeholder')), 'Contraseña');
+    assert.equal(await identificador.getAttribute('autocomplete'), 'username');
+    assert.equal(await page.getByPlaceholder('Contraseña', { exact: true }).getAttribute('autocomplete'), 'current-password');
+    await page.keyboard.type('secreta');
+    await page.keyboard.press('Enter');
+    await page.getByText('Sesión iniciada').waitFor();
+  },
+
+  async 'with the keyboard open on a small phone the buttons stay in reach'({ newPage, url, assert }) {
+    // A 360 x 640 phone with the keyboard up leaves about 360 x 300 for the app.
+    const page = await newPage({ viewport: { width: 360, height: 300 } });
+    await page.goto(url);
+    await page.getByPlaceholder('Email, usuario o CI').fill('nuevo');
+    await page.getByPlaceholder('Contraseña', { exact: true }).fill('Entregada1');
+    await scrollAndTap(page, assert, page.getByRole('button', { name: 'Ingresar' }));
+    await page.getByText('Cree su contraseña').waitFor();
+    await page.getByPlaceholder('Nueva contraseña', { exact: true }).fill('OtraClave9');
+    await page.getByPlaceholder('Repita la nueva contraseña').fill('OtraClave9');
+    await scrollAndTap(page, assert, page.getByRole('button', { name: 'Salir sin cambiarla' }));
+    await page.getByPlaceholder('Email, usuario o CI').waitFor();
   },
 
   async 'wrong credentials show the server message'({ page, url }) {

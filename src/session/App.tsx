@@ -17,8 +17,10 @@ export interface AppProps {
 }
 
 export function App({ api = apiDelProceso }: AppProps) {
-  const [{ estado, temporal }, despachar] = useReducer(siguienteSesion, SESION_INICIAL);
+  const [{ estado, temporal, vez, aviso }, despachar] = useReducer(siguienteSesion, SESION_INICIAL);
   const restaurando = useRef(false);
+  /** The `vez` whose sign-out is under way, if any. */
+  const saliendo = useRef<number | null>(null);
 
   useEffect(() => {
     if (restaurando.current) return;
@@ -29,18 +31,26 @@ export function App({ api = apiDelProceso }: AppProps) {
     );
   }, [api]);
 
-  const saliendo = useRef(false);
-  async function salir() {
+  useEffect(() => {
+    if (estado !== 'activa') return undefined;
+    return api.onSessionEnded(() => {
+      // A session that ends during the driver's own sign-out ends as that sign-out: no "expired" notice.
+      if (saliendo.current !== vez) despachar({ kind: 'sesionTerminada' });
+    });
+  }, [api, estado, vez]);
+
+  async function salir(): Promise<void> {
+    const deEstaSesion = vez;
     // A second tap while the sign-out is under way would only send it again.
-    if (saliendo.current) return;
-    saliendo.current = true;
+    if (saliendo.current === deEstaSesion) return;
+    saliendo.current = deEstaSesion;
     try {
       await api.logout();
-      despachar({ kind: 'salio' });
+      despachar({ kind: 'salio', vez: deEstaSesion });
     } catch {
       // Only the secure store can fail here; the driver stays where they are and may try again.
     } finally {
-      saliendo.current = false;
+      if (saliendo.current === deEstaSesion) saliendo.current = null;
     }
   }
 
@@ -52,6 +62,7 @@ export function App({ api = apiDelProceso }: AppProps) {
         {estado === 'anonimo' && (
           <LoginScreen
             api={api}
+            aviso={aviso}
             onLogin={({ mustChangePassword, temporal: typed }) =>
               despachar({ kind: 'ingreso', mustChangePassword, temporal: typed })
             }

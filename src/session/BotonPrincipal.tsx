@@ -7,12 +7,13 @@ export interface BotonPrincipalProps {
   onPress: () => void;
   deshabilitado: boolean;
   ocupado: boolean;
-  /** Whether the button is drawn faded: the screens differ on when they fade it. */
-  atenuado: boolean;
 }
 
-/** The filled action button of the signed-out screens; while busy a spinner replaces its label. */
-export function BotonPrincipal({ titulo, onPress, deshabilitado, ocupado, atenuado }: BotonPrincipalProps) {
+/**
+ * The filled action button of the signed-out screens. A disabled button is drawn faded, so that the
+ * driver sees it cannot be pressed yet; while busy a spinner replaces its label.
+ */
+export function BotonPrincipal({ titulo, onPress, deshabilitado, ocupado }: BotonPrincipalProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -20,7 +21,7 @@ export function BotonPrincipal({ titulo, onPress, deshabilitado, ocupado, atenua
       accessibilityState={{ disabled: deshabilitado, busy: ocupado }}
       disabled={deshabilitado}
       onPress={onPress}
-      style={[estilos.boton, atenuado && estilos.atenuado]}
+      style={[estilos.boton, deshabilitado && estilos.atenuado]}
     >
       {ocupado ? <ActivityIndicator color={OSCURO.texto} /> : <Text style={estilos.texto}>{titulo}</Text>}
     </Pressable>

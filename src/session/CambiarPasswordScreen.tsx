@@ -1,19 +1,22 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, type TextInput } from 'react-native';
 
 import { BotonPrincipal } from './BotonPrincipal';
 import { CampoTexto } from './CampoTexto';
 import type { DriverApi } from './driverApi';
 import { mensajeDeFallo } from './mensajeDeFallo';
+import { PantallaConTeclado } from './PantallaConTeclado';
 import { claveActual, pideClaveActual, revisarFormulario } from './passwordRules';
 import { OSCURO } from './tema';
+import { TextoAnunciado } from './TextoAnunciado';
 
 export interface CambiarPasswordScreenProps {
   api: Pick<DriverApi, 'changePassword'>;
   /** The password typed at sign-in, or "" when the app does not know it. */
   temporal: string;
   onListo: () => void;
-  onCancelar: () => void;
+  /** Leaves without changing: the root signs out; the screen shows the sign-out until this settles. */
+  onCancelar: () => Promise<void> | void;
 }
 
 export function CambiarPasswordScreen({ api, temporal, onListo, onCancelar }: CambiarPasswordScreenProps) {
@@ -22,6 +25,9 @@ export function CambiarPasswordScreen({ api, temporal, onListo, onCancelar }: Ca
   const [repetida, setRepetida] = useState('');
   const [error, setError] = useState('');
   const [ocupado, setOcupado] = useState(false);
+  const [saliendo, setSaliendo] = useState(false);
+  const campoNueva = useRef<TextInput>(null);
+  const campoRepetida = useRef<TextInput>(null);
 
   const formulario = { temporal, actual, nueva, repetida };
   const { puedeGuardar, aviso } = revisarFormulario(formulario);
@@ -39,9 +45,19 @@ export function CambiarPasswordScreen({ api, temporal, onListo, onCancelar }: Ca
     }
   }
 
-  const deshabilitado = ocupado || !puedeGuardar;
+  async function salir() {
+    setSaliendo(true);
+    try {
+      await onCancelar();
+    } finally {
+      // Only reached on screen when the sign-out did not go through; otherwise the root has moved on.
+      setSaliendo(false);
+    }
+  }
+
+  const deshabilitado = ocupado || saliendo || !puedeGuardar;
   return (
-    <View style={estilos.pantalla}>
+    <PantallaConTeclado>
       <Text style={estilos.titulo} accessibilityRole="header">
         Cree su contraseña
       </Text>
@@ -54,39 +70,58 @@ export function CambiarPasswordScreen({ api, temporal, onListo, onCancelar }: Ca
           placeholder="Contraseña actual (la que le entregaron)"
           value={actual}
           onChangeText={setActual}
+          contenido="claveActual"
           oculto
+          returnKeyType="next"
+          onSubmitEditing={() => campoNueva.current?.focus()}
         />
       )}
-      <CampoTexto placeholder="Nueva contraseña" value={nueva} onChangeText={setNueva} oculto />
-      <CampoTexto placeholder="Repita la nueva contraseña" value={repetida} onChangeText={setRepetida} oculto />
-      {aviso !== null && <Text style={estilos.aviso}>{aviso}</Text>}
-      {error !== '' && <Text style={estilos.error}>{error}</Text>}
-      <BotonPrincipal
-        titulo="Guardar y continuar"
-        onPress={guardar}
-        deshabilitado={deshabilitado}
-        ocupado={ocupado}
-        atenuado={deshabilitado}
+      <CampoTexto
+        ref={campoNueva}
+        placeholder="Nueva contraseña"
+        value={nueva}
+        onChangeText={setNueva}
+        contenido="claveNueva"
+        oculto
+        returnKeyType="next"
+        onSubmitEditing={() => campoRepetida.current?.focus()}
       />
+      <CampoTexto
+        ref={campoRepetida}
+        placeholder="Repita la nueva contraseña"
+        value={repetida}
+        onChangeText={setRepetida}
+        contenido="claveNueva"
+        oculto
+        returnKeyType="send"
+        onSubmitEditing={() => {
+          if (!deshabilitado) void guardar();
+        }}
+      />
+      {aviso !== null && <TextoAnunciado texto={aviso} color={OSCURO.aviso} />}
+      {error !== '' && <TextoAnunciado texto={error} color={OSCURO.error} />}
+      <BotonPrincipal titulo="Guardar y continuar" onPress={guardar} deshabilitado={deshabilitado} ocupado={ocupado} />
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ disabled: ocupado }}
-        disabled={ocupado}
-        onPress={onCancelar}
+        accessibilityLabel="Salir sin cambiarla"
+        accessibilityState={{ disabled: ocupado || saliendo, busy: saliendo }}
+        disabled={ocupado || saliendo}
+        onPress={salir}
         style={estilos.salir}
       >
-        <Text style={estilos.textoSalir}>Salir sin cambiarla</Text>
+        {saliendo ? (
+          <ActivityIndicator color={OSCURO.apagado} />
+        ) : (
+          <Text style={estilos.textoSalir}>Salir sin cambiarla</Text>
+        )}
       </Pressable>
-    </View>
+    </PantallaConTeclado>
   );
 }
 
 const estilos = StyleSheet.create({
-  pantalla: { flex: 1, justifyContent: 'center', paddingHorizontal: 24 },
   titulo: { color: OSCURO.texto, fontSize: 24, fontWeight: '700', marginBottom: 10 },
   explicacion: { color: OSCURO.apagado, fontSize: 15, lineHeight: 21, marginBottom: 22 },
-  aviso: { color: OSCURO.aviso, marginBottom: 8, fontSize: 14 },
-  error: { color: OSCURO.error, marginBottom: 8, fontSize: 14 },
-  salir: { alignItems: 'center', paddingVertical: 14, marginTop: 6 },
+  salir: { alignItems: 'center', justifyContent: 'center', minHeight: 50, paddingVertical: 14, marginTop: 6 },
   textoSalir: { color: OSCURO.apagado, fontSize: 15, textDecorationLine: 'underline' },
 });

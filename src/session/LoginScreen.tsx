@@ -1,12 +1,14 @@
-import { useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Image, StyleSheet, Text, type TextInput } from 'react-native';
 
 import logoCompleto from '../../assets/logo-completo.png';
 import { BotonPrincipal } from './BotonPrincipal';
 import { CampoTexto } from './CampoTexto';
 import type { DriverApi } from './driverApi';
 import { mensajeDeFallo } from './mensajeDeFallo';
+import { PantallaConTeclado } from './PantallaConTeclado';
 import { OSCURO } from './tema';
+import { TextoAnunciado } from './TextoAnunciado';
 
 export interface IngresoExitoso {
   mustChangePassword: boolean;
@@ -17,13 +19,18 @@ export interface IngresoExitoso {
 export interface LoginScreenProps {
   api: Pick<DriverApi, 'login'>;
   onLogin: (ingreso: IngresoExitoso) => void;
+  /** Why the screen shows, told in the error slot until the next attempt (the session expired); "" for none. */
+  aviso?: string;
 }
 
-export function LoginScreen({ api, onLogin }: LoginScreenProps) {
+export function LoginScreen({ api, onLogin, aviso = '' }: LoginScreenProps) {
   const [identificador, setIdentificador] = useState('');
   const [clave, setClave] = useState('');
-  const [error, setError] = useState('');
+  const [error, setError] = useState(aviso);
   const [ocupado, setOcupado] = useState(false);
+  const campoClave = useRef<TextInput>(null);
+
+  const deshabilitado = ocupado || identificador === '' || clave === '';
 
   async function entrar() {
     setOcupado(true);
@@ -39,7 +46,7 @@ export function LoginScreen({ api, onLogin }: LoginScreenProps) {
   }
 
   return (
-    <View style={estilos.pantalla}>
+    <PantallaConTeclado>
       <Image
         source={logoCompleto}
         accessibilityLabel="Trevanto"
@@ -47,23 +54,33 @@ export function LoginScreen({ api, onLogin }: LoginScreenProps) {
         resizeMode="contain"
       />
       <Text style={estilos.subtitulo}>App del conductor</Text>
-      <CampoTexto placeholder="Email, usuario o CI" value={identificador} onChangeText={setIdentificador} />
-      <CampoTexto placeholder="Contraseña" value={clave} onChangeText={setClave} oculto />
-      {error !== '' && <Text style={estilos.error}>{error}</Text>}
-      <BotonPrincipal
-        titulo="Ingresar"
-        onPress={entrar}
-        deshabilitado={ocupado || identificador === '' || clave === ''}
-        ocupado={ocupado}
-        atenuado={ocupado}
+      <CampoTexto
+        placeholder="Email, usuario o CI"
+        value={identificador}
+        onChangeText={setIdentificador}
+        contenido="usuario"
+        returnKeyType="next"
+        onSubmitEditing={() => campoClave.current?.focus()}
       />
-    </View>
+      <CampoTexto
+        ref={campoClave}
+        placeholder="Contraseña"
+        value={clave}
+        onChangeText={setClave}
+        contenido="claveActual"
+        oculto
+        returnKeyType="send"
+        onSubmitEditing={() => {
+          if (!deshabilitado) void entrar();
+        }}
+      />
+      {error !== '' && <TextoAnunciado texto={error} color={OSCURO.error} />}
+      <BotonPrincipal titulo="Ingresar" onPress={entrar} deshabilitado={deshabilitado} ocupado={ocupado} />
+    </PantallaConTeclado>
   );
 }
 
 const estilos = StyleSheet.create({
-  pantalla: { flex: 1, justifyContent: 'center', paddingHorizontal: 24 },
   logo: { alignSelf: 'center', width: 220, height: 88, marginBottom: 8 },
   subtitulo: { color: OSCURO.apagado, textAlign: 'center', fontSize: 15, marginBottom: 28 },
-  error: { color: OSCURO.error, marginBottom: 8, fontSize: 14 },
 });

@@ -3,17 +3,26 @@
  *
  * Session protocol. The access token lives in memory (`access`); the stored record (the token store) follows
  * it: saved on sign-in (the two tokens) and on every renewal (the whole reply), deleted on sign-out, on a
- * password change, on a failed renewal and on a restore whose check ends in 401. The token is always held
- * before the record is written, so a crash between the two leaves the previous record, which the next start
- * restores and renews. A failed renewal drops the token before it deletes the record; if the delete itself
- * fails, the renewal and all its waiters fail with that error and the record stays for the next start.
+ * password change, on a renewal that the server refuses and on a restore whose check ends in 401. The
+ * token is always held before the record is written, so a crash between the two (or a failed write) leaves
+ * the previous record, which the next start restores and renews. Ending the session drops the token before
+ * it deletes the record; if the delete itself fails, the operation and all its waiters fail with that error
+ * and the record stays for the next start.
  *
  * Renewal is single-flight: every call that meets a 401 while a renewal is in flight waits for that one
  * request and its outcome, then makes its own second attempt. There is never a second renewal for one call.
+ * Only the server's refusal of the refresh token ends the session: a 4xx reply to the refresh request (but
+ * 408 and 429, which speak of the moment, not of the token) or a reply without both tokens. A renewal that
+ * got no usable answer (no network, a dropped connection, the time limit, a 5xx, an unreadable reply) or
+ * could not use the token store ends nothing: the stored record and the token stay, every waiting call
+ * fails with that failure, and the next 401 renews again. A renewal or a restore check that the server
+ * refuses is told to the `onSessionEnded` listeners once the session is dropped; the driver's own sign-out
+ * and password change are not.
  *
- * Every sign-in and every drop of the session starts a new session epoch. A restore or a renewal that
- * read the stored record under an earlier epoch keeps nothing of it: otherwise a sign-out that lands while
- * either is waiting would be undone by its late token (or, for a renewal, by a newly stored record).
+ * Every sign-in and every drop of the session starts a new session epoch. A restore, a renewal or a
+ * sign-out that started under an earlier epoch keeps nothing of it and ends nothing of the newer one:
+ * otherwise a sign-out that lands while a restore or renewal is waiting would be undone by its late token
+ * (or, for a renewal, by a newly stored record), and a slow sign-out would end a session signed in after it.
  */
 import type { FetchFn } from '../platform/http';
 import type { QueuedPosition } from '../queue';
@@ -51,6 +60,7 @@ export class DriverApi {
   private refreshing: { epoch: number; outcome: Promise<boolean> } | null = null;
   private rechazoDeVersion: { minVersion: string | null } | null = null;
   private epoch = 0;
+  private readonly sessionEndedListeners = new Set<() => void>();
 
   constructor(opts: DriverApiOptions) {
     this.opts = opts;
@@ -58,7 +68,8 @@ export class DriverApi {
 
   async login(identifier: string, password: string): Promise<LoginResult> {
     const reply = await this.raw('POST', '/api/v1/auth/login', { identifier, password, clientType: 'mobile' });
-    const session = sessionOf(reply, 'al inicio de sesión');
+    const session = sessionOf(reply);
+    if (!session) throw new Error('El servidor respondió al inicio de sesión sin las credenciales de la sesión');
     this.epoch += 1;
     this.access = session.accessToken;
     await this.opts.tokens.save({ accessToken: session.accessToken, refreshToken: session.refreshToken });
@@ -73,11 +84,14 @@ export class DriverApi {
   }
 
   async logout(): Promise<void> {
+    const epoch = this.epoch;
     try {
       await this.request('POST', '/api/v1/auth/logout', {});
     } catch {
       // The driver leaves whatever the server says; the local session goes below.
     }
+    // The session this sign-out was for has already ended; one signed in meanwhile is not its to end.
+    if (epoch !== this.epoch) return;
     this.dropSession();
     await this.opts.tokens.clear();
   }
@@ -93,10 +107,7 @@ export class DriverApi {
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) {
         // A session that started meanwhile is not this restore's to drop.
-        if (epoch === this.epoch) {
-          this.dropSession();
-          await this.opts.tokens.clear();
-        }
+        if (epoch === this.epoch) await this.endSession();
         return { sesion: false, mustChangePassword: false };
       }
       // No usable answer: start signed in and offline with the stored tokens.
@@ -104,6 +115,7 @@ export class DriverApi {
     }
   }
 
+  /** Whether a new access token is held; fails, ending nothing, when the renewal got no usable answer. */
   refresh(): Promise<boolean> {
     // A renewal of a session that has since ended cannot serve the current one.
     if (!this.refreshing || this.refreshing.epoch !== this.epoch) {
@@ -117,6 +129,18 @@ export class DriverApi {
     return this.refreshing.outcome;
   }
 
+  /**
+   * Tells `listener` each time the server ends the session (its refresh token refused, or the session
+   * check refused after a renewal). Gives the function that stops telling it.
+   */
+  onSessionEnded(listener: () => void): () => void {
+    const entry = () => listener();
+    this.sessionEndedListeners.add(entry);
+    return () => {
+      this.sessionEndedListeners.delete(entry);
+    };
+  }
+
   registerDevice(body: DeviceRegistration): Promise<unknown> {
     return this.request('POST', '/api/v1/devices/register', body);
   }
@@ -125,7 +149,9 @@ export class DriverApi {
     return this.request('GET', '/api/v1/driver-app/context');
   }
 
-  getRouteGeometry(routeVersionId: string, direction: string): Promise<unknown> {
+  // Async, as are the three below: a query or body that cannot be built (a lone surrogate, a device time
+  // out of range) fails the returned promise like every other failure instead of throwing at the caller.
+  async getRouteGeometry(routeVersionId: string, direction: string): Promise<unknown> {
     const query = formQuery([
       ['routeVersionId', routeVersionId],
       ['direction', direction],
@@ -133,7 +159,7 @@ export class DriverApi {
     return this.request('GET', `/api/v1/driver-app/route-geometry?${query}`);
   }
 
-  uploadBatch(deviceIdentifier: string, positions: readonly QueuedPosition[]): Promise<unknown> {
+  async uploadBatch(deviceIdentifier: string, positions: readonly QueuedPosition[]): Promise<unknown> {
     return this.request('POST', '/api/v1/gps/batch', {
       deviceIdentifier,
       positions: positions.map((p) => ({
@@ -161,12 +187,12 @@ export class DriverApi {
   }
 
   /** The plain call: one request, its reply parsed, an error status turned into `ApiError`. */
-  raw(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
+  async raw(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
     return this.plainCall(method, path, jsonBody(body));
   }
 
   /** The call with renewal: a 401 renews the token once and the call is sent once more. */
-  request(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
+  async request(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
     return this.callWithRenewal(method, path, jsonBody(body));
   }
 
@@ -205,28 +231,36 @@ export class DriverApi {
     return this.plainCall(method, path, bodyText);
   }
 
+  /**
+   * true: a new token is held. false: no stored record, the server refused the refresh token, or the
+   * session ended meanwhile. Fails, ending nothing, when no usable answer came or the store failed.
+   */
   private async renew(): Promise<boolean> {
     const { tokens } = this.opts;
     const epoch = this.epoch;
+    const record = await tokens.load();
+    if (!record) return false;
+    let session: SessionTokens | null;
     try {
-      const record = await tokens.load();
-      if (!record) return false;
       const reply = await this.raw('POST', '/api/v1/auth/refresh', {
         refreshToken: record.refreshToken,
         clientType: 'mobile',
       });
-      const session = sessionOf(reply, 'a la renovación de la sesión');
-      // The session this renewal belonged to ended while it was in flight.
+      session = sessionOf(reply);
+    } catch (error) {
       if (epoch !== this.epoch) return false;
-      this.access = session.accessToken;
-      await tokens.save(session);
-      return true;
-    } catch {
-      if (epoch !== this.epoch) return false;
-      this.dropSession();
-      await tokens.clear();
+      if (!refusesRefreshToken(error)) throw error;
+      session = null;
+    }
+    // The session this renewal belonged to ended while it was in flight.
+    if (epoch !== this.epoch) return false;
+    if (!session) {
+      await this.endSession();
       return false;
     }
+    this.access = session.accessToken;
+    await tokens.save(session);
+    return true;
   }
 
   private settle(renewal: { epoch: number; outcome: Promise<boolean> }): void {
@@ -237,6 +271,16 @@ export class DriverApi {
     this.epoch += 1;
     this.access = null;
   }
+
+  /** The server ended the session: drop it, delete the record, and tell the listeners either way. */
+  private async endSession(): Promise<void> {
+    this.dropSession();
+    try {
+      await this.opts.tokens.clear();
+    } finally {
+      for (const listener of [...this.sessionEndedListeners]) listener();
+    }
+  }
 }
 
 /** The JSON text of a request body; a call without a body sends none. */
@@ -244,12 +288,20 @@ function jsonBody(body: unknown): string | undefined {
   return body === undefined ? undefined : JSON.stringify(body);
 }
 
-/** A sign-in or renewal reply must carry both tokens; one that does not is refused before anything is kept. */
-function sessionOf(reply: unknown, what: string): SessionTokens {
+/** A sign-in or renewal reply must carry both tokens; one that does not gives null and nothing is kept. */
+function sessionOf(reply: unknown): SessionTokens | null {
   const record = recordOf(reply);
   const { accessToken, refreshToken } = record;
   if (typeof accessToken !== 'string' || accessToken === '' || typeof refreshToken !== 'string' || refreshToken === '') {
-    throw new Error(`El servidor respondió ${what} sin las credenciales de la sesión`);
+    return null;
   }
   return record as SessionTokens;
+}
+
+/** Request Timeout and Too Many Requests: a gateway or a rate limit speaking of the moment. */
+const TRANSIENT_4XX = new Set([408, 429]);
+
+/** The server's own refusal of a refresh token; anything else says nothing about the token. */
+function refusesRefreshToken(error: unknown): boolean {
+  return error instanceof ApiError && error.status >= 400 && error.status < 500 && !TRANSIENT_4XX.has(error.status);
 }

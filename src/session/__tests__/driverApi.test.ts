@@ -1,4 +1,5 @@
 import { ApiError } from '../apiError';
+import type { DriverApi } from '../driverApi';
 import { BASE, harness, unauthorized } from './apiHarness';
 import { deferred } from '../../../jest/deferred';
 
@@ -142,6 +143,30 @@ describe('requests on the wire', () => {
         },
       ],
     });
+  });
+});
+
+describe('a request that cannot be built', () => {
+  const position = (deviceTime: number) => ({
+    deviceSequence: 1,
+    deviceTime,
+    latitude: -34.9,
+    longitude: -56.16,
+    queuedAt: 5,
+    workSessionId: 'ws-1',
+  });
+  it.each([
+    { name: 'a lone surrogate in the geometry query', call: (api: DriverApi) => api.getRouteGeometry('rv-\uD800', 'IDA'), failure: URIError },
+    { name: 'a device time out of range', call: (api: DriverApi) => api.uploadBatch('and-1', [position(8.64e15 + 1) as never]), failure: RangeError },
+    { name: 'a device time that is not a number', call: (api: DriverApi) => api.uploadBatch('and-1', [position(NaN) as never]), failure: RangeError },
+  ])('fails the returned promise and sends nothing: $name', async ({ call, failure }) => {
+    const { http, api } = harness(SESSION);
+    let pending: Promise<unknown> | undefined;
+    expect(() => {
+      pending = call(api);
+    }).not.toThrow();
+    await expect(pending).rejects.toBeInstanceOf(failure);
+    expect(http.requests).toEqual([]);
   });
 });
 
@@ -301,11 +326,12 @@ describe('renewal', () => {
   });
 
   it.each([
-    { name: 'the network dropped', answer: { fail: new TypeError('Network request failed') } },
-    { name: 'the server refused', answer: { status: 401, json: { error: { code: 'INVALID_REFRESH' } } } },
+    { name: 'the server refused with 401', answer: { status: 401, json: { error: { code: 'INVALID_REFRESH' } } } },
+    { name: 'the server refused with 400', answer: { status: 400, json: { error: { code: 'BAD_TOKEN' } } } },
+    { name: 'the server refused with 403', answer: { status: 403 } },
     { name: 'the reply lacks the tokens', answer: { status: 200, json: { ok: true } } },
-    { name: 'the reply is not JSON', answer: { status: 200, text: 'ok' } },
-  ])('a failed renewal drops the token and the stored record: $name', async ({ answer }) => {
+    { name: 'the reply lacks the refresh token', answer: { status: 200, json: { accessToken: 'acc-2' } } },
+  ])('a refused renewal drops the token and the stored record: $name', async ({ answer }) => {
     const { http, api, storedRecord, store } = harness(SESSION);
     http.on('POST', '/api/v1/auth/refresh', answer);
     http.on('GET', '/api/v1/driver-app/context', unauthorized);
@@ -318,10 +344,79 @@ describe('renewal', () => {
     expect(http.to('/api/v1/driver-app/context').at(-1)!.headers).not.toHaveProperty('Authorization');
   });
 
+  const offline = new TypeError('Network request failed');
+  it.each([
+    { name: 'the network dropped', answer: { fail: offline }, failure: offline },
+    { name: 'a server error', answer: { status: 500 }, failure: expect.objectContaining({ status: 500, code: 'UNKNOWN' }) },
+    { name: 'a gateway page that is not JSON', answer: { status: 502, text: '<html>Bad gateway</html>' }, failure: expect.any(SyntaxError) },
+    { name: 'a success reply that is not JSON', answer: { status: 200, text: 'ok' }, failure: expect.any(SyntaxError) },
+    { name: 'a rate limit', answer: { status: 429 }, failure: expect.objectContaining({ status: 429 }) },
+    { name: 'a gateway time-out', answer: { status: 408 }, failure: expect.objectContaining({ status: 408 }) },
+  ])('a renewal without a usable answer keeps the session and fails the call as it failed: $name', async ({ answer, failure }) => {
+    const { http, api, storedRecord, store } = harness(SESSION);
+    await api.restore().catch(() => undefined);
+    http.on('POST', '/api/v1/auth/refresh', answer);
+    http.on('GET', '/api/v1/driver-app/context', (r) =>
+      r.headers.Authorization === 'Bearer acc-2' ? { status: 200, json: { ok: true } } : unauthorized,
+    );
+    const error = await api.getContext().catch((e: unknown) => e);
+    expect(error).toEqual(failure);
+    expect(error).not.toMatchObject({ code: 'SESSION_EXPIRED' });
+    expect(storedRecord()).toEqual(SESSION);
+    expect(store.writes).toEqual([]);
+    // The next 401 renews again with the same refresh token, still sending the token held.
+    http.on('POST', '/api/v1/auth/refresh', { status: 200, json: { accessToken: 'acc-2', refreshToken: 'ref-2' } });
+    await expect(api.getContext()).resolves.toEqual({ ok: true });
+    expect(http.to('/api/v1/auth/refresh').map((r) => JSON.parse(r.body!).refreshToken)).toEqual(['ref-1', 'ref-1']);
+    expect(http.to('/api/v1/driver-app/context').map((r) => r.headers.Authorization)).toEqual([
+      'Bearer acc-1',
+      'Bearer acc-1',
+      'Bearer acc-2',
+    ]);
+    expect(storedRecord()).toEqual({ accessToken: 'acc-2', refreshToken: 'ref-2' });
+  });
+
+  it('a renewal that gets no answer fails every call waiting for it with the same failure, once', async () => {
+    const { http, api, storedRecord } = harness(SESSION);
+    const gate = deferred<void>();
+    http.on('GET', '/api/v1/driver-app/context', unauthorized);
+    http.on('POST', '/api/v1/auth/refresh', async () => {
+      await gate.promise;
+      return { fail: offline };
+    });
+    const calls = Promise.allSettled([api.getContext(), api.getContext(), api.getContext()]);
+    await new Promise((r) => setTimeout(r, 0));
+    gate.resolve();
+    expect(await calls).toEqual([
+      { status: 'rejected', reason: offline },
+      { status: 'rejected', reason: offline },
+      { status: 'rejected', reason: offline },
+    ]);
+    expect(http.to('/api/v1/auth/refresh')).toHaveLength(1);
+    expect(storedRecord()).toEqual(SESSION);
+  });
+
+  it.each([
+    { name: 'reading the record', op: 'getItem' as const, bearerAfter: 'Bearer acc-1', stored: SESSION },
+    { name: 'writing the renewed record', op: 'setItem' as const, bearerAfter: 'Bearer acc-2', stored: SESSION },
+  ])('a token store failure while $name reaches the call and ends nothing', async ({ op, bearerAfter, stored }) => {
+    const { http, api, store, storedRecord } = harness(SESSION);
+    await api.restore().catch(() => undefined);
+    const broken = new Error('almacén roto');
+    http.on('POST', '/api/v1/auth/refresh', { status: 200, json: { accessToken: 'acc-2', refreshToken: 'ref-2' } });
+    http.on('GET', '/api/v1/driver-app/context', unauthorized);
+    store.failNext(op, broken);
+    await expect(api.getContext()).rejects.toBe(broken);
+    expect(storedRecord()).toEqual(stored);
+    // The next call goes out with the token held: the old one, or the renewed one that is not yet stored.
+    await api.getContext().catch(() => undefined);
+    expect(http.to('/api/v1/driver-app/context')[1].headers.Authorization).toBe(bearerAfter);
+  });
+
   it('fails the renewal and every waiter with the store error when the record cannot be deleted', async () => {
     const { http, api, store } = harness(SESSION);
     const broken = new Error('almacén roto');
-    http.on('POST', '/api/v1/auth/refresh', { status: 500 });
+    http.on('POST', '/api/v1/auth/refresh', { status: 401 });
     http.on('GET', '/api/v1/driver-app/context', unauthorized);
     store.failNext('deleteItem', broken);
     const results = await Promise.allSettled([api.getContext(), api.getContext()]);
@@ -329,6 +424,66 @@ describe('renewal', () => {
       { status: 'rejected', reason: broken },
       { status: 'rejected', reason: broken },
     ]);
+  });
+});
+
+describe('the end of a session told to its listeners', () => {
+  it('tells each listener once when the refresh token is refused, however many calls shared the renewal', async () => {
+    const { http, api } = harness(SESSION);
+    const first = jest.fn();
+    const second = jest.fn();
+    api.onSessionEnded(first);
+    api.onSessionEnded(second);
+    http.on('POST', '/api/v1/auth/refresh', { status: 401 });
+    http.on('GET', '/api/v1/driver-app/context', unauthorized);
+    await Promise.allSettled([api.getContext(), api.getContext(), api.getContext()]);
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells a restore whose check is refused after a renewal', async () => {
+    const { http, api } = harness(SESSION);
+    const ended = jest.fn();
+    api.onSessionEnded(ended);
+    http.on('GET', '/api/v1/auth/me', unauthorized);
+    http.on('POST', '/api/v1/auth/refresh', { status: 200, json: { accessToken: 'acc-2', refreshToken: 'ref-2' } });
+    await api.restore();
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the listeners even when the record cannot be deleted, since the token is gone', async () => {
+    const { http, api, store } = harness(SESSION);
+    const ended = jest.fn();
+    api.onSessionEnded(ended);
+    http.on('POST', '/api/v1/auth/refresh', { status: 401 });
+    http.on('GET', '/api/v1/driver-app/context', unauthorized);
+    store.failNext('deleteItem');
+    await api.getContext().catch(() => undefined);
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not tell the driver\'s own sign-out and password change, a blip in the renewal, or a stopped listener', async () => {
+    const { http, api } = harness(SESSION);
+    const ended = jest.fn();
+    const stopped = jest.fn();
+    api.onSessionEnded(ended);
+    api.onSessionEnded(stopped)();
+    http.on('GET', '/api/v1/auth/me', { status: 200, json: { user: {} } });
+    http.on('POST', '/api/v1/auth/refresh', { fail: new TypeError('Network request failed') });
+    http.on('GET', '/api/v1/driver-app/context', unauthorized);
+    http.on('POST', '/api/v1/auth/change-password', { status: 204 });
+    http.on('POST', '/api/v1/auth/logout', { status: 204 });
+    await api.restore();
+    await api.getContext().catch(() => undefined);
+    await api.changePassword('a', 'b');
+    await api.logout();
+    expect(ended).not.toHaveBeenCalled();
+    http.on('POST', '/api/v1/auth/refresh', { status: 401 });
+    http.on('POST', '/api/v1/auth/login', { status: 200, json: { accessToken: 'n', refreshToken: 'nr', user: {} } });
+    await api.login('ana', 'pw');
+    await api.getContext().catch(() => undefined);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(stopped).not.toHaveBeenCalled();
   });
 });
 
@@ -434,6 +589,27 @@ describe('a sign-out that lands while the session is being read', () => {
     await expect(restoring).resolves.toEqual({ sesion: false, mustChangePassword: false });
     await api.getContext().catch(() => undefined);
     expect(http.requests.every((r) => r.headers.Authorization === undefined)).toBe(true);
+  });
+
+  it('a slow sign-out that returns after a new sign-in leaves the new session alone', async () => {
+    const { http, api, storedRecord } = harness(SESSION);
+    const reply = deferred<void>();
+    http.on('GET', '/api/v1/auth/me', { status: 200, json: { user: {} } });
+    http.on('POST', '/api/v1/auth/logout', async () => {
+      await reply.promise;
+      return { status: 204 };
+    });
+    http.on('POST', '/api/v1/auth/login', { status: 200, json: { accessToken: 'new', refreshToken: 'new-r', user: {} } });
+    http.on('GET', '/api/v1/driver-app/context', { status: 200, json: {} });
+    await api.restore();
+    const leaving = api.logout();
+    await new Promise((r) => setTimeout(r, 0));
+    await api.login('ana', 'pw');
+    reply.resolve();
+    await expect(leaving).resolves.toBeUndefined();
+    expect(storedRecord()).toEqual({ accessToken: 'new', refreshToken: 'new-r' });
+    await api.getContext();
+    expect(http.to('/api/v1/driver-app/context')[0].headers.Authorization).toBe('Bearer new');
   });
 
   it('a renewal in flight at sign-out stores nothing when it succeeds afterwards', async () => {

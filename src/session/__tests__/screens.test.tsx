@@ -1,15 +1,24 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
+import { SIN_CONEXION_MESSAGE } from '../../platform/http';
 import { ApiError } from '../apiError';
 import { App } from '../App';
 import { CambiarPasswordScreen } from '../CambiarPasswordScreen';
 import { LoginScreen } from '../LoginScreen';
-import { harness } from './apiHarness';
+import { harness, unauthorized } from './apiHarness';
 import { deferred } from '../../../jest/deferred';
 
 
 const ingresar = () => screen.getByRole('button', { name: 'Ingresar' });
 const guardarBtn = () => screen.getByRole('button', { name: 'Guardar y continuar' });
+const salirBtn = () => screen.getByRole('button', { name: 'Salir sin cambiarla' });
+
+/** The placeholder of the field that was last asked to take the focus (the test renderer's fields share one `focus`). */
+function ultimoEnfocado(): string | undefined {
+  const contexts = (TextInput.prototype.focus as jest.Mock).mock.contexts as { props: { placeholder: string } }[];
+  return contexts.at(-1)?.props.placeholder;
+}
 
 describe('LoginScreen', () => {
   it('enables "Ingresar" only with both texts, sends the trimmed identifier and the password as typed', async () => {
@@ -34,12 +43,14 @@ describe('LoginScreen', () => {
     expect(screen.getByPlaceholderText('Email, usuario o CI').props.autoCapitalize).toBe('none');
   });
 
-  it('fades "Ingresar" only while busy, not while it waits for both texts', async () => {
+  it('draws "Ingresar" faded whenever it cannot be pressed: waiting for both texts, and while busy', async () => {
     const pending = deferred<never>();
     render(<LoginScreen api={{ login: () => pending.promise }} onLogin={jest.fn()} />);
-    expect(ingresar()).not.toHaveStyle({ opacity: 0.6 });
+    expect(ingresar()).toHaveStyle({ opacity: 0.6 });
     fireEvent.changeText(screen.getByPlaceholderText('Email, usuario o CI'), 'ana');
+    expect(ingresar()).toHaveStyle({ opacity: 0.6 });
     fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), 'pw');
+    expect(ingresar()).not.toHaveStyle({ opacity: 0.6 });
     fireEvent.press(ingresar());
     expect(screen.getByRole('button')).toHaveStyle({ opacity: 0.6 });
   });
@@ -84,7 +95,7 @@ describe('LoginScreen', () => {
   it.each([
     { name: 'server message', error: new ApiError(401, 'INVALID_CREDENTIALS', 'Usuario o contraseña incorrectos'), shown: 'Usuario o contraseña incorrectos' },
     { name: 'envelope without message', error: new ApiError(500, 'UNKNOWN', 'Error 500'), shown: 'Error 500' },
-    { name: 'transport failure', error: new TypeError('Network request failed'), shown: 'Network request failed' },
+    { name: 'transport failure', error: new Error(SIN_CONEXION_MESSAGE), shown: SIN_CONEXION_MESSAGE },
     { name: 'failure without message', error: new Error(''), shown: 'No se pudo iniciar sesión' },
   ])('shows the failure and keeps the typed texts: $name', async ({ error, shown }) => {
     render(<LoginScreen api={{ login: jest.fn().mockRejectedValue(error) }} onLogin={jest.fn()} />);
@@ -94,6 +105,80 @@ describe('LoginScreen', () => {
     await screen.findByText(shown);
     expect(screen.getByPlaceholderText('Email, usuario o CI').props.value).toBe('ana');
     expect(screen.getByPlaceholderText('Contraseña').props.value).toBe('pw');
+  });
+});
+
+describe('LoginScreen on a phone', () => {
+  it('"next" moves to the password; "send" signs in only when "Ingresar" could be pressed', async () => {
+    const login = jest.fn().mockResolvedValue({ user: {}, mustChangePassword: false });
+    const onLogin = jest.fn();
+    render(<LoginScreen api={{ login }} onLogin={onLogin} />);
+    const identificador = screen.getByPlaceholderText('Email, usuario o CI');
+    const clave = screen.getByPlaceholderText('Contraseña');
+    expect(identificador.props.returnKeyType).toBe('next');
+    expect(clave.props.returnKeyType).toBe('send');
+    fireEvent.changeText(identificador, 'ana');
+    fireEvent(identificador, 'submitEditing');
+    expect(ultimoEnfocado()).toBe('Contraseña');
+    fireEvent(clave, 'submitEditing');
+    expect(login).not.toHaveBeenCalled();
+    fireEvent.changeText(clave, 'pw');
+    fireEvent(clave, 'submitEditing');
+    await waitFor(() => expect(onLogin).toHaveBeenCalledWith({ mustChangePassword: false, temporal: 'pw' }));
+    expect(login).toHaveBeenCalledTimes(1);
+  });
+
+  it('"send" while a sign-in is under way sends no second one', () => {
+    const login = jest.fn(() => deferred<never>().promise);
+    render(<LoginScreen api={{ login }} onLogin={jest.fn()} />);
+    fireEvent.changeText(screen.getByPlaceholderText('Email, usuario o CI'), 'ana');
+    fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), 'pw');
+    fireEvent(screen.getByPlaceholderText('Contraseña'), 'submitEditing');
+    fireEvent(screen.getByPlaceholderText('Contraseña'), 'submitEditing');
+    expect(login).toHaveBeenCalledTimes(1);
+  });
+
+  it('announces a failure to screen readers when it appears', async () => {
+    render(<LoginScreen api={{ login: jest.fn().mockRejectedValue(new Error('Sin conexión')) }} onLogin={jest.fn()} />);
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.changeText(screen.getByPlaceholderText('Email, usuario o CI'), 'ana');
+    fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), 'pw');
+    fireEvent.press(ingresar());
+    const alerta = await screen.findByRole('alert');
+    expect(alerta).toHaveTextContent('Sin conexión');
+    expect(alerta.props.accessibilityLiveRegion).toBe('polite');
+  });
+
+  it('shows the notice it is opened with until the next attempt', async () => {
+    const aviso = 'La sesión expiró. Inicie sesión de nuevo.';
+    render(<LoginScreen api={{ login: () => deferred<never>().promise }} onLogin={jest.fn()} aviso={aviso} />);
+    expect(screen.getByRole('alert')).toHaveTextContent(aviso);
+    fireEvent.changeText(screen.getByPlaceholderText('Email, usuario o CI'), 'ana');
+    fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), 'pw');
+    fireEvent.press(ingresar());
+    expect(screen.queryByText(aviso)).toBeNull();
+  });
+});
+
+describe('autofill hints', () => {
+  it.each([
+    { field: 'Email, usuario o CI', temporal: null, autoComplete: 'username', textContentType: 'username' },
+    { field: 'Contraseña', temporal: null, autoComplete: 'current-password', textContentType: 'password' },
+    { field: 'Contraseña actual (la que le entregaron)', temporal: '', autoComplete: 'current-password', textContentType: 'password' },
+    { field: 'Nueva contraseña', temporal: 'x', autoComplete: 'new-password', textContentType: 'newPassword' },
+    { field: 'Repita la nueva contraseña', temporal: 'x', autoComplete: 'new-password', textContentType: 'newPassword' },
+  ])('$field', ({ field, temporal, autoComplete, textContentType }) => {
+    if (temporal === null) render(<LoginScreen api={{ login: jest.fn() }} onLogin={jest.fn()} />);
+    else {
+      render(
+        <CambiarPasswordScreen api={{ changePassword: jest.fn() }} temporal={temporal} onListo={jest.fn()} onCancelar={jest.fn()} />,
+      );
+    }
+    const campo = screen.getByPlaceholderText(field);
+    expect({ autoComplete: campo.props.autoComplete, textContentType: campo.props.textContentType }).toEqual({
+      autoComplete,
+      textContentType,
+    });
   });
 });
 
@@ -159,6 +244,7 @@ describe('CambiarPasswordScreen', () => {
     expect(p.onListo).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Salir sin cambiarla' }));
     expect(p.onCancelar).toHaveBeenCalled();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Salir sin cambiarla' })).toBeEnabled());
   });
 
   it('fades "Guardar y continuar" whenever it cannot be pressed', () => {
@@ -175,6 +261,63 @@ describe('CambiarPasswordScreen', () => {
     escribir('Repita la nueva contraseña', 'abcdefgh');
     fireEvent.press(guardarBtn());
     await screen.findByText('No se pudo cambiar la contraseña');
+  });
+});
+
+describe('CambiarPasswordScreen: leaving and the keyboard', () => {
+  const llenar = (nueva: string, repetida: string) => {
+    fireEvent.changeText(screen.getByPlaceholderText('Nueva contraseña'), nueva);
+    fireEvent.changeText(screen.getByPlaceholderText('Repita la nueva contraseña'), repetida);
+  };
+
+  it('shows the sign-out under way with both buttons disabled, and gives them back if it did not go through', async () => {
+    const signOut = deferred<void>();
+    const onCancelar = jest.fn(() => signOut.promise);
+    const changePassword = jest.fn().mockResolvedValue(undefined);
+    render(<CambiarPasswordScreen api={{ changePassword }} temporal="Entregada1" onListo={jest.fn()} onCancelar={onCancelar} />);
+    llenar('abcdefgh', 'abcdefgh');
+    fireEvent.press(salirBtn());
+    expect(salirBtn()).toBeDisabled();
+    expect(salirBtn()).toBeBusy();
+    expect(screen.queryByText('Salir sin cambiarla')).toBeNull();
+    expect(guardarBtn()).toBeDisabled();
+    fireEvent.press(salirBtn());
+    fireEvent.press(guardarBtn());
+    fireEvent(screen.getByPlaceholderText('Repita la nueva contraseña'), 'submitEditing');
+    expect(onCancelar).toHaveBeenCalledTimes(1);
+    expect(changePassword).not.toHaveBeenCalled();
+    await act(async () => signOut.resolve());
+    expect(salirBtn()).toBeEnabled();
+    expect(guardarBtn()).toBeEnabled();
+  });
+
+  it('"next" walks the fields in order; "send" saves only when the form allows it', async () => {
+    const p = { api: { changePassword: jest.fn().mockResolvedValue(undefined) }, onListo: jest.fn(), onCancelar: jest.fn() };
+    render(<CambiarPasswordScreen {...p} temporal="" />);
+    fireEvent(screen.getByPlaceholderText('Contraseña actual (la que le entregaron)'), 'submitEditing');
+    expect(ultimoEnfocado()).toBe('Nueva contraseña');
+    fireEvent(screen.getByPlaceholderText('Nueva contraseña'), 'submitEditing');
+    expect(ultimoEnfocado()).toBe('Repita la nueva contraseña');
+    llenar('abcdefgh', 'abcdefgh');
+    const repetida = screen.getByPlaceholderText('Repita la nueva contraseña');
+    expect(repetida.props.returnKeyType).toBe('send');
+    fireEvent(repetida, 'submitEditing');
+    expect(p.api.changePassword).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByPlaceholderText('Contraseña actual (la que le entregaron)'), 'Vieja123');
+    fireEvent(repetida, 'submitEditing');
+    await waitFor(() => expect(p.onListo).toHaveBeenCalled());
+    expect(p.api.changePassword).toHaveBeenCalledWith('Vieja123', 'abcdefgh');
+  });
+
+  it('announces the warnings and the error as they appear', async () => {
+    const changePassword = jest.fn().mockRejectedValue(new Error('Sin conexión'));
+    render(<CambiarPasswordScreen api={{ changePassword }} temporal="Entregada1" onListo={jest.fn()} onCancelar={jest.fn()} />);
+    llenar('abc', '');
+    expect(screen.getByRole('alert')).toHaveTextContent('Debe tener al menos 8 caracteres.');
+    llenar('abcdefgh', 'abcdefgh');
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.press(guardarBtn());
+    expect(await screen.findByRole('alert')).toHaveTextContent('Sin conexión');
   });
 });
 
@@ -288,5 +431,53 @@ describe('App', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
     await screen.findByPlaceholderText('Email, usuario o CI');
     expect(screen.getByTestId('raiz')).toHaveStyle({ backgroundColor: '#0f172a' });
+  });
+  it('"Salir sin cambiarla" shows the sign-out until the server answers, both buttons disabled', async () => {
+    const { http } = await signIn('Entregada1', true);
+    const reply = deferred<void>();
+    http.on('POST', '/api/v1/auth/logout', async () => {
+      await reply.promise;
+      return { status: 204 };
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Salir sin cambiarla' }));
+    expect(salirBtn()).toBeDisabled();
+    expect(guardarBtn()).toBeDisabled();
+    expect(screen.getByText('Cree su contraseña')).toBeTruthy();
+    reply.resolve();
+    await screen.findByPlaceholderText('Email, usuario o CI');
+  });
+
+  it('when the server refuses the refresh token under the signed-in app, shows the sign-in screen and says why', async () => {
+    const { api, http, storedRecord } = await signedIn();
+    http.on('GET', '/api/v1/driver-app/context', unauthorized);
+    http.on('POST', '/api/v1/auth/refresh', { status: 401, json: { error: { code: 'INVALID_REFRESH' } } });
+    await act(() => api.getContext().catch(() => undefined));
+    expect(await screen.findByRole('alert')).toHaveTextContent('La sesión expiró. Inicie sesión de nuevo.');
+    expect(screen.getByPlaceholderText('Email, usuario o CI').props.value).toBe('');
+    expect(storedRecord()).toBeUndefined();
+    expect(screen.getByTestId('raiz')).toHaveStyle({ backgroundColor: '#0f172a' });
+    // Signing in again goes back to the signed-in app; the notice is gone with the screen.
+    fireEvent.changeText(screen.getByPlaceholderText('Email, usuario o CI'), 'ana');
+    fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), 'pw');
+    fireEvent.press(ingresar());
+    await screen.findByText('Sesión iniciada');
+  });
+
+  it('stays in the signed-in app when the renewal gets no answer', async () => {
+    const { api, http, storedRecord } = await signedIn();
+    http.on('GET', '/api/v1/driver-app/context', unauthorized);
+    http.on('POST', '/api/v1/auth/refresh', { fail: new TypeError('Network request failed') });
+    await act(() => api.getContext().catch(() => undefined));
+    expect(screen.getByText('Sesión iniciada')).toBeTruthy();
+    expect(storedRecord()).toEqual({ accessToken: 'a', refreshToken: 'r' });
+  });
+
+  it('a session refused during the driver\'s own sign-out ends as that sign-out, without the notice', async () => {
+    const { http } = await signedIn();
+    http.on('POST', '/api/v1/auth/logout', unauthorized);
+    http.on('POST', '/api/v1/auth/refresh', { status: 401 });
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await screen.findByPlaceholderText('Email, usuario o CI');
+    expect(screen.queryByText('La sesión expiró. Inicie sesión de nuevo.')).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { SESION_INICIAL, siguienteSesion, type EventoSesion, type SesionRaiz } from '../sessionState';
 
-const en = (estado: SesionRaiz['estado'], temporal = ''): SesionRaiz => ({ estado, temporal });
+const en = (estado: SesionRaiz['estado'], temporal = '', vez = 0, aviso = ''): SesionRaiz => ({ estado, temporal, vez, aviso });
+const EXPIRO = 'La sesión expiró. Inicie sesión de nuevo.';
 
 describe('siguienteSesion', () => {
   it.each<{ name: string; from: SesionRaiz; event: EventoSesion; to: SesionRaiz }>([
@@ -10,9 +11,13 @@ describe('siguienteSesion', () => {
     { name: 'restore failed outright', from: SESION_INICIAL, event: { kind: 'restauracionFallida' }, to: en('anonimo') },
     { name: 'sign-in that must change the password keeps the typed one', from: en('anonimo'), event: { kind: 'ingreso', mustChangePassword: true, temporal: 'Entregada1' }, to: en('cambiarClave', 'Entregada1') },
     { name: 'plain sign-in', from: en('anonimo'), event: { kind: 'ingreso', mustChangePassword: false, temporal: 'pw' }, to: en('activa') },
-    { name: 'password changed', from: en('cambiarClave', 'Entregada1'), event: { kind: 'claveCambiada' }, to: en('anonimo') },
-    { name: 'left the password change', from: en('cambiarClave', 'Entregada1'), event: { kind: 'salio' }, to: en('anonimo') },
-    { name: 'signed out in the shell', from: en('activa'), event: { kind: 'salio' }, to: en('anonimo') },
+    { name: 'password changed', from: en('cambiarClave', 'Entregada1'), event: { kind: 'claveCambiada' }, to: en('anonimo', '', 1) },
+    { name: 'left the password change', from: en('cambiarClave', 'Entregada1'), event: { kind: 'salio', vez: 0 }, to: en('anonimo', '', 1) },
+    { name: 'signed out in the shell', from: en('activa'), event: { kind: 'salio', vez: 0 }, to: en('anonimo', '', 1) },
+    { name: 'a sign-out that returns after the session it was for has ended', from: en('activa', '', 1), event: { kind: 'salio', vez: 0 }, to: en('activa', '', 1) },
+    { name: 'the server ended the session under the signed-in app', from: en('activa', '', 2), event: { kind: 'sesionTerminada' }, to: en('anonimo', '', 3, EXPIRO) },
+    { name: 'an end of session elsewhere than in the signed-in app moves nothing', from: en('cambiarClave', 'x'), event: { kind: 'sesionTerminada' }, to: en('cambiarClave', 'x') },
+    { name: 'signing in again clears the notice', from: en('anonimo', '', 1, EXPIRO), event: { kind: 'ingreso', mustChangePassword: false, temporal: 'pw' }, to: en('activa', '', 1) },
     { name: 'a late restore does not move a signed-in root', from: en('activa'), event: { kind: 'restaurada', sesion: false, mustChangePassword: false }, to: en('activa') },
     { name: 'a sign-in outside the sign-in screen is ignored', from: en('cambiarClave', 'x'), event: { kind: 'ingreso', mustChangePassword: false, temporal: 'y' }, to: en('cambiarClave', 'x') },
   ])('$name', ({ from, event, to }) => {
