@@ -15,6 +15,12 @@ const deviceModules = [
   'maplibre-gl',
 ];
 
+// The app talks to the server it was built for; the local stand-in of that server is a tool beside it.
+const standInImports = {
+  group: ['**/standin', '**/standin/*'],
+  message: 'The app never imports the stand-in server; point the app at it through TREVANTO_API_URL.',
+};
+
 // A console call must never carry a token, a password or a secret.
 const secretWords = '/(token|password|passwd|contrase|clave|secret|authorization|bearer)/i';
 const secretInConsole = [
@@ -54,8 +60,23 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: deviceModules.map((name) => ({ name, message: 'Reach device facilities through src/platform.' })),
+          patterns: [
+            ...deviceModules.map((name) => ({ group: [`${name}/*`], message: 'Reach device facilities through src/platform.' })),
+            standInImports,
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': ['error', { patterns: [standInImports] }] },
   },
   {
     files: ['**/*.js', '**/*.cjs'],

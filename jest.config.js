@@ -5,6 +5,6 @@ module.exports = {
   preset: 'jest-expo/android',
   testEnvironment: '<rootDir>/jest/environment.js',
   setupFilesAfterEnv: ['<rootDir>/jest/realFetch.js'],
-  testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
+  testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)', '<rootDir>/standin/__tests__/**/*.test.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
 };

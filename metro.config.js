@@ -1,7 +1,16 @@
+const { createHash } = require('node:crypto');
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's browser build ships its SQLite engine as a WebAssembly asset.
 config.resolver.assetExts.push('wasm');
+
+// The app's settings (app.config.ts, read from the environment) are written into the bundle by Babel, and
+// Metro reuses a transformed file while its source and the transformer stay the same: a changed
+// TREVANTO_API_URL would be served with the old value until --clear. `cacheVersion` enters the key of every
+// transformed file, so keying it on the public app config makes a changed setting rebuild at the next start.
+const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true });
+config.cacheVersion = createHash('sha256').update(JSON.stringify(exp)).digest('hex');
 
 module.exports = config;

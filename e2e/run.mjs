@@ -1,19 +1,50 @@
-// Browser tests: the web build of the app in a real Chromium. Starts a stand-in server, builds two web
-// exports pointed at it (the app, and the capture harness page), serves them on 127.0.0.1 and runs each
-// scenario in fresh browser contexts.
+// Browser tests: the web build of the app in a real Chromium. Starts the operator stand-in (standin/),
+// builds two web exports pointed at it (the app, and the capture harness page), serves them on 127.0.0.1
+// and runs each scenario in fresh browser contexts, each from the stand-in's demo start. Before the app's
+// build, a build with another server address checks that a changed setting reaches the next bundle
+// without clearing Metro's cache.
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 
+import { tsImport } from 'tsx/esm/api';
+
 import { launchBrowser } from './browser.mjs';
-import { buildWeb } from './buildWeb.mjs';
-import { startFakeApi } from './fakeApi.mjs';
+import { buildWeb, bundleText } from './buildWeb.mjs';
 import { captureScenarios } from './captureScenarios.mjs';
 import { serveFolder } from './server.mjs';
 import { scenarios } from './scenarios.mjs';
 
-const api = await startFakeApi();
-const appOut = buildWeb({ apiUrl: api.url });
-const harnessOut = buildWeb({ apiUrl: api.url, entry: 'e2e/harness/index.tsx' });
+const { startStandIn } = await tsImport('../standin/index.ts', import.meta.url);
+
+const standIn = await startStandIn({ port: 0 });
+const settings = (apiUrl) => ({
+  TREVANTO_API_URL: apiUrl,
+  TREVANTO_MAP_STYLE_URL: `${standIn.url}/map/style.json`,
+  TREVANTO_TILE_URL: `${standIn.url}/tiles/{z}/{x}/{y}.png`,
+});
+
+let failed = 0;
+const report = (name, error) => {
+  if (!error) {
+    console.log(`ok - ${name}`);
+    return;
+  }
+  failed += 1;
+  console.log(`not ok - ${name}\n  ${String(error?.stack ?? error).split('\n').join('\n  ')}`);
+};
+
+const earlierUrl = `http://127.0.0.1:9/otro-servidor-${process.pid}-${Date.now()}`;
+rmSync(buildWeb({ settings: settings(earlierUrl) }), { recursive: true, force: true });
+const appOut = buildWeb({ settings: settings(standIn.url) });
+try {
+  const bundle = bundleText(appOut);
+  assert.ok(bundle.includes(standIn.url), 'the bundle carries the server address it was built with');
+  assert.ok(!bundle.includes(earlierUrl), "the bundle carries nothing of the previous build's address");
+  report('a changed server address reaches the next build without clearing the cache');
+} catch (error) {
+  report('a changed server address reaches the next build without clearing the cache', error);
+}
+const harnessOut = buildWeb({ settings: settings(standIn.url), entry: 'e2e/harness/index.tsx' });
 const app = await serveFolder(appOut);
 const harness = await serveFolder(harnessOut);
 const browser = await launchBrowser();
@@ -23,9 +54,9 @@ const all = [
   ...Object.entries(captureScenarios).map(([name, run]) => ({ name, run, url: harness.url })),
 ];
 
-let failed = 0;
 try {
   for (const { name, run, url } of all) {
+    standIn.reset();
     const contexts = [];
     const errors = [];
     /** A page in a context of its own; every page's uncaught errors fail the scenario. */
@@ -37,12 +68,11 @@ try {
       return page;
     };
     try {
-      await run({ page: await newPage(), newPage, url, assert, api });
+      await run({ page: await newPage(), newPage, url, assert, standIn });
       assert.deepEqual(errors, [], 'the page threw');
-      console.log(`ok - ${name}`);
+      report(name);
     } catch (error) {
-      failed += 1;
-      console.log(`not ok - ${name}\n  ${String(error?.stack ?? error).split('\n').join('\n  ')}`);
+      report(name, error);
     } finally {
       for (const context of contexts) await context.close();
     }
@@ -51,11 +81,11 @@ try {
   await browser.close();
   app.server.close();
   harness.server.close();
-  api.server.close();
+  await standIn.close();
   rmSync(appOut, { recursive: true, force: true });
   rmSync(harnessOut, { recursive: true, force: true });
 }
 if (failed > 0) {
-  console.log(`${failed} browser scenario(s) failed`);
+  console.log(`${failed} browser check(s) failed`);
   process.exit(1);
 }

@@ -1,4 +1,7 @@
-// Each scenario gets a fresh browser context of the web build, against the stand-in server.
+// Each scenario gets a fresh browser context of the web build, against the stand-in at its demo start.
+const READY = { identifier: 'jmamani', secret: 'Conductor2026' };
+const ISSUED = { identifier: 'rflores', secret: 'Entregada1' };
+
 async function signIn(page, url, identifier, password) {
   await page.goto(url);
   await page.getByPlaceholder('Email, usuario o CI').fill(identifier);
@@ -21,28 +24,30 @@ async function scrollAndTap(page, assert, control) {
 }
 
 export const scenarios = {
-  async 'a sign-in that cannot reach the server stays on the sign-in screen with the transport message'({ page, url, assert }) {
+  async 'a sign-in that cannot reach the server stays on the sign-in screen with the transport message'({ page, url, assert, standIn }) {
     await page.goto(url);
     const identificador = page.getByPlaceholder('Email, usuario o CI');
     await identificador.waitFor();
     assert.equal(await page.getByText('App del conductor').isVisible(), true);
     assert.equal(await page.getByRole('button', { name: 'Ingresar' }).isDisabled(), true);
-    await signIn(page, url, 'sin-red', 'secreta');
+    standIn.setFaults({ offline: true });
+    await signIn(page, url, READY.identifier, READY.secret);
     // The client's own Spanish text, not the browser's "Failed to fetch"; announced as an alert.
     await page.getByRole('alert').getByText('No se pudo conectar con el servidor. Revise la conexión a internet.').waitFor({ timeout: 10000 });
-    assert.equal(await identificador.inputValue(), 'sin-red');
+    assert.equal(await identificador.inputValue(), READY.identifier);
     assert.equal(await page.getByPlaceholder('Contraseña', { exact: true }).getAttribute('type'), 'password');
+    assert.equal(standIn.snapshot().drivers[0].sessions, 0);
   },
 
   async 'the keyboard keys move to the password and sign in from it'({ page, url, assert }) {
     await page.goto(url);
     const identificador = page.getByPlaceholder('Email, usuario o CI');
-    await identificador.fill('ana');
+    await identificador.fill(READY.identifier);
     await identificador.press('Enter');
     assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('placeholder')), 'Contraseña');
     assert.equal(await identificador.getAttribute('autocomplete'), 'username');
     assert.equal(await page.getByPlaceholder('Contraseña', { exact: true }).getAttribute('autocomplete'), 'current-password');
-    await page.keyboard.type('secreta');
+    await page.keyboard.type(READY.secret);
     await page.keyboard.press('Enter');
     await page.getByText('Sesión iniciada').waitFor();
   },
@@ -51,8 +56,8 @@ export const scenarios = {
     // A 360 x 640 phone with the keyboard up leaves about 360 x 300 for the app.
     const page = await newPage({ viewport: { width: 360, height: 300 } });
     await page.goto(url);
-    await page.getByPlaceholder('Email, usuario o CI').fill('nuevo');
-    await page.getByPlaceholder('Contraseña', { exact: true }).fill('Entregada1');
+    await page.getByPlaceholder('Email, usuario o CI').fill(ISSUED.identifier);
+    await page.getByPlaceholder('Contraseña', { exact: true }).fill(ISSUED.secret);
     await scrollAndTap(page, assert, page.getByRole('button', { name: 'Ingresar' }));
     await page.getByText('Cree su contraseña').waitFor();
     await page.getByPlaceholder('Nueva contraseña', { exact: true }).fill('OtraClave9');
@@ -62,14 +67,14 @@ export const scenarios = {
   },
 
   async 'wrong credentials show the server message'({ page, url }) {
-    await signIn(page, url, 'ana', 'otra');
+    await signIn(page, url, READY.identifier, 'otra');
     await page.getByText('Usuario o contraseña incorrectos').waitFor();
   },
 
-  async 'signs in, keeps the session in the tab across a reload, and signs out'({ page, url, assert, api }) {
-    await signIn(page, url, '  ana ', 'secreta');
+  async 'signs in, keeps the session in the tab across a reload, and signs out'({ page, url, assert, standIn }) {
+    await signIn(page, url, `  ${READY.identifier} `, READY.secret);
     await page.getByText('Sesión iniciada').waitFor();
-    assert.equal(api.calls.filter((c) => c.path === '/api/v1/auth/login').at(-1).body.identifier, 'ana');
+    assert.equal(standIn.calls().filter((c) => c.path === '/api/v1/auth/login').at(-1).body.identifier, READY.identifier);
     assert.equal(await page.evaluate(() => document.cookie), '');
     assert.notEqual(await page.evaluate(() => window.sessionStorage.getItem('trevanto.session.v1')), null);
     assert.equal(await page.evaluate(() => window.localStorage.getItem('trevanto.session.v1')), null);
@@ -78,10 +83,11 @@ export const scenarios = {
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await page.getByPlaceholder('Email, usuario o CI').waitFor();
     assert.equal(await page.evaluate(() => window.sessionStorage.getItem('trevanto.session.v1')), null);
+    assert.equal(standIn.snapshot().drivers[0].sessions, 0);
   },
 
   async 'an issued password must be changed, then the driver signs in with the new one'({ page, url, assert }) {
-    await signIn(page, url, 'nuevo', 'Entregada1');
+    await signIn(page, url, ISSUED.identifier, ISSUED.secret);
     await page.getByText('Cree su contraseña').waitFor();
     await page.getByPlaceholder('Nueva contraseña', { exact: true }).fill('corta');
     await page.getByText('Debe tener al menos 8 caracteres.').waitFor();
@@ -91,7 +97,7 @@ export const scenarios = {
     // The change hands back to an empty sign-in screen.
     await page.getByPlaceholder('Email, usuario o CI').waitFor();
     assert.equal(await page.getByPlaceholder('Email, usuario o CI').inputValue(), '');
-    await signIn(page, url, 'nuevo', 'MiClave2026');
+    await signIn(page, url, ISSUED.identifier, 'MiClave2026');
     await page.getByText('Sesión iniciada').waitFor();
   },
 };

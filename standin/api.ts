@@ -1,0 +1,104 @@
+/**
+ * The operator's API as the app calls it: which endpoint needs a session, which one a driver who must
+ * still change the password may use, and the minimum-version rule, which answers every endpoint with 426
+ * while this phone registered with a version below it. A registration is let through first, so that a
+ * phone that was updated can report its new version and lift the rule.
+ */
+import { userView, type DriverAccount } from './accounts';
+import { compareVersions } from './devices';
+import { fail, ok, type Reply } from './http';
+import { routeGeometryReply } from './route';
+import type { StandInState } from './state';
+
+export interface ApiCall {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  authorization: string | undefined;
+  body: unknown;
+}
+
+type Endpoint =
+  | { session: false; answer(state: StandInState, call: ApiCall): Reply }
+  | {
+      session: true;
+      /** A driver who must still change the password is refused with "PASSWORD_CHANGE_REQUIRED". */
+      needsChangedPassword?: boolean;
+      answer(state: StandInState, call: ApiCall, driver: DriverAccount, sessionId: number): Reply;
+    };
+
+const ENDPOINTS: Record<string, Endpoint> = {
+  'POST /api/v1/auth/login': { session: false, answer: (s, c) => s.accounts.login(c.body) },
+  'POST /api/v1/auth/refresh': { session: false, answer: (s, c) => s.accounts.refresh(c.body) },
+  'GET /api/v1/auth/me': { session: true, answer: (_s, _c, driver) => ok({ user: userView(driver) }) },
+  'POST /api/v1/auth/change-password': {
+    session: true,
+    answer: (s, c, driver) => s.accounts.changePassword(driver, c.body),
+  },
+  'POST /api/v1/auth/logout': {
+    session: true,
+    answer: (s, _c, _driver, sessionId) => {
+      s.accounts.endSession(sessionId);
+      return ok();
+    },
+  },
+  'POST /api/v1/devices/register': {
+    session: true,
+    needsChangedPassword: true,
+    answer: (s, c, driver) => s.devices.register(driver.id, c.body),
+  },
+  'GET /api/v1/driver-app/context': {
+    session: true,
+    needsChangedPassword: true,
+    answer: (s, _c, driver) => ok(s.operations.contextFor(driver, s.devices.ofDriver(driver.id))),
+  },
+  'GET /api/v1/driver-app/route-geometry': {
+    session: true,
+    needsChangedPassword: true,
+    answer: (s, c) => routeGeometryReply(s.scenario, s.route, c.query),
+  },
+  'POST /api/v1/gps/batch': {
+    session: true,
+    answer: (s, c, driver) =>
+      s.batches.receive(driver, s.operations.shiftOf(driver.id), (id) => s.devices.get(id), c.body),
+  },
+};
+
+const REGISTER = 'POST /api/v1/devices/register';
+
+/** 426 while this phone's registered version is below the minimum, else null. */
+function versionRule(state: StandInState): Reply | null {
+  const min = state.faults.minAppVersion;
+  const phone = state.devices.phone();
+  if (min === null || !phone || compareVersions(phone.appVersion, min) >= 0) return null;
+  return fail(426, 'APP_UPDATE_REQUIRED', `Actualice la app: se necesita la versión ${min} o posterior`, {
+    minVersion: min,
+    currentVersion: phone.appVersion,
+  });
+}
+
+/** The answer of an API call and the driver it was made for, if a session was shown. */
+export function answerApi(state: StandInState, call: ApiCall): { reply: Reply; driverId: number | null } {
+  const key = `${call.method} ${call.path}`;
+  const endpoint = ENDPOINTS[key];
+  if (!endpoint) {
+    const known = Object.keys(ENDPOINTS).some((k) => k.endsWith(` ${call.path}`));
+    return {
+      reply: known ? fail(405, 'METHOD_NOT_ALLOWED', `${call.method} no vale en ${call.path}`) : fail(404, 'NOT_FOUND', `No existe ${call.path}`),
+      driverId: null,
+    };
+  }
+  if (key !== REGISTER) {
+    const refused = versionRule(state);
+    if (refused) return { reply: refused, driverId: null };
+  }
+  if (!endpoint.session) return { reply: endpoint.answer(state, call), driverId: null };
+  const auth = state.accounts.authenticate(call.authorization);
+  if (auth.kind === 'refused') return { reply: auth.reply, driverId: null };
+  const { driver, sessionId } = auth;
+  if (endpoint.needsChangedPassword && driver.mustChangePassword) {
+    return { reply: fail(403, 'PASSWORD_CHANGE_REQUIRED', 'Debe cambiar su contraseña primero'), driverId: driver.id };
+  }
+  const reply = endpoint.answer(state, call, driver, sessionId);
+  return { reply: (key === REGISTER && reply.status < 400 && versionRule(state)) || reply, driverId: driver.id };
+}

@@ -1,0 +1,91 @@
+/**
+ * The demo route's geometry, made once from the scenario's street corners: every straight stretch is cut
+ * into pieces of at most the scenario's vertex spacing, so the line has a few hundred vertices over its
+ * kilometres, as a real route version's geometry has. Control points are moved onto their nearest vertex.
+ * Also the route-geometry endpoint: the path of one route version in one direction.
+ */
+import { fail, ok, type Reply } from './http';
+import type { LatLng, Scenario, ScenarioControl } from './scenario';
+
+const EARTH_DIAMETER_M = 12742000;
+const RAD = Math.PI / 180;
+
+export function metresBetween(a: LatLng, b: LatLng): number {
+  const sinDLat = Math.sin(((b[0] - a[0]) * RAD) / 2);
+  const sinDLng = Math.sin(((b[1] - a[1]) * RAD) / 2);
+  const h = sinDLat * sinDLat + Math.cos(a[0] * RAD) * Math.cos(b[0] * RAD) * sinDLng * sinDLng;
+  return EARTH_DIAMETER_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+const round6 = (value: number): number => Math.round(value * 1e6) / 1e6;
+
+/** The corners joined by straight pieces no longer than `spacingM`, corners included, in order. */
+export function densify(corners: readonly LatLng[], spacingM: number): LatLng[] {
+  const path: LatLng[] = corners.length > 0 ? [corners[0]] : [];
+  for (let i = 1; i < corners.length; i++) {
+    const [a, b] = [corners[i - 1], corners[i]];
+    const steps = Math.max(1, Math.ceil(metresBetween(a, b) / spacingM));
+    for (let s = 1; s <= steps; s++) {
+      const t = s / steps;
+      path.push([round6(a[0] + (b[0] - a[0]) * t), round6(a[1] + (b[1] - a[1]) * t)]);
+    }
+  }
+  return path;
+}
+
+export function nearestVertex(path: readonly LatLng[], point: LatLng): number {
+  let best = -1;
+  let bestM = Number.POSITIVE_INFINITY;
+  path.forEach((vertex, index) => {
+    const m = metresBetween(vertex, point);
+    if (m < bestM) [best, bestM] = [index, m];
+  });
+  return best;
+}
+
+export interface PlacedControl extends ScenarioControl {
+  /** The route vertex the control sits on. */
+  at: LatLng;
+}
+
+export interface DemoRoute {
+  /** The "IDA" path, west to east. */
+  path: readonly LatLng[];
+  lengthM: number;
+  controls: readonly PlacedControl[];
+}
+
+export function buildRoute(scenario: Scenario): DemoRoute {
+  const path = densify(scenario.corners, scenario.vertexSpacingM);
+  let lengthM = 0;
+  for (let i = 1; i < path.length; i++) lengthM += metresBetween(path[i - 1], path[i]);
+  const controls = scenario.controls.map((control) => ({ ...control, at: path[nearestVertex(path, control.near)] }));
+  return { path, lengthM, controls };
+}
+
+/** The path of a trip in the given direction: "IDA" as generated, "VUELTA" the same streets backwards. */
+export function pathFor(route: DemoRoute, direction: string): readonly LatLng[] | null {
+  if (direction === 'IDA') return route.path;
+  if (direction === 'VUELTA') return [...route.path].reverse();
+  return null;
+}
+
+/** GET "/api/v1/driver-app/route-geometry?routeVersionId=…&direction=…". */
+export function routeGeometryReply(scenario: Scenario, route: DemoRoute, query: URLSearchParams): Reply {
+  const routeVersionId = query.get('routeVersionId');
+  const direction = query.get('direction');
+  if (!routeVersionId || !direction) {
+    return fail(400, 'INVALID_REQUEST', 'Faltan routeVersionId o direction');
+  }
+  if (routeVersionId !== String(scenario.routeVersion.id)) {
+    return fail(404, 'ROUTE_VERSION_NOT_FOUND', `No existe la versión de ruta ${routeVersionId}`);
+  }
+  const path = pathFor(route, direction);
+  if (!path) return fail(400, 'INVALID_DIRECTION', `Sentido desconocido: ${direction}`);
+  return ok({
+    routeVersionId: scenario.routeVersion.id,
+    direction,
+    colorHex: scenario.route.colorHex,
+    path: path.map(([lat, lng]) => [lat, lng]),
+  });
+}
