@@ -15,8 +15,10 @@ describe('offline', () => {
     const { api } = await signedIn(w);
     expect((await setFaults(w, { offline: true })).status).toBe(200);
     const failure = await api.getContext().catch((e: unknown) => e);
-    // Node's fetch failure comes from another realm than the test's, so it is told by its message.
-    expect(String(failure)).toMatch(/fetch failed/);
+    // The client's transport failure, with Node's own fetch failure as its cause (told by its message:
+    // it comes from another realm than the test's).
+    expect(String(failure)).toMatch(/No se pudo conectar con el servidor/);
+    expect(String((failure as Error).cause)).toMatch(/fetch failed/);
     expect(failure).not.toBeInstanceOf(ApiError);
     await expect(fetch(`${w.standIn.url}/tiles/12/1000/2000.png`)).rejects.toThrow();
     expect(w.standIn.calls().at(-1)).toMatchObject({ path: '/api/v1/driver-app/context', status: 'cut' });
