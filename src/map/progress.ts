@@ -10,14 +10,16 @@ const NADA: Cercano = { indice: -1, metros: Number.POSITIVE_INFINITY };
  * the pass under way; a window hit within the threshold is taken even if a nearer
  * vertex lies elsewhere, which also keeps an on-route fix to at most 101 distances.
  * Only when the window fails is the whole route scanned, and then a tie goes to the
- * whole-route result.
+ * whole-route result. An absent previous index (null as well as left out) is -1, none reached yet.
  */
 export function progresoEnRuta(
   ruta: readonly Punto[],
   posicion: Punto | null,
-  indiceAnterior = -1,
+  indiceRecordado: number | null = -1,
   umbralM = FUERA_DE_RUTA_M,
 ): Progreso {
+  // null >= 0 holds in JavaScript, so a null left as it is would search a window around vertex 0.
+  const indiceAnterior = indiceRecordado ?? -1;
   if (ruta.length === 0 || posicion === null) {
     return { indice: Math.max(indiceAnterior, -1), desviacionM: Number.POSITIVE_INFINITY, enRuta: false };
   }

@@ -115,6 +115,8 @@ export class SqlQueueStorage implements QueueStorage {
   }
 
   async peek(limit: number): Promise<QueuedPosition[]> {
+    // SQLite reads a negative LIMIT as no limit at all; NaN fails the test too.
+    if (!(limit > 0)) return [];
     const rows = await this.db.values(PEEK, [limit]);
     return rows.map(fromValues);
   }

@@ -2,16 +2,35 @@
  * The sync engine: moves queued positions to the server, one batch per pass.
  *
  * Protocol of a pass. The rows of a batch stay in the queue while they are uploaded; the commit point is
- * the acknowledgement (`ack`) of the sequences that the reply names, which deletes them. In order, after
+ * the acknowledgement (`ack`) of the sequences that a reply names, which deletes them. In order, after
  * a successful upload: add 1 to "batchesSent", delete the acknowledged rows, delete the rejected rows and
- * count them as dead letters, reset the back-off and the block, read the pending count. What an
+ * count them as dead letters. A pass that removed rows then resets the back-off and the block and reads
+ * the pending count; a pass that removed nothing (a reply that names none of the batch) fails as an
+ * ordinary failure, so that back-off applies instead of the same batch going out again at once. What an
  * interruption leaves behind (the app killed, a storage failure):
  * - before the first `ack`: every row of the batch is still queued and goes out again; the server
  *   recognises the repeat and counts it among its duplicates. "batchesSent" may already count the batch.
  * - between the two `ack`s: the delivered rows are gone, the rejected ones are sent again and rejected
  *   again; `deadLetters` and "deadLettered" have not grown.
- * A failed upload touches no row. Nothing of the engine's own state (failures, back-off instant, block,
- * dead letters) is stored: a new engine starts clean while the queue's counters keep their totals.
+ * A failed upload touches no row.
+ *
+ * A batch refused as a whole (400, 413 or 422 without a blocking code, see `refusedAsWhole`) is sent
+ * again in halves, the older half first, each refused half halved again, so that the other positions
+ * still arrive, in order, and the refused one ends up alone. A position refused alone is dead-lettered
+ * only when the server acknowledged positions in the same drain: that is the evidence that the refusal
+ * is about the position and not about the server (a broken or misconfigured one refuses everything).
+ * Until then it is held back: the rest of the batch is still tried, and an acknowledgement later in the
+ * drain dead-letters it. A pass that holds back UNPROVEN_PER_PASS positions without an acknowledgement
+ * stops as an ordinary failure; what it held back stays held back in the engine, so the next drains'
+ * batches begin behind it and a run of refused positions at the head of the queue cannot stall it. Rows
+ * held back by an earlier drain are never dead-lettered on another drain's evidence: the first
+ * acknowledgement of a drain releases them, and they go out again from the head of the queue.
+ *
+ * The back-off instant is a device time. One further ahead than the longest back-off can only come from
+ * the device clock set back since the failure, and counts as expired.
+ *
+ * Nothing of the engine's own state (failures, back-off instant, block, dead letters, rows held back) is
+ * stored: a new engine starts clean while the queue's counters keep their totals.
  *
  * Only `drain` runs passes, and drains are single-flight, so passes never overlap. `contextRecovered`
  * may run while a pass waits for its upload; a blocking failure of that upload blocks the engine again.
@@ -21,6 +40,7 @@ import type { QueuedPosition } from '../queue';
 import { nextAttemptAfter } from './backoff';
 import { readBatchReply } from './batchReply';
 import { codigoSinContexto } from './blocking';
+import { refusedAsWhole } from './refusal';
 import type { BlockingCode, SyncResult } from './types';
 
 /** What the engine uses of the durable queue. */
@@ -47,6 +67,35 @@ export interface SyncEngineOptions {
 
 const DEFAULT_PASS_LIMIT = 50;
 
+/**
+ * Positions refused alone, before any acknowledgement in the drain, after which a pass gives up. Against
+ * a server that refuses everything a pass then costs about a dozen small requests (the halvings down to
+ * one position, and a few more) instead of one request per position of the batch.
+ */
+const UNPROVEN_PER_PASS = 4;
+
+/** Held-back rows beyond which the engine forgets them all and starts again from the head of the queue. */
+const HELD_BACK_MAX = 400;
+
+/** One drain: its number, and whether the server acknowledged any position in it. */
+interface DrainRecord {
+  id: number;
+  proven: boolean;
+}
+
+/** What the requests of one pass have done, across its halvings. */
+interface PassTally {
+  removed: number;
+  accepted: number | null;
+  duplicates: number | null;
+  rejected: number;
+  /** Positions this pass held back, refused alone before any acknowledgement in its drain. */
+  unproven: number;
+}
+
+/** The failure that ended a pass's requests; null when they all got an answer. */
+type Stop = { failure: unknown } | null;
+
 export class SyncEngine {
   private readonly batchSize: number;
   private readonly baseDelayMs: number;
@@ -59,6 +108,10 @@ export class SyncEngine {
   private blocked: BlockingCode | null = null;
   private deadLetters = 0;
   private enVuelo: Promise<SyncResult> | null = null;
+  private drains = 0;
+  private drainInFlight: DrainRecord | null = null;
+  /** Sequences refused alone without evidence, each with the drain that held it back. */
+  private readonly heldBack = new Map<number, number>();
 
   constructor(
     private readonly queue: SyncQueue,
@@ -86,7 +139,12 @@ export class SyncEngine {
     return this.enVuelo !== null;
   }
 
+  /**
+   * The instant before which no pass uploads. One further ahead than the longest back-off is forgotten
+   * (the device clock was set back since the failure), so that a later forward correction cannot revive it.
+   */
   nextAttempt(): number {
+    if (this.nextAttemptAt - this.now() > this.maxDelayMs) this.nextAttemptAt = 0;
     return this.nextAttemptAt;
   }
 
@@ -103,6 +161,7 @@ export class SyncEngine {
     if (this.enVuelo) return this.enVuelo;
     const drain = this.runPasses(passLimit).finally(() => {
       this.enVuelo = null;
+      this.drainInFlight = null;
     });
     this.enVuelo = drain;
     return drain;
@@ -110,6 +169,7 @@ export class SyncEngine {
 
   private async runPasses(passLimit: number): Promise<SyncResult> {
     if (passLimit <= 0) return { kind: 'empty' };
+    this.drainInFlight = this.newDrain();
     let passes = 0;
     for (;;) {
       const result = await this.syncOnce();
@@ -118,32 +178,23 @@ export class SyncEngine {
     }
   }
 
-  /** One pass. In the app only `drain` calls it, so that passes never overlap. */
+  /** One pass. In the app only `drain` calls it, so that passes never overlap; alone, it is a drain of its own. */
   async syncOnce(): Promise<SyncResult> {
+    const drain = this.drainInFlight ?? this.newDrain();
     if (this.blocked !== null) {
       const retained = await this.queue.pending();
       return { kind: 'blocked', reason: this.blocked, retained };
     }
-    if (this.now() < this.nextAttemptAt) return { kind: 'backoff', nextAttemptAt: this.nextAttemptAt };
+    if (this.now() < this.nextAttempt()) return { kind: 'backoff', nextAttemptAt: this.nextAttemptAt };
 
-    const batch = await this.queue.peekBatch(this.batchSize);
+    const batch = await this.takeBatch();
     if (batch.length === 0) return { kind: 'empty' };
 
-    let reply: unknown;
-    try {
-      reply = await this.upload(batch);
-    } catch (failure) {
-      return this.uploadFailed(failure, batch.length);
-    }
+    const tally: PassTally = { removed: 0, accepted: null, duplicates: null, rejected: 0, unproven: 0 };
+    const stop = await this.deliver(batch, drain, tally);
+    if (stop !== null) return this.uploadFailed(stop.failure, batch.length - tally.removed);
+    if (tally.removed === 0) return this.backOff();
 
-    await this.queue.bump('batchesSent', 1).catch(ignore);
-    const read = readBatchReply(reply, new Set(batch.map((row) => row.deviceSequence)));
-    await this.queue.ack(read.acked);
-    if (read.rejected.length > 0) {
-      await this.queue.ack(read.rejected);
-      this.deadLetters += read.rejected.length;
-      await this.queue.bump('deadLettered', read.rejected.length).catch(ignore);
-    }
     this.failures = 0;
     this.nextAttemptAt = 0;
     this.blocked = null;
@@ -151,11 +202,95 @@ export class SyncEngine {
     return {
       kind: 'synced',
       sent: batch.length,
-      accepted: read.accepted,
-      duplicates: read.duplicates,
-      rejected: read.rejected.length,
+      accepted: tally.accepted,
+      duplicates: tally.duplicates,
+      rejected: tally.rejected,
       remaining,
     };
+  }
+
+  private newDrain(): DrainRecord {
+    this.drains += 1;
+    return { id: this.drains, proven: false };
+  }
+
+  /** The oldest uploadable rows that are not held back. */
+  private async takeBatch(): Promise<readonly QueuedPosition[]> {
+    if (this.heldBack.size >= HELD_BACK_MAX) this.heldBack.clear();
+    if (this.heldBack.size === 0) return this.queue.peekBatch(this.batchSize);
+    const rows = await this.queue.peekBatch(this.batchSize + this.heldBack.size);
+    const batch = rows.filter((row) => !this.heldBack.has(row.deviceSequence)).slice(0, this.batchSize);
+    if (batch.length > 0 || rows.length === 0) return batch;
+    // Every uploadable row is held back: forget them and try again from the oldest.
+    this.heldBack.clear();
+    return rows.slice(0, this.batchSize);
+  }
+
+  /**
+   * Uploads `rows` and applies the reply; a refusal of the whole sends the older half and then the newer
+   * one, down to single positions. Gives the failure that stops the pass, if any.
+   */
+  private async deliver(rows: readonly QueuedPosition[], drain: DrainRecord, tally: PassTally): Promise<Stop> {
+    let reply: unknown;
+    try {
+      reply = await this.upload(rows);
+    } catch (failure) {
+      if (!refusedAsWhole(failure)) return { failure };
+      if (rows.length === 1) return this.refusedAlone(rows[0].deviceSequence, failure, drain, tally);
+      const half = Math.ceil(rows.length / 2);
+      const older = await this.deliver(rows.slice(0, half), drain, tally);
+      if (older !== null) return older;
+      return this.deliver(rows.slice(half), drain, tally);
+    }
+    await this.applyReply(reply, rows, drain, tally);
+    return null;
+  }
+
+  private async applyReply(
+    reply: unknown,
+    rows: readonly QueuedPosition[],
+    drain: DrainRecord,
+    tally: PassTally,
+  ): Promise<void> {
+    await this.queue.bump('batchesSent', 1).catch(ignore);
+    const read = readBatchReply(reply, new Set(rows.map((row) => row.deviceSequence)));
+    await this.queue.ack(read.acked);
+    tally.removed += read.acked.length;
+    tally.accepted = plus(tally.accepted, read.accepted);
+    tally.duplicates = plus(tally.duplicates, read.duplicates);
+    if (read.rejected.length > 0) await this.deadLetter(read.rejected, tally);
+    if (read.acked.length > 0 && !drain.proven) {
+      drain.proven = true;
+      await this.settleHeldBack(drain, tally);
+    }
+  }
+
+  private async refusedAlone(sequence: number, failure: unknown, drain: DrainRecord, tally: PassTally): Promise<Stop> {
+    if (drain.proven) {
+      await this.deadLetter([sequence], tally);
+      return null;
+    }
+    this.heldBack.set(sequence, drain.id);
+    tally.unproven += 1;
+    return tally.unproven >= UNPROVEN_PER_PASS ? { failure } : null;
+  }
+
+  /**
+   * The drain's first acknowledgement: what this drain held back is dead-lettered, what earlier drains
+   * held back is released, to be tried again in a drain that can tell.
+   */
+  private async settleHeldBack(drain: DrainRecord, tally: PassTally): Promise<void> {
+    const refused = [...this.heldBack].filter(([, heldBy]) => heldBy === drain.id).map(([sequence]) => sequence);
+    this.heldBack.clear();
+    if (refused.length > 0) await this.deadLetter(refused, tally);
+  }
+
+  private async deadLetter(sequences: number[], tally: PassTally): Promise<void> {
+    await this.queue.ack(sequences);
+    this.deadLetters += sequences.length;
+    tally.removed += sequences.length;
+    tally.rejected += sequences.length;
+    await this.queue.bump('deadLettered', sequences.length).catch(ignore);
   }
 
   private async uploadFailed(failure: unknown, batchRows: number): Promise<SyncResult> {
@@ -165,6 +300,10 @@ export class SyncEngine {
       if (this.onContextLost) await this.onContextLost(code);
       return { kind: 'blocked', reason: code, retained: batchRows };
     }
+    return this.backOff();
+  }
+
+  private backOff(): SyncResult {
     this.failures += 1;
     this.nextAttemptAt = nextAttemptAfter(this.now(), this.failures, this.baseDelayMs, this.maxDelayMs, this.jitter());
     return { kind: 'failed', failures: this.failures, nextAttemptAt: this.nextAttemptAt };
@@ -173,3 +312,9 @@ export class SyncEngine {
 
 /** The counter increases are bookkeeping only; a failure of one must not undo a delivered batch. */
 function ignore(): void {}
+
+/** A count summed over the replies of a pass; null while no reply carried a number. */
+function plus(sum: number | null, count: number | null): number | null {
+  if (count === null) return sum;
+  return (sum ?? 0) + count;
+}

@@ -5,6 +5,10 @@
  *
  * Requests are not serialised: one may run its checks while another waits for the pending count. Two
  * that both pass the checks both log "start", share the engine's one drain and log the same outcome.
+ *
+ * The last start is a device time. One further ahead than the throttle can only come from the device
+ * clock set back since that start, and counts as expired: otherwise the throttle would hold every timer
+ * and background trigger back for the size of the correction.
  */
 import { systemNow } from '../platform/clock';
 import type { SkipReason, SyncLogEntry, SyncResult, SyncSkip, SyncTrigger } from './types';
@@ -56,9 +60,7 @@ export class SyncScheduler {
   async request(trigger: SyncTrigger): Promise<SyncResult | SyncSkip> {
     const at = this.now();
     if (this.engine.isDraining()) return this.skip(at, trigger, 'draining');
-    if (THROTTLED.has(trigger) && this.ultimoIntento !== null && at - this.ultimoIntento < this.minIntervalMs) {
-      return this.skip(at, trigger, 'throttled');
-    }
+    if (THROTTLED.has(trigger) && this.throttles(at)) return this.skip(at, trigger, 'throttled');
     if (at < this.engine.nextAttempt()) return this.skip(at, trigger, 'backoff');
 
     const queued = await this.pendientes();
@@ -94,6 +96,16 @@ export class SyncScheduler {
 
   deadLetters(): number {
     return this.engine.deadLetterCount();
+  }
+
+  /** Whether the last start is recent enough to throttle; one too far ahead is forgotten. */
+  private throttles(at: number): boolean {
+    if (this.ultimoIntento === null) return false;
+    if (this.ultimoIntento - at > this.minIntervalMs) {
+      this.ultimoIntento = null;
+      return false;
+    }
+    return at - this.ultimoIntento < this.minIntervalMs;
   }
 
   private async skip(at: number, trigger: SyncTrigger, reason: SkipReason): Promise<SyncSkip> {

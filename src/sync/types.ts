@@ -26,6 +26,7 @@ export type SyncResult =
       /** The reply's own counts; null when the reply carried no number there. */
       accepted: number | null;
       duplicates: number | null;
+      /** Positions this pass dead-lettered: those a reply rejected and those refused alone. */
       rejected: number;
       remaining: number;
     };

@@ -84,15 +84,27 @@ export class SyncWiring {
    */
   async getSyncEngine(client: SyncClient, _deviceIdentifier?: string): Promise<SyncEngine> {
     const { engine } = this.current(await this.building(client));
-    if (!this.timer) {
-      this.timer = {
-        handle: this.opts.timers.setInterval(() => void this.requestSync('foreground_interval'), SYNC_INTERVAL_MS),
-      };
-      this.unsubscribe = this.opts.lifecycle.subscribe((foreground) => {
-        if (foreground) void this.requestSync('foreground_resume');
-      });
-    }
+    if (!this.timer) this.installTriggers();
     return engine;
+  }
+
+  /**
+   * The listener first, then the timer: both or neither. A failed subscription reaches the caller with
+   * nothing installed, and the next `getSyncEngine` tries again.
+   */
+  private installTriggers(): void {
+    const unsubscribe = this.opts.lifecycle.subscribe((foreground) => {
+      if (foreground) void this.requestSync('foreground_resume');
+    });
+    let handle: TimerHandle;
+    try {
+      handle = this.opts.timers.setInterval(() => void this.requestSync('foreground_interval'), SYNC_INTERVAL_MS);
+    } catch (failure) {
+      unsubscribe();
+      throw failure;
+    }
+    this.unsubscribe = unsubscribe;
+    this.timer = { handle };
   }
 
   getSyncEngineIfReady(): SyncEngine | null {

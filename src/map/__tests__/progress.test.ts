@@ -93,6 +93,24 @@ describe('progresoEnRuta', () => {
     expect(progresoEnRuta(ruta, posicion, anterior)).toEqual({ indice, desviacionM: INF, enRuta: false });
   });
 
+  describe('a remembered index that is null counts as none reached yet', () => {
+    it('searches the whole route, so the fix goes to the nearer pass', () => {
+      expect(progresoEnRuta(idaYVuelta, cercaDeLaVuelta, null)).toEqual({
+        indice: 189,
+        desviacionM: metrosEntre(idaYVuelta[189], cercaDeLaVuelta),
+        enRuta: true,
+      });
+    });
+
+    it.each([
+      { name: 'off route', ruta: recta, posicion: alNorte(recta[5], 500), desviacionM: expect.closeTo(500, 6) },
+      { name: 'an empty route', ruta: [], posicion: recta[0], desviacionM: INF },
+      { name: 'no position', ruta: recta, posicion: null, desviacionM: INF },
+    ])('gives index -1 for $name', ({ ruta, posicion, desviacionM }) => {
+      expect(progresoEnRuta(ruta, posicion, null)).toEqual({ indice: -1, desviacionM, enRuta: false });
+    });
+  });
+
   it('searches a window that reaches past the end of a shorter route', () => {
     expect(progresoEnRuta(recta.slice(0, 10), recta[9], 50).indice).toBe(9);
   });

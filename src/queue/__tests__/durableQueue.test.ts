@@ -206,6 +206,12 @@ describe('MemoryStorage', () => {
     expect(second.repeatedCount()).toBe(1);
   });
 
+  it.each([-1, 0, Number.NaN])('peeks nothing for a limit of %p', async (limit) => {
+    const storage = new MemoryStorage(newDisk());
+    await storage.appendSamples(fixes(1, 3));
+    expect(await storage.peek(limit)).toEqual([]);
+  });
+
   it('gives copies of its counters', async () => {
     const storage = new MemoryStorage(newDisk());
     const counters = await storage.counters();

@@ -196,6 +196,12 @@ describe.each(DRIVER_KINDS)('SqlQueueStorage through the $name', (kind: DriverKi
       expect((await storage.peek(100)).map((r) => r.deviceSequence)).toEqual([2, 4]);
     });
 
+    it.each([-1, -100, 0, Number.NaN])('peeks nothing for a limit of %p (SQLite reads a negative LIMIT as none)', async (limit) => {
+      const { storage } = await storageAt();
+      await storage.appendSamples(fixes(1, 3));
+      expect(await storage.peek(limit)).toEqual([]);
+    });
+
     it('migrates a database made without the workSessionId column into retained rows', async () => {
       const path = join(dir(), 'queue.db');
       const old = new Database(path);

@@ -3,7 +3,7 @@ import { SyncEngine, type SyncEngineOptions } from '../engine';
 import type { BlockingCode } from '../types';
 import { MemoryStorage, newDisk, type QueueStorage } from '../../queue';
 import { deferred, FlakyStorage, readyQueue, samples, settle, SqlFiles, type StorageKind } from './fixtures';
-import { ackAll, failWith, rejecting, ScriptedUpload, sequencesOf } from './uploads';
+import { ackAll, failWith, refuseHolding, rejecting, ScriptedUpload, sequencesOf, type UploadStep } from './uploads';
 
 const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
@@ -17,6 +17,8 @@ interface SetUpOptions {
   retained?: number;
   engine?: SyncEngineOptions;
   inner?: QueueStorage;
+  /** How the server answers every batch that no step was scripted for; it acknowledges all by default. */
+  server?: UploadStep;
 }
 
 async function setUpOver(options: SetUpOptions = {}) {
@@ -25,7 +27,7 @@ async function setUpOver(options: SetUpOptions = {}) {
   await queue.capture(samples(options.uploadable ?? 0));
   await queue.capture(samples(options.retained ?? 0, 100_000, null));
   const clock = new Clock();
-  const upload = new ScriptedUpload();
+  const upload = new ScriptedUpload(options.server);
   const hookCalls: BlockingCode[] = [];
   const engine = new SyncEngine(
     queue,
@@ -84,13 +86,19 @@ describe.each(STORAGES)('draining a queue $name', ({ make }) => {
     expect(await engine.pendingCount()).toBe(3);
   });
 
-  it('sends the same rows on every pass while the reply takes nothing, up to the pass limit', async () => {
-    const { engine, upload, queue } = await setUp({ uploadable: 5 });
-    upload.then(() => ({}), () => ({ ackedSequences: [], rejected: [] }), () => null);
-    const result = await engine.drain(3);
+  it('ends the drain "failed" when a reply takes nothing, and the next drain sends the rows again', async () => {
+    const { engine, upload, queue, clock } = await setUp({ uploadable: 5 });
+    upload.then(() => ({ accepted: 0, duplicates: 0, ackedSequences: [], rejected: [] }), () => ({}));
+    expect(await engine.drain()).toEqual({ kind: 'failed', failures: 1, nextAttemptAt: clock.time + 1000 });
+    expect(upload.batches).toEqual([range(1, 5)]);
+    clock.time = engine.nextAttempt();
+    // The back-off keeps growing while replies take nothing.
+    expect(await engine.drain()).toEqual({ kind: 'failed', failures: 2, nextAttemptAt: clock.time + 2000 });
+    clock.time = engine.nextAttempt();
+    expect(await engine.drain()).toMatchObject({ kind: 'synced', sent: 5, remaining: 0 });
     expect(upload.batches).toEqual([range(1, 5), range(1, 5), range(1, 5)]);
-    expect(result).toEqual({ kind: 'synced', sent: 5, accepted: null, duplicates: null, rejected: 0, remaining: 5 });
-    expect(await queue.counters()).toMatchObject({ batchesSent: 3, ackApplied: 0 });
+    expect(await queue.counters()).toMatchObject({ batchesSent: 3, ackApplied: 5 });
+    expect(engine.nextAttempt()).toBe(0);
   });
 
   it('gives "empty" for a pass limit of 0 without a pass, and is no longer draining right afterwards', async () => {
@@ -138,14 +146,29 @@ describe.each(STORAGES)('the reply, over a queue $name', ({ make }) => {
   });
 
   it.each([
+    { name: 'an empty body', reply: null },
+    { name: 'an empty object', reply: {} },
+    { name: 'empty lists', reply: { accepted: 0, duplicates: 0, ackedSequences: [], rejected: [] } },
     { name: 'lists that are not lists', reply: { accepted: 2, ackedSequences: { 0: 1 }, rejected: 'all' } },
     { name: 'entries that are not whole numbers', reply: { ackedSequences: ['1', 2.5, null], rejected: [{}, 3] } },
+    { name: 'only sequences that were not sent', reply: { ackedSequences: [40, 41], rejected: [{ deviceSequence: 42 }] } },
     { name: 'a reply that is a bare number', reply: 7 },
-  ])('reads $name as nothing taken, and the pass still succeeds', async ({ reply }) => {
-    const { engine, upload, queue } = await setUp({ uploadable: 3 });
+  ])('reads $name as nothing taken: the pass fails and backs off, the rows stay', async ({ reply }) => {
+    const { engine, upload, queue, clock } = await setUp({ uploadable: 3 });
     upload.then(() => reply);
-    expect(await engine.syncOnce()).toMatchObject({ kind: 'synced', sent: 3, rejected: 0, remaining: 3 });
+    expect(await engine.drain()).toEqual({ kind: 'failed', failures: 1, nextAttemptAt: clock.time + 1000 });
+    expect(upload.batches).toHaveLength(1);
+    expect(await queue.pending()).toBe(3);
+    expect(engine.deadLetterCount()).toBe(0);
     expect(await queue.counters()).toMatchObject({ ackApplied: 0, deadLettered: 0, batchesSent: 1 });
+  });
+
+  it('counts a pass that removed only rejected rows as a success', async () => {
+    const { engine, upload, queue } = await setUp({ uploadable: 2 });
+    upload.then(() => ({ ackedSequences: [], rejected: [{ deviceSequence: 1 }] }));
+    expect(await engine.syncOnce()).toMatchObject({ kind: 'synced', rejected: 1, remaining: 1 });
+    expect(engine.nextAttempt()).toBe(0);
+    expect(await queue.counters()).toMatchObject({ deadLettered: 1 });
   });
 });
 
@@ -225,12 +248,20 @@ describe('backing off after ordinary failures', () => {
   it.each([
     { name: 'a session that expired', failure: new ApiError(401, 'SESSION_EXPIRED', 'La sesión expiró.') },
     { name: 'a server error', failure: new ApiError(500, 'UNKNOWN', 'Error 500') },
+    { name: 'a server unavailable', failure: new ApiError(503, 'UNKNOWN', 'Error 503') },
+    { name: 'a wrong address (404)', failure: new ApiError(404, 'NOT_FOUND', 'No encontrado') },
+    { name: 'a forbidden request (403)', failure: new ApiError(403, 'FORBIDDEN', 'Prohibido') },
+    { name: 'a conflict with another code (409)', failure: new ApiError(409, 'CONFLICT', 'Conflicto') },
+    { name: 'too many requests (429)', failure: new ApiError(429, 'RATE_LIMITED', 'Más despacio') },
     { name: 'a transport failure', failure: new TypeError('fetch failed') },
+    { name: 'a reply that could not be read', failure: new SyntaxError('Unexpected token < in JSON') },
     { name: 'a code that is not text', failure: Object.assign(new Error('x'), { code: 409 }) },
-  ])('$name gives "failed" and leaves the batch queued', async ({ failure }) => {
+    { name: 'a refusing status that is not a number', failure: Object.assign(new Error('x'), { status: '422' }) },
+  ])('$name gives "failed" after one request and leaves the batch queued', async ({ failure }) => {
     const { engine, upload, queue, clock } = await setUp({ uploadable: 5 });
     upload.then(failWith(failure));
     expect(await engine.drain()).toEqual({ kind: 'failed', failures: 1, nextAttemptAt: clock.time + 1000 });
+    expect(upload.batches).toHaveLength(1);
     expect(engine.blockedBy()).toBeNull();
     expect(await queue.pending()).toBe(5);
     expect(await queue.counters()).toMatchObject({ batchesSent: 0, ackApplied: 0 });
@@ -286,6 +317,165 @@ describe('backing off after ordinary failures', () => {
     const options = { now: clock.now, jitter: () => 0.5, baseDelayMs: 1000, maxDelayMs: null };
     const engine = new SyncEngine(queue, rejecting(new Error('x')), options);
     expect(await engine.syncOnce()).toEqual({ kind: 'failed', failures: 1, nextAttemptAt: 750 });
+  });
+});
+
+describe('a device clock set back while backing off', () => {
+  it.each([
+    { name: 'by 59000 ms the instant lies exactly the longest back-off ahead and holds', back: 59000, held: true },
+    { name: 'by 59001 ms it lies further ahead and counts as expired', back: 59001, held: false },
+    { name: 'by 2 h it counts as expired', back: 7_200_000, held: false },
+  ])('$name', async ({ back, held }) => {
+    const { engine, upload, clock } = await setUp({ uploadable: 3 });
+    clock.time = 1_700_000_000_000;
+    upload.then(failWith(new Error('sin red')));
+    const failedAt = clock.time;
+    expect(await engine.syncOnce()).toMatchObject({ kind: 'failed', nextAttemptAt: failedAt + 1000 });
+    clock.time = failedAt - back;
+    if (held) {
+      expect(await engine.syncOnce()).toEqual({ kind: 'backoff', nextAttemptAt: failedAt + 1000 });
+      expect(upload.batches).toHaveLength(1);
+    } else {
+      expect(engine.nextAttempt()).toBe(0);
+      expect(await engine.syncOnce()).toMatchObject({ kind: 'synced', sent: 3 });
+    }
+  });
+
+  it('does not revive an expired instant when the clock is put forward again', async () => {
+    const { engine, upload, clock } = await setUp({ uploadable: 3 });
+    clock.time = 1_700_000_000_000;
+    upload.then(failWith(new Error('sin red')));
+    const failedAt = clock.time;
+    await engine.syncOnce();
+    clock.time = failedAt - 7_200_000;
+    expect(engine.nextAttempt()).toBe(0);
+    clock.time = failedAt + 500;
+    expect(await engine.syncOnce()).toMatchObject({ kind: 'synced', sent: 3 });
+  });
+
+  it('measures the limit by its own longest back-off', async () => {
+    const { engine, upload, clock } = await setUp({ uploadable: 3, engine: { maxDelayMs: 5000 } });
+    upload.then(failWith(new Error('sin red')));
+    await engine.syncOnce();
+    clock.time -= 4001;
+    expect(engine.nextAttempt()).toBe(0);
+  });
+});
+
+const without = (all: number[], gone: ReadonlySet<number>): number[] => all.filter((s) => !gone.has(s));
+
+/** The sequences the server took, in the order it took them: every batch it did not refuse. */
+const deliveredBy = (upload: ScriptedUpload, bad: ReadonlySet<number>): number[] =>
+  upload.batches.filter((batch) => !batch.some((s) => bad.has(s))).flat();
+
+describe.each(STORAGES)('a batch refused as a whole, over a queue $name', ({ make }) => {
+  const setUp = (options: SetUpOptions) => setUpOver({ ...options, inner: make() });
+
+  it.each([1, 2, 50, 51, 100, 101, 150, 299, 300])(
+    'one bad position at %p among 300: every other arrives once, in order, and it is dead-lettered',
+    async (bad) => {
+      const refused = new Set([bad]);
+      const { engine, upload, queue } = await setUp({ uploadable: 300, server: refuseHolding(refused) });
+      expect(await engine.drain()).toMatchObject({ kind: 'synced', remaining: 0 });
+      expect(deliveredBy(upload, refused)).toEqual(without(range(1, 300), refused));
+      expect(engine.deadLetterCount()).toBe(1);
+      expect(await queue.counters()).toMatchObject({ deadLettered: 1, ackApplied: 300 });
+      // Three batches, and two halvings on each of the seven levels down to the bad one at most.
+      expect(upload.batches.length).toBeLessThanOrEqual(3 + 2 * 7);
+    },
+  );
+
+  it.each([400, 413, 422])('halves a batch refused with %p', async (status) => {
+    const refused = new Set([7]);
+    const { engine, upload } = await setUp({ uploadable: 20, server: refuseHolding(refused, status) });
+    expect(await engine.drain()).toMatchObject({ kind: 'synced', rejected: 1, remaining: 0 });
+    expect(deliveredBy(upload, refused)).toEqual(without(range(1, 20), refused));
+  });
+
+  it('sends batches that are too large in halves, delivering everything and dead-lettering nothing', async () => {
+    const tooLarge: UploadStep = (batch) => {
+      if (batch.length > 25) throw new ApiError(413, 'PAYLOAD_TOO_LARGE', 'Demasiado grande');
+      return ackAll(batch);
+    };
+    const { engine, upload } = await setUp({ uploadable: 300, server: tooLarge });
+    expect(await engine.drain()).toMatchObject({ kind: 'synced', rejected: 0, remaining: 0 });
+    expect(upload.batches.filter((batch) => batch.length <= 25).flat()).toEqual(range(1, 300));
+    expect(engine.deadLetterCount()).toBe(0);
+  });
+
+  it('holds back a run of refused positions at the head of the queue until a drain has evidence', async () => {
+    const refused = new Set(range(1, 6));
+    const { engine, upload, queue, clock } = await setUp({ uploadable: 300, server: refuseHolding(refused) });
+    // Nothing acknowledged in this drain: an ordinary failure, nothing dead-lettered.
+    expect(await engine.drain()).toEqual({ kind: 'failed', failures: 1, nextAttemptAt: clock.time + 1000 });
+    expect(engine.deadLetterCount()).toBe(0);
+    expect(await queue.pending()).toBe(300);
+    // The next drain begins behind what the first held back, and gets its evidence.
+    clock.time = engine.nextAttempt();
+    expect(await engine.drain()).toMatchObject({ kind: 'synced', remaining: 0 });
+    expect(deliveredBy(upload, refused)).toEqual(range(7, 300));
+    expect(engine.deadLetterCount()).toBe(6);
+    expect(await queue.counters()).toMatchObject({ deadLettered: 6 });
+  });
+
+  it('releases, never dead-letters, what an earlier drain held back when a later drain has evidence', async () => {
+    let server: UploadStep = refuseHolding(new Set(range(1, 300)));
+    const { engine, upload, queue, clock } = await setUp({ uploadable: 300, server: (batch) => server(batch) });
+    expect(await engine.drain()).toMatchObject({ kind: 'failed' });
+    const refusedRequests = upload.batches.length;
+    // The server is mended: the rows the first drain held back are delivered too, only later.
+    server = ackAll;
+    clock.time = engine.nextAttempt();
+    expect(await engine.drain()).toMatchObject({ kind: 'synced', rejected: 0, remaining: 0 });
+    expect(engine.deadLetterCount()).toBe(0);
+    const delivered = upload.batches.slice(refusedRequests).flat();
+    expect(delivered.slice(0, 100)).toEqual(range(5, 104));
+    expect([...delivered].sort((a, b) => a - b)).toEqual(range(1, 300));
+    expect(await queue.counters()).toMatchObject({ deadLettered: 0, ackApplied: 300 });
+  });
+
+  it.each([400, 413, 422])(
+    'dead-letters nothing when every batch is refused with %p, however many drains, and a few requests each',
+    async (status) => {
+      const { engine, upload, queue, clock } = await setUp({
+        uploadable: 300,
+        server: refuseHolding(new Set(range(1, 300)), status),
+      });
+      for (let round = 1; round <= 150; round += 1) {
+        const before = upload.batches.length;
+        expect(await engine.drain()).toMatchObject({ kind: 'failed' });
+        // The halvings down to one position, and a few more: about a dozen small requests.
+        expect(upload.batches.length - before).toBeLessThanOrEqual(14);
+        clock.time = engine.nextAttempt();
+      }
+      expect(engine.deadLetterCount()).toBe(0);
+      expect(await queue.pending()).toBe(300);
+      expect(await queue.counters()).toMatchObject({ deadLettered: 0, ackApplied: 0 });
+    },
+  );
+
+  it('keeps what the pass delivered when a later half fails, and dead-letters nothing', async () => {
+    const { engine, upload, queue, clock } = await setUp({ uploadable: 100 });
+    const refusal = new ApiError(422, 'INVALID_POSITION', 'x');
+    upload.then(failWith(refusal), ackAll, failWith(new TypeError('fetch failed')));
+    expect(await engine.drain()).toEqual({ kind: 'failed', failures: 1, nextAttemptAt: clock.time + 1000 });
+    expect(upload.batches.map((batch) => batch.length)).toEqual([100, 50, 50]);
+    expect(sequencesOf(await queue.peekBatch(100))).toEqual(range(51, 100));
+    expect(engine.deadLetterCount()).toBe(0);
+  });
+
+  it('blocks on a blocking code met while halving, counting the rows still queued', async () => {
+    const { engine, upload, hookCalls } = await setUp({ uploadable: 100 });
+    upload.then(failWith(new ApiError(422, 'INVALID_POSITION', 'x')), ackAll, failWith({ code: 'NO_OPEN_WORKSESSION' }));
+    expect(await engine.drain()).toEqual({ kind: 'blocked', reason: 'NO_OPEN_WORKSESSION', retained: 50 });
+    expect(hookCalls).toEqual(['NO_OPEN_WORKSESSION']);
+  });
+
+  it('blocks without halving on a refusing status that carries a blocking code', async () => {
+    const { engine, upload } = await setUp({ uploadable: 100 });
+    upload.then(failWith(new ApiError(422, 'NO_OPEN_WORKSESSION', 'Sin jornada')));
+    expect(await engine.drain()).toMatchObject({ kind: 'blocked', reason: 'NO_OPEN_WORKSESSION', retained: 100 });
+    expect(upload.batches).toHaveLength(1);
   });
 });
 

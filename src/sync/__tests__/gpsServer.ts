@@ -1,7 +1,11 @@
 /**
- * A small operator server on 127.0.0.1 for the sync integration test: it renews tokens, answers the
- * session check, and answers each GPS batch as the test scripts it (by default it acknowledges every
- * position). Every batch request is recorded with its headers and parsed body.
+ * A small operator server on 127.0.0.1 for the sync integration test and the fault trials: it renews
+ * tokens, answers the session check, and answers each GPS batch as the test scripts it (by default it
+ * acknowledges every position). An answer may also be a body that is not JSON, a connection dropped
+ * without a reply, a reply that stops after its first bytes, or no reply at all (both ended by the
+ * client's time limit or by `close`). Every
+ * batch request is recorded with its headers and parsed body, and every position the server took (a 2xx
+ * reply that acknowledges it) in the order it took them.
  */
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,10 +21,16 @@ export interface BatchCall {
   body: { deviceIdentifier: string; positions: WirePosition[] };
 }
 
-export interface Answer {
-  status: number;
-  json?: unknown;
-}
+export type Answer =
+  | { status: number; json?: unknown }
+  /** A body sent as it is, such as a proxy's HTML page or a reply cut short. */
+  | { status: number; text: string }
+  /** The connection closed without a reply. */
+  | { drop: true }
+  /** No reply at all. */
+  | { hang: true }
+  /** The status line and the start of a body, and then nothing more. */
+  | { stall: true };
 
 export type BatchScript = (call: BatchCall) => Answer;
 
@@ -38,7 +48,10 @@ export class ScriptedGpsServer {
   readonly batches: BatchCall[] = [];
   readonly refreshBodies: unknown[] = [];
   readonly paths: string[] = [];
+  /** The sequences the server took, in the order it took them. */
+  readonly taken: number[] = [];
   private readonly script: BatchScript[] = [];
+  private fallback: BatchScript = ackEvery;
   private readonly server: Server;
   private tokenCount = 1;
 
@@ -51,15 +64,32 @@ export class ScriptedGpsServer {
         const path = request.url ?? '';
         this.paths.push(`${request.method} ${path}`);
         const answer = this.answer(path, request.headers, text);
+        if ('hang' in answer) return;
+        if ('drop' in answer) {
+          request.socket.destroy();
+          return;
+        }
+        if ('stall' in answer) {
+          response.writeHead(200, { 'Content-Type': 'application/json' });
+          response.write('{"accepted":');
+          return;
+        }
         response.writeHead(answer.status, { 'Content-Type': 'application/json' });
-        response.end(answer.json === undefined ? '' : JSON.stringify(answer.json));
+        if ('text' in answer) response.end(answer.text);
+        else response.end(answer.json === undefined ? '' : JSON.stringify(answer.json));
       });
     });
   }
 
-  /** The next batches are answered by these steps, in order; afterwards every position is acknowledged. */
+  /** The next batches are answered by these steps, in order; afterwards by the fallback. */
   then(...steps: BatchScript[]): this {
     this.script.push(...steps);
+    return this;
+  }
+
+  /** How batches are answered once the steps are used up; at first every position is acknowledged. */
+  otherwise(script: BatchScript): this {
+    this.fallback = script;
     return this;
   }
 
@@ -79,7 +109,7 @@ export class ScriptedGpsServer {
     });
   }
 
-  /** Every sequence the server acknowledged or rejected, in the order it did so. */
+  /** Every sequence sent in a batch, in the order the batches came, whatever the answer. */
   sequencesSent(): number[] {
     return this.batches.flatMap((call) => call.body.positions.map((p) => p.deviceSequence));
   }
@@ -94,8 +124,19 @@ export class ScriptedGpsServer {
     if (path === '/api/v1/gps/batch') {
       const call: BatchCall = { headers, body: JSON.parse(text) };
       this.batches.push(call);
-      return (this.script.shift() ?? ackEvery)(call);
+      const answer = (this.script.shift() ?? this.fallback)(call);
+      this.noteTaken(call, answer);
+      return answer;
     }
     return { status: 404, json: { error: { code: 'NOT_FOUND', message: path } } };
+  }
+
+  /** A 2xx reply in JSON takes the positions of the batch that it acknowledges. */
+  private noteTaken(call: BatchCall, answer: Answer): void {
+    if (!('json' in answer) || answer.status < 200 || answer.status > 299) return;
+    const acked: unknown = (answer.json as { ackedSequences?: unknown } | undefined)?.ackedSequences;
+    if (!Array.isArray(acked)) return;
+    const named = new Set(acked);
+    this.taken.push(...call.body.positions.map((p) => p.deviceSequence).filter((s) => named.has(s)));
   }
 }

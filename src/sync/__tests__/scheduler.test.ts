@@ -188,6 +188,41 @@ describe('skipping', () => {
     }
   });
 
+  it.each([
+    { name: 'set back 20000 ms: the last start lies exactly one throttle ahead and still throttles', back: 20000, skipped: true },
+    { name: 'set back 20001 ms: the last start lies further ahead than the throttle and is forgotten', back: 20001, skipped: false },
+    { name: 'set back 2 h', back: 7_200_000, skipped: false },
+  ])('with the clock $name', async ({ back, skipped }) => {
+    const { scheduler, clock, queue } = await setUp({ uploadable: 1 });
+    await scheduler.request('foreground_resume');
+    await queue.capture(samples(1, 50));
+    clock.set(T0 - back);
+    expect(await scheduler.request('foreground_interval')).toMatchObject(
+      skipped ? { kind: 'skipped', reason: 'throttled' } : { kind: 'synced', sent: 1 },
+    );
+  });
+
+  it('does not revive a forgotten last start when the clock is put forward again', async () => {
+    const { scheduler, clock, queue } = await setUp({ uploadable: 1 });
+    await scheduler.request('foreground_resume');
+    clock.set(T0 - 7_200_000);
+    // The queue is empty: the request reaches the count and starts nothing, but the old start is forgotten.
+    expect(await scheduler.request('background_location')).toEqual({ kind: 'skipped', reason: 'empty' });
+    await queue.capture(samples(1, 50));
+    clock.set(T0 + 5000);
+    expect(await scheduler.request('background_location')).toMatchObject({ kind: 'synced', sent: 1 });
+  });
+
+  it('skips "backoff" only while the back-off instant lies at most the longest back-off ahead', async () => {
+    const { scheduler, clock, upload, engine } = await setUp({ uploadable: 2 });
+    upload.then(failWith(new Error('sin red')));
+    await scheduler.request('foreground_resume');
+    clock.set(engine.nextAttempt() - 60000);
+    expect(await scheduler.request('foreground_resume')).toEqual({ kind: 'skipped', reason: 'backoff' });
+    clock.set(engine.nextAttempt() - 60001);
+    expect(await scheduler.request('foreground_resume')).toMatchObject({ kind: 'synced', sent: 2 });
+  });
+
   it('skips "draining" while a drain runs, also for an unthrottled trigger', async () => {
     const { scheduler, clock, upload, sink } = await setUp({ uploadable: 4 });
     const gate = deferred<void>();

@@ -122,7 +122,7 @@ it('renews the token once on a 401 and sends the same batch again with the new t
 });
 
 it('removes rejected positions as dead letters and keeps what the reply did not name', async () => {
-  const { scheduler, queue, engine } = await setUp(10);
+  const { scheduler, queue, engine, clock } = await setUp(10);
   const partly: BatchScript = (call) => {
     const sequences = call.body.positions.map((p) => p.deviceSequence);
     return {
@@ -140,7 +140,13 @@ it('removes rejected positions as dead letters and keeps what the reply did not 
   expect(await queue.pending()).toBe(1);
   expect(engine.deadLetterCount()).toBe(2);
   expect(await queue.counters()).toMatchObject({ ackApplied: 9, deadLettered: 2 });
-  // The unnamed row goes out again on every pass until a reply names it.
+  // The unnamed row goes out again; a reply that names nothing backs off before the next try.
+  expect(await scheduler.request('foreground_resume')).toEqual({
+    kind: 'failed',
+    failures: 1,
+    nextAttemptAt: clock.now() + 1000,
+  });
+  clock.advance(1000);
   expect(await scheduler.request('foreground_resume')).toMatchObject({ kind: 'synced', sent: 1, remaining: 0 });
   expect(server.batches.slice(1).map((call) => call.body.positions.map((p) => p.deviceSequence))).toEqual([[10], [10]]);
 });

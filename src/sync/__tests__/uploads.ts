@@ -1,5 +1,6 @@
 /** A scripted upload function that records every batch it is handed. */
 import type { QueuedPosition } from '../../queue';
+import { ApiError } from '../../session/apiError';
 import type { UploadFn } from '../engine';
 
 export type UploadStep = (batch: readonly QueuedPosition[]) => unknown;
@@ -17,6 +18,16 @@ export const failWith =
   (failure: unknown): UploadStep =>
   () => {
     throw failure;
+  };
+
+/** Refuses as a whole, with `status`, every batch that holds one of `bad`; acknowledges any other. */
+export const refuseHolding =
+  (bad: ReadonlySet<number>, status = 422): UploadStep =>
+  (batch) => {
+    if (batch.some((row) => bad.has(row.deviceSequence))) {
+      throw new ApiError(status, 'INVALID_POSITION', 'Posición fuera de rango');
+    }
+    return ackAll(batch);
   };
 
 /** An upload function that always fails with `failure`. */

@@ -160,6 +160,28 @@ describe('timer and foreground listener', () => {
     expect([clock.pendingTimers, lifecycle.listenerCount]).toEqual([1, 1]);
   });
 
+  it('are installed both or neither: a failed subscription leaves no timer, and the next call installs both', async () => {
+    const { wiring, clock, lifecycle } = await setUp(1);
+    lifecycle.failNext(new Error('AppState no disponible'));
+    await expect(wiring.getSyncEngine(new FakeClient())).rejects.toThrow('AppState no disponible');
+    expect([clock.pendingTimers, lifecycle.listenerCount]).toEqual([0, 0]);
+    await wiring.getSyncEngine(new FakeClient());
+    expect([clock.pendingTimers, lifecycle.listenerCount]).toEqual([1, 1]);
+  });
+
+  it('remove the listener again when the timer cannot be installed', async () => {
+    const { wiring, clock, lifecycle } = await setUp(1);
+    const setInterval = clock.setInterval.bind(clock);
+    clock.setInterval = () => {
+      clock.setInterval = setInterval;
+      throw new Error('sin temporizadores');
+    };
+    await expect(wiring.getSyncEngine(new FakeClient())).rejects.toThrow('sin temporizadores');
+    expect([clock.pendingTimers, lifecycle.listenerCount]).toEqual([0, 0]);
+    await wiring.getSyncEngine(new FakeClient());
+    expect([clock.pendingTimers, lifecycle.listenerCount]).toEqual([1, 1]);
+  });
+
   it('raise "foreground_interval" every 30 s and "foreground_resume" when the app becomes active', async () => {
     const { wiring, clock, lifecycle, queue } = await setUp(1);
     await wiring.getSyncEngine(new FakeClient());
