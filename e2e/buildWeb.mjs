@@ -1,6 +1,6 @@
-// Builds a web export of the app, or of another entry file of the project (the test harness), into a
-// temporary folder. Expo takes the entry from package.json, so another entry is built from a copy of the
-// project's sources whose package.json names it, sharing the project's node_modules.
+// Builds a web export of the app, or of another entry file of the project (the test harness, a benchmark
+// page), into a temporary folder. Expo takes the entry from package.json, so another entry is built from a
+// copy of the project's sources whose package.json names it, sharing the project's node_modules.
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,8 +8,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = ['app.config.ts', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'index.ts', 'assets', 'src', 'e2e'];
+const SOURCES = ['app.config.ts', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'index.ts', 'assets', 'src', 'e2e', 'bench'];
 
+/** @param {{ apiUrl: string, entry?: string | null }} options */
 export function buildWeb({ apiUrl, entry = null }) {
   const out = mkdtempSync(join(tmpdir(), 'trevanto-web-'));
   let project = ROOT;
