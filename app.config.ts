@@ -19,6 +19,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: androidPackage,
     versionCode: 1,
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#0f172a' },
+    // Android 13 and later hide the tracking service's notification unless this is granted.
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
   plugins: [

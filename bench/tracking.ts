@@ -16,6 +16,7 @@
 import { FakeAppLifecycle } from '../src/platform/appLifecycle.fake';
 import { FakeBattery } from '../src/platform/battery.fake';
 import type { BackgroundUpdateOptions } from '../src/platform/location';
+import { FakeNotificationPermission } from '../src/platform/notificationPermission.fake';
 import type { PositionSample } from '../src/queue/types';
 import { TrackingControl, type TrackingLocation } from '../src/tracking/control';
 import type { OperationalContext, TrackingControlPoint } from '../src/tracking/operationalContext';
@@ -157,6 +158,9 @@ class SimulatedLocation implements TrackingLocation {
   async requestBackgroundPermission(): Promise<boolean> {
     return true;
   }
+  async hasBackgroundPermission(): Promise<boolean> {
+    return true;
+  }
   async servicesEnabled(): Promise<boolean> {
     return true;
   }
@@ -224,6 +228,7 @@ async function replay() {
   }
   const control = new RecordingControl({
     location,
+    notifications: new FakeNotificationPermission(),
     battery,
     lifecycle,
     now: () => nowMs,

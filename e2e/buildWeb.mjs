@@ -1,7 +1,8 @@
-// Builds a web export of the app, or of another entry file of the project (the test harness), into a
-// temporary folder, with the app's settings (TREVANTO_* variables) given. Expo takes the entry from
-// package.json, so another entry is built from a copy of the project's sources whose package.json names it,
-// sharing the project's node_modules. Metro's cache is kept: metro.config.js keys it on the settings.
+// Builds a web export of the app, or of another entry file of the project (the test harness, a benchmark
+// page), into a temporary folder, with the app's settings (TREVANTO_* variables) given. Expo takes the
+// entry from package.json, so another entry is built from a copy of the project's sources whose
+// package.json names it, sharing the project's node_modules. Metro's cache is kept: metro.config.js keys
+// it on the settings.
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,9 +10,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = ['app.config.ts', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'index.ts', 'assets', 'src', 'e2e'];
+const SOURCES = ['app.config.ts', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'index.ts', 'assets', 'src', 'e2e', 'bench'];
 
-export function buildWeb({ settings, entry = null }) {
   const out = mkdtempSync(join(tmpdir(), 'trevanto-web-'));
   let project = ROOT;
   let copy = null;

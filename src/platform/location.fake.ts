@@ -4,6 +4,7 @@ export type LocationOperation =
   | 'lastKnownFix'
   | 'requestForegroundPermission'
   | 'requestBackgroundPermission'
+  | 'hasBackgroundPermission'
   | 'servicesEnabled'
   | 'hasStartedUpdates'
   | 'startUpdates'
@@ -14,19 +15,44 @@ export interface UpdatesStart {
   options: BackgroundUpdateOptions;
 }
 
+/** expo-location's refusal of a start with the foreground service while the app is in the background. */
+export const FOREGROUND_SERVICE_START_NOT_ALLOWED =
+  "Couldn't start the foreground service. Foreground service cannot be started when the application is in the background";
+/** expo-location's refusal of a start without the location permission that it needs. */
+export const BACKGROUND_LOCATION_UNAUTHORIZED = 'Not authorized to use background location services';
+
+type Notification = NonNullable<BackgroundUpdateOptions['notification']>;
+
+function codedError(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
 /**
  * In-memory location service: holds the fix to report, the permission answers and the
  * tasks whose updates run; records every call in order and can be told to fail one
  * operation or to hold one until the test lets it go on.
+ *
+ * Starts follow expo-location's rules on Android (see the location module's header):
+ * without the foreground permission, or without the notification and without the
+ * background permission, a start fails with `BACKGROUND_LOCATION_UNAUTHORIZED`; with the
+ * notification while `appInForeground` says no, with `FOREGROUND_SERVICE_START_NOT_ALLOWED`.
+ * The foreground service and its notification (`service`) start or change only in the
+ * foreground; a start without the notification there stops it, one in the background
+ * leaves it as it was; a stop ends it anywhere.
  */
 export class FakeLocation implements LocationService {
   readonly calls: LocationOperation[] = [];
   readonly starts: UpdatesStart[] = [];
-  /** Task names whose updates run, with the options of their last start. */
+  /** Task names whose updates run, with the options of their last start (the stored options). */
   readonly running = new Map<string, BackgroundUpdateOptions>();
+  /** Task names whose foreground service runs, with the notification it shows. */
+  readonly service = new Map<string, Notification>();
   foregroundGranted = true;
+  /** The answer to a background request, and whether the permission is held. */
   backgroundGranted = true;
   servicesOn = true;
+  /** Whether the app is in the foreground as the location module sees it. */
+  appInForeground: () => boolean = () => true;
   private readonly failures = new Map<LocationOperation, unknown>();
   private readonly holds = new Map<LocationOperation, Promise<void>>();
 
@@ -59,6 +85,11 @@ export class FakeLocation implements LocationService {
     return this.backgroundGranted;
   }
 
+  async hasBackgroundPermission(): Promise<boolean> {
+    await this.enter('hasBackgroundPermission');
+    return this.backgroundGranted;
+  }
+
   async servicesEnabled(): Promise<boolean> {
     await this.enter('servicesEnabled');
     return this.servicesOn;
@@ -71,13 +102,25 @@ export class FakeLocation implements LocationService {
 
   async startUpdates(taskName: string, options: BackgroundUpdateOptions): Promise<void> {
     await this.enter('startUpdates');
+    const { notification } = options;
+    if (!this.foregroundGranted || (notification === null && !this.backgroundGranted)) {
+      throw codedError('ERR_LOCATION_BACKGROUND_UNAUTHORIZED', BACKGROUND_LOCATION_UNAUTHORIZED);
+    }
+    const foreground = this.appInForeground();
+    if (notification !== null && !foreground) {
+      throw codedError('ERR_FOREGROUND_SERVICE_START_NOT_ALLOWED', FOREGROUND_SERVICE_START_NOT_ALLOWED);
+    }
     this.starts.push({ taskName, options });
     this.running.set(taskName, options);
+    if (!foreground) return;
+    if (notification === null) this.service.delete(taskName);
+    else this.service.set(taskName, notification);
   }
 
   async stopUpdates(taskName: string): Promise<void> {
     await this.enter('stopUpdates');
     this.running.delete(taskName);
+    this.service.delete(taskName);
   }
 
   private async enter(operation: LocationOperation): Promise<void> {

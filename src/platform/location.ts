@@ -3,6 +3,47 @@
  * services switch, and background updates delivered to a named task of the background
  * task registry. On Android the updates run inside a foreground service, which keeps
  * the process alive and shows its notification while they run.
+ *
+ * What expo-location 56 does on Android, read in its Kotlin source (LocationModule.kt,
+ * taskConsumers/LocationTaskConsumer.kt, and expo-task-manager's TaskService.java):
+ * - `startLocationUpdatesAsync` checks, in this order: neither fine nor coarse location
+ *   granted, or options without `foregroundService` while the background permission is
+ *   missing (Android 10 and later): "Not authorized to use background location
+ *   services". Then options with `foregroundService` while the app is not in the
+ *   foreground: `ForegroundServiceStartNotAllowedException`, whether or not the task
+ *   already runs. "In the foreground" is the module's own flag, set when the activity
+ *   enters the foreground and cleared when it leaves; it is false in a process that the
+ *   system started without an activity.
+ * - A start for a task that already runs replaces the task's stored options, which
+ *   expo-task-manager keeps on disk, and calls the consumer's `setOptions`: the location
+ *   request is removed and made again from the new options, so interval, distance and
+ *   accuracy change at once. Then `maybeStartForegroundService` returns at once while
+ *   the app is in the background, leaving a running service and its notification as
+ *   they are. In the foreground it stops a running service when the options have no
+ *   `foregroundService`, and starts it (or refreshes its notification) when they have.
+ * - Stopping unregisters the task: the request and the service end, also from the
+ *   background. "Started" means the task is registered with the location consumer.
+ * - When the system starts the process anew, expo-task-manager registers the stored
+ *   tasks again from their stored options: the request runs at once, the service only
+ *   if the app is in the foreground by then.
+ *
+ * So a profile decided while the app is in the background reaches running updates by
+ * a start whose `notification` is null: it needs the background permission, retunes the
+ * request and leaves the running service alone. It also leaves the stored options
+ * without the service, so the next start in the foreground must carry the notification
+ * again even when the profile did not change (tracking control does so). Updates that
+ * do not run are never started from the background: with the notification the start
+ * is refused, and without it they would run with no service and no notification.
+ *
+ * Left open: a process killed and restarted by the system while the stored options lack
+ * the service restores the updates without the foreground service (no notification,
+ * the system's background limits on location) until the app next starts them in the
+ * foreground or its first profile decision in that process stops them. And the app's
+ * own foreground state and the module's flag change on separate callbacks: at the
+ * moment of a switch they may disagree, so a start without the notification that the
+ * module takes as in the foreground stops the service until the next foreground
+ * refresh, and a start with it that the module takes as in the background is refused
+ * and left for the next refresh.
  */
 import * as Location from 'expo-location';
 
@@ -38,8 +79,11 @@ export interface BackgroundUpdateOptions {
   readonly accuracy: AccuracyLevel;
   readonly timeIntervalMs: number;
   readonly distanceIntervalM: number;
-  /** Texts of the foreground-service notification shown while updates run. */
-  readonly notification: { readonly title: string; readonly body: string };
+  /**
+   * Texts of the foreground-service notification shown while updates run; null asks for
+   * the updates without the foreground service (see the header for what that does).
+   */
+  readonly notification: { readonly title: string; readonly body: string } | null;
   /** Keep the foreground service (and the updates) when the app's task is swiped away. */
   readonly keepRunningWhenDestroyed: boolean;
   readonly pauseAutomatically: boolean;
@@ -53,6 +97,8 @@ export interface LocationService {
   requestForegroundPermission(): Promise<boolean>;
   /** Asks for location at all times; gives whether it was granted. */
   requestBackgroundPermission(): Promise<boolean>;
+  /** Whether location at all times is granted now; never asks. */
+  hasBackgroundPermission(): Promise<boolean>;
   servicesEnabled(): Promise<boolean>;
   hasStartedUpdates(taskName: string): Promise<boolean>;
   /** Starts, or restarts with these options when already running, the updates for the task. */
@@ -74,6 +120,9 @@ export const locationService: LocationService = {
   async requestBackgroundPermission() {
     return (await Location.requestBackgroundPermissionsAsync())?.granted === true;
   },
+  async hasBackgroundPermission() {
+    return (await Location.getBackgroundPermissionsAsync())?.granted === true;
+  },
   async servicesEnabled() {
     return (await Location.hasServicesEnabledAsync()) === true;
   },
@@ -82,15 +131,19 @@ export const locationService: LocationService = {
   },
   async startUpdates(taskName, options) {
     // A second start for the same task replaces the options of the running updates.
+    const { notification } = options;
     await Location.startLocationUpdatesAsync(taskName, {
       accuracy: EXPO_ACCURACY[options.accuracy],
       timeInterval: options.timeIntervalMs,
       distanceInterval: options.distanceIntervalM,
-      foregroundService: {
-        notificationTitle: options.notification.title,
-        notificationBody: options.notification.body,
-        killServiceOnDestroy: !options.keepRunningWhenDestroyed,
-      },
+      // The module tests the key's presence, so "no service" leaves the key out.
+      ...(notification && {
+        foregroundService: {
+          notificationTitle: notification.title,
+          notificationBody: notification.body,
+          killServiceOnDestroy: !options.keepRunningWhenDestroyed,
+        },
+      }),
       pausesUpdatesAutomatically: options.pauseAutomatically,
       showsBackgroundLocationIndicator: options.showBackgroundIndicator,
     });

@@ -3,8 +3,9 @@
  * page is open, "starting updates" for a task runs a position watch with the given
  * accuracy and intervals, and each fix goes to the task's handler in the background
  * task registry as a delivery of one fix, shaped as on the phone. Stopping removes
- * the watch; updates "have started" while a watch exists. The notification and the
- * other foreground-service options have no meaning here.
+ * the watch; updates "have started" while a watch exists. The notification (or its
+ * absence) and the other foreground-service options have no meaning here. The
+ * background permission is the browser's geolocation permission, as the foreground one.
  *
  * A start replaces the task's watch. Starts and stops may overlap (each waits for the
  * browser), so a watch that arrives after a newer start or a stop is removed at once
@@ -62,6 +63,9 @@ export const locationService: LocationService = {
   requestBackgroundPermission() {
     // The browser repeats the foreground answer.
     return granted(() => Location.requestBackgroundPermissionsAsync());
+  },
+  hasBackgroundPermission() {
+    return granted(() => Location.getBackgroundPermissionsAsync());
   },
   async servicesEnabled() {
     return (await Location.hasServicesEnabledAsync()) === true;

@@ -135,7 +135,8 @@ export abstract class SerialSqlDriver implements SqlDriver {
     await this.controlNow('ROLLBACK').catch(() => undefined);
   }
 
-  private inTurn<T>(operation: () => Promise<T>): Promise<T> {
+  /** Runs `operation` on the lane, after every operation asked for before it. */
+  protected inTurn<T>(operation: () => Promise<T>): Promise<T> {
     const result = this.tail.then(operation);
     this.tail = result.catch(() => undefined);
     return result;

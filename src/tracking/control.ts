@@ -9,26 +9,35 @@
  * or append ends the delivery there, with its failure handed back to the registry:
  * nothing is announced, observed or re-decided, and the next delivery starts afresh.
  *
- * A profile refresh decides on the supervisor and, only when the profile changed,
- * calls the location service; the profile is marked applied after the call has
- * completed, never before, so a failure leaves the change pending and the next refresh
- * tries again. Refreshes may overlap; each marks its own profile when its call ends.
+ * A profile refresh decides on the supervisor and, only when the profile changed or
+ * the foreground service is to be restored (below), calls the location service; the
+ * profile is marked applied after the call has completed, never before, so a failure
+ * leaves the change pending and the next refresh tries again. Refreshes may overlap;
+ * each marks its own profile, and whether its start carried the service, when its
+ * call ends.
  *
- * Starting updates from the background: on Android 12 and later the system refuses to
- * start a foreground service while the app is in the background, and that refusal can
- * crash the app. So when updates do not run and the app is not in the foreground, a
- * refresh that decides to capture does not start them: it gives the decided profile
- * and leaves it unapplied, exactly as after a failed start, so that the next refresh
- * in the foreground starts them. Updates that already run are retuned in place, which
- * the system allows from the background; turning capture off always stops them.
+ * From the background (see the location module's header for expo-location's rules): a
+ * start that carries the foreground service's notification is refused there, running
+ * or not. So a change decided in the background retunes running updates by starting
+ * them again without the notification, which needs the background permission and
+ * leaves the running service and its notification as they are; it also leaves the
+ * platform's stored options without the service, which this control remembers
+ * (`registeredWithoutService`) until a start in the foreground carries the notification
+ * again: the next refresh in the foreground makes that start even when the profile did
+ * not change. Updates that do not run are not started from the background, nor retuned
+ * without the background permission: the refresh gives the decided profile and leaves
+ * it unapplied, as after a failed start, so that a later refresh applies it. Turning
+ * capture off always stops the updates, which the platform allows anywhere.
  *
  * The accuracy levels map to the platform's like-named levels (see the location
- * module). Nothing here is stored: a new process starts from the no-shift context.
+ * module). Nothing here is stored: a new process starts from the no-shift context, with
+ * `registeredWithoutService` cleared (what the platform restores then: the location module).
  */
 import type { AppLifecycle } from '../platform/appLifecycle';
 import type { Battery } from '../platform/battery';
 import type { TaskDelivery } from '../platform/backgroundTasks';
 import type { BackgroundUpdateOptions, LocationFix, LocationService } from '../platform/location';
+import type { NotificationPermission } from '../platform/notificationPermission';
 import type { PositionSample } from '../queue/types';
 import { fixesOfDelivery } from './locationDelivery';
 import type { OperationalContext } from './operationalContext';
@@ -53,6 +62,7 @@ export type TrackingLocation = Pick<
   LocationService,
   | 'requestForegroundPermission'
   | 'requestBackgroundPermission'
+  | 'hasBackgroundPermission'
   | 'servicesEnabled'
   | 'hasStartedUpdates'
   | 'startUpdates'
@@ -61,6 +71,8 @@ export type TrackingLocation = Pick<
 
 export interface TrackingControlOptions {
   location: TrackingLocation;
+  /** Asked with the location permissions, for the foreground service's notification. */
+  notifications: NotificationPermission;
   battery: Battery;
   lifecycle: Pick<AppLifecycle, 'isForeground'>;
   /** Completes once the samples are stored, or fails. */
@@ -71,12 +83,13 @@ export interface TrackingControlOptions {
   supervisor?: TrackingSupervisor;
 }
 
-export function updateOptionsFor(profile: TrackingProfile): BackgroundUpdateOptions {
+/** The options of a start; without the service, for a retune from the background. */
+export function updateOptionsFor(profile: TrackingProfile, withService = true): BackgroundUpdateOptions {
   return {
     accuracy: profile.accuracy,
     timeIntervalMs: profile.intervalMs,
     distanceIntervalM: profile.minDistanceM,
-    notification: TRACKING_NOTIFICATION,
+    notification: withService ? TRACKING_NOTIFICATION : null,
     keepRunningWhenDestroyed: true,
     pauseAutomatically: false,
     showBackgroundIndicator: true,
@@ -104,6 +117,8 @@ function sampleOf(fix: LocationFix, workSessionId: string | null, batteryLevel: 
 export class TrackingControl {
   readonly supervisor: TrackingSupervisor;
   private readonly refreshesInFlight = new Set<Promise<TrackingProfile>>();
+  /** The last start that completed went without the foreground service, and no stop came after it. */
+  private registeredWithoutService = false;
 
   constructor(private readonly options: TrackingControlOptions) {
     this.supervisor = options.supervisor ?? new TrackingSupervisor();
@@ -144,16 +159,23 @@ export class TrackingControl {
       now: this.options.now(),
     };
     const { profile, changed } = this.supervisor.decide(conditions);
-    if (!changed) return profile;
+    const capturing = profile.intervalMs > 0;
+    const serviceToRestore = conditions.isForeground && capturing && this.registeredWithoutService;
+    if (!changed && !serviceToRestore) return profile;
 
     const { location } = this.options;
-    if (profile.intervalMs === 0) {
+    if (!capturing) {
       if (await location.hasStartedUpdates(LOCATION_TASK)) await location.stopUpdates(LOCATION_TASK);
-      this.supervisor.applied(profile);
-      return profile;
+      this.registeredWithoutService = false;
+    } else if (conditions.isForeground) {
+      await location.startUpdates(LOCATION_TASK, updateOptionsFor(profile));
+      this.registeredWithoutService = false;
+    } else {
+      if (!(await location.hasStartedUpdates(LOCATION_TASK))) return profile;
+      if (!(await location.hasBackgroundPermission())) return profile;
+      await location.startUpdates(LOCATION_TASK, updateOptionsFor(profile, false));
+      this.registeredWithoutService = true;
     }
-    if (!conditions.isForeground && !(await location.hasStartedUpdates(LOCATION_TASK))) return profile;
-    await location.startUpdates(LOCATION_TASK, updateOptionsFor(profile));
     this.supervisor.applied(profile);
     return profile;
   }
@@ -163,6 +185,9 @@ export class TrackingControl {
     const foreground = await location.requestForegroundPermission();
     // Android refuses the "all the time" request unless "while in use" is granted first.
     const background = foreground ? await location.requestBackgroundPermission() : false;
+    // Android 13 hides the service's notification without it. Only running updates show that notification,
+    // and they need location, so it is asked after a location grant; its answer changes nothing else.
+    if (foreground) await this.options.notifications.request();
     const servicesEnabled = await location.servicesEnabled();
     return { foreground, background, servicesEnabled };
   }
@@ -187,6 +212,7 @@ export class TrackingControl {
     await Promise.allSettled([...this.refreshesInFlight]);
     const { location } = this.options;
     if (await location.hasStartedUpdates(LOCATION_TASK)) await location.stopUpdates(LOCATION_TASK);
+    this.registeredWithoutService = false;
     this.supervisor.reset();
   }
 

@@ -11,6 +11,7 @@ import { backgroundTasks, type TaskDelivery } from '../platform/backgroundTasks'
 import { battery } from '../platform/battery';
 import { systemNow } from '../platform/clock';
 import { locationService } from '../platform/location';
+import { notificationPermission } from '../platform/notificationPermission';
 import { enqueuePositions } from '../queue';
 import { requestSync, setContextLostHook } from '../sync';
 import { LOCATION_TASK, TrackingControl, type Permisos } from './control';
@@ -19,6 +20,7 @@ import type { TrackingProfile } from './policy';
 
 export const trackingControl = new TrackingControl({
   location: locationService,
+  notifications: notificationPermission,
   battery,
   lifecycle: appLifecycle,
   enqueuePositions,

@@ -2,6 +2,7 @@ import { FakeAppLifecycle } from '../../platform/appLifecycle.fake';
 import { FakeBattery } from '../../platform/battery.fake';
 import { systemTimers } from '../../platform/clock';
 import { FakeLocation } from '../../platform/location.fake';
+import { FakeNotificationPermission } from '../../platform/notificationPermission.fake';
 import { TrackingControl } from '../../tracking/control';
 import { CONTEXT_POLL_MS, ContextPolling } from '../polling';
 import type { DriverContext } from '../types';
@@ -40,6 +41,7 @@ function setup() {
   const location = new FakeLocation();
   const tracking = new TrackingControl({
     location,
+    notifications: new FakeNotificationPermission(),
     battery: new FakeBattery(0.9),
     lifecycle,
     enqueuePositions: async () => undefined,

@@ -6,6 +6,7 @@ jest.mock('expo-location', () => ({
   ...jest.requireActual<object>('expo-location'),
   requestForegroundPermissionsAsync: jest.fn(),
   requestBackgroundPermissionsAsync: jest.fn(),
+  getBackgroundPermissionsAsync: jest.fn(),
   hasServicesEnabledAsync: jest.fn(),
   hasStartedLocationUpdatesAsync: jest.fn(),
   startLocationUpdatesAsync: jest.fn(),
@@ -43,6 +44,20 @@ describe('locationService: background updates on the phone', () => {
     });
   });
 
+  it('leaves the foreground service out of a start without a notification', async () => {
+    await locationService.startUpdates('tarea', { ...options('balanced'), notification: null });
+    const [, sent] = native.startLocationUpdatesAsync.mock.calls[0];
+    expect(sent).toEqual({
+      accuracy: Location.LocationAccuracy.Balanced,
+      timeInterval: 20000,
+      distanceInterval: 15,
+      pausesUpdatesAutomatically: false,
+      showsBackgroundLocationIndicator: true,
+    });
+    // The module asks whether the key is there, not what it holds.
+    expect(sent && 'foregroundService' in sent).toBe(false);
+  });
+
   it('passes a refused start to the caller', async () => {
     native.startLocationUpdatesAsync.mockRejectedValueOnce(new Error('ForegroundServiceStartNotAllowedException'));
     await expect(locationService.startUpdates('tarea', options('high'))).rejects.toThrow('ForegroundServiceStartNotAllowed');
@@ -62,11 +77,14 @@ describe('locationService: background updates on the phone', () => {
     { name: 'a grant', answer: { granted: true }, expected: true },
     { name: 'a refusal', answer: { granted: false }, expected: false },
     { name: 'no answer', answer: undefined, expected: false },
-  ])('reads $name of a permission request', async ({ answer, expected }) => {
+  ])('reads $name of a permission request, and of the background permission held', async ({ answer, expected }) => {
     native.requestForegroundPermissionsAsync.mockResolvedValueOnce(answer as never);
     native.requestBackgroundPermissionsAsync.mockResolvedValueOnce(answer as never);
+    native.getBackgroundPermissionsAsync.mockResolvedValueOnce(answer as never);
     expect(await locationService.requestForegroundPermission()).toBe(expected);
     expect(await locationService.requestBackgroundPermission()).toBe(expected);
+    expect(await locationService.hasBackgroundPermission()).toBe(expected);
+    expect(native.requestBackgroundPermissionsAsync).toHaveBeenCalledTimes(1);
   });
 
   it('stops the task by name', async () => {

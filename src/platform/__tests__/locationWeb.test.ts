@@ -9,6 +9,7 @@ jest.mock('expo-location', () => ({
   watchPositionAsync: jest.fn(),
   requestForegroundPermissionsAsync: jest.fn(),
   requestBackgroundPermissionsAsync: jest.fn(),
+  getBackgroundPermissionsAsync: jest.fn(),
 }));
 
 const watchPosition = jest.mocked(Location.watchPositionAsync);
@@ -120,5 +121,8 @@ describe('location updates in the browser', () => {
 
     jest.mocked(Location.requestBackgroundPermissionsAsync).mockRejectedValueOnce({ code: 2, message: 'Position unavailable' });
     await expect(locationService.requestBackgroundPermission()).rejects.toThrow(new Error('Position unavailable'));
+
+    jest.mocked(Location.getBackgroundPermissionsAsync).mockRejectedValueOnce({ code: 1, message: 'User denied Geolocation' });
+    expect(await locationService.hasBackgroundPermission()).toBe(false);
   });
 });

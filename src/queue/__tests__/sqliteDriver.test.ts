@@ -1,6 +1,6 @@
 import { FakeSqliteDatabase, FakeSqliteOpener } from '../../platform/sqlite.fake';
 import { TRANSACTION_ENDED_MESSAGE, type SqlStatements } from '../sqlDriver';
-import { NOT_OPEN_MESSAGE, SqliteDriver } from '../sqliteDriver';
+import { NOT_OPEN_MESSAGE, PREPARED_KEPT, SqliteDriver } from '../sqliteDriver';
 import { SqlQueueStorage } from '../sqlQueueStorage';
 import type { PositionSample } from '../types';
 import { fix, fixes } from './fixtures';
@@ -65,8 +65,8 @@ describe('statements', () => {
       { v: 2, label: 'x' },
       { v: 4, label: 'x' },
     ]);
-    expect(opened.database.calls[0]).toEqual({
-      operation: 'runAsync',
+    expect(opened.database.calls.find((call) => call.operation === 'executeAsync')).toEqual({
+      operation: 'executeAsync',
       source: 'INSERT INTO t (v) VALUES (?), (?)',
       params: [4, 2],
     });
@@ -76,6 +76,100 @@ describe('statements', () => {
     const opened = await openDriver();
     database = opened.database;
     await expect(opened.driver.run('INSERT INTO t (v) VALUES (NULL)')).rejects.toThrow(/NOT NULL/);
+  });
+});
+
+describe('prepared statements', () => {
+  const prepares = (db: FakeSqliteDatabase) => db.calls.filter((call) => call.operation === 'prepareAsync').map((call) => call.source);
+
+  it('prepares each text once per connection and leaves no statement active', async () => {
+    const opened = await openDriver();
+    database = opened.database;
+    for (const v of [3, 1, 2]) await opened.driver.run('INSERT INTO t (v) VALUES (?)', [v]);
+    await opened.driver.transaction((tx) => tx.run('INSERT INTO t (v) VALUES (?)', [4]));
+    expect(await opened.driver.values('SELECT v, v * 10 FROM t WHERE v > ? ORDER BY v', [1])).toEqual([[2, 20], [3, 30], [4, 40]]);
+    expect(await opened.driver.values('SELECT v, v * 10 FROM t WHERE v > ? ORDER BY v', [3])).toEqual([[4, 40]]);
+    expect(await values(opened.driver)).toEqual([1, 2, 3, 4]);
+
+    expect(prepares(opened.database)).toEqual([
+      'INSERT INTO t (v) VALUES (?)',
+      'BEGIN IMMEDIATE',
+      'COMMIT',
+      'SELECT v, v * 10 FROM t WHERE v > ? ORDER BY v',
+      'SELECT v FROM t ORDER BY v',
+    ]);
+    expect(opened.database.activeStatements()).toEqual([]);
+  });
+
+  it('reads a writing statement to its end, so that its transaction commits', async () => {
+    const opened = await openDriver();
+    database = opened.database;
+    await opened.driver.transaction(async (tx) => {
+      await tx.run('INSERT INTO t (v) VALUES (?), (?) RETURNING v', [5, 6]);
+    });
+    expect(await values(opened.driver)).toEqual([5, 6]);
+  });
+
+  it('resets a statement whose rows could not be read, and runs it again next time', async () => {
+    const opened = await openDriver();
+    database = opened.database;
+    await opened.driver.run('INSERT INTO t (v) VALUES (1), (2), (3)');
+    opened.database.failNext('getAllAsync', new Error('E/S'), 'SELECT v FROM t');
+    await expect(values(opened.driver)).rejects.toThrow('E/S');
+    expect(opened.database.activeStatements()).toEqual([]);
+    expect(await values(opened.driver)).toEqual([1, 2, 3]);
+  });
+
+  it('runs the executions of one statement one after another, each read whole', async () => {
+    const opened = await openDriver();
+    database = opened.database;
+    await opened.driver.run('INSERT INTO t (v) VALUES (1), (2), (3), (4)');
+    const select = 'SELECT v FROM t WHERE v >= ? ORDER BY v';
+    const [low, high] = await opened.driver.transaction((tx) => Promise.all([tx.values(select, [1]), tx.values(select, [3])]));
+    expect([low, high]).toEqual([[[1], [2], [3], [4]], [[3], [4]]]);
+  });
+
+  it('prepares again a text that failed to prepare', async () => {
+    const opened = await openDriver();
+    database = opened.database;
+    await expect(opened.driver.all('SELECT w FROM later')).rejects.toThrow(/no such table/);
+    await opened.driver.exec('CREATE TABLE later (w INTEGER); INSERT INTO later VALUES (9)');
+    expect(await opened.driver.all('SELECT w FROM later')).toEqual([{ w: 9 }]);
+    expect(prepares(opened.database)).toEqual(['SELECT w FROM later', 'SELECT w FROM later']);
+  });
+
+  it(`keeps at most ${PREPARED_KEPT} statements, finalizing the one used longest ago`, async () => {
+    const opened = await openDriver();
+    database = opened.database;
+    await values(opened.driver);
+    for (let n = 1; n <= PREPARED_KEPT; n += 1) {
+      await opened.driver.all(`SELECT ${n} AS n`);
+      if (n === PREPARED_KEPT - 1) await values(opened.driver);
+    }
+    const kept = opened.database.preparedStatements();
+    expect(kept).toHaveLength(PREPARED_KEPT);
+    expect(kept).toContain('SELECT v FROM t ORDER BY v');
+    expect(kept).not.toContain('SELECT 1 AS n');
+    expect(opened.database.calls.filter((call) => call.operation === 'finalizeAsync').map((call) => call.source)).toEqual([
+      'SELECT 1 AS n',
+    ]);
+  });
+
+  it('cerrar waits for the statements asked for before it, finalizes every statement and closes the connection', async () => {
+    const opened = await openDriver();
+    database = opened.database;
+    const release = opened.database.holdNext('executeAsync', 'INSERT');
+    const written = opened.driver.transaction((tx) => tx.run('INSERT INTO t (v) VALUES (?)', [7]));
+    const closed = opened.driver.cerrar();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(opened.database.calls.map((call) => call.operation)).not.toContain('closeAsync');
+    release();
+    await Promise.all([written, closed]);
+
+    const operations = opened.database.calls.map((call) => call.operation);
+    expect(operations.slice(-4)).toEqual(['finalizeAsync', 'finalizeAsync', 'finalizeAsync', 'closeAsync']);
+    expect(opened.database.preparedStatements()).toEqual([]);
+    await expect(opened.driver.run('INSERT INTO t (v) VALUES (8)')).rejects.toThrow(NOT_OPEN_MESSAGE);
   });
 });
 
@@ -97,7 +191,7 @@ describe('transaction', () => {
   ])('rolls back and fails with the first error when $name', async ({ trap, error }) => {
     const opened = await openDriver();
     database = opened.database;
-    if (trap) opened.database.failNext('execAsync', new Error(error), trap);
+    if (trap) opened.database.failNext('executeAsync', new Error(error), trap);
     const outcome = opened.driver.transaction(async (tx) => {
       await tx.run('INSERT INTO t (v) VALUES (?)', [1]);
       if (!trap) throw new Error(error);
@@ -110,7 +204,7 @@ describe('transaction', () => {
   it('does not run the operation when BEGIN fails', async () => {
     const opened = await openDriver();
     database = opened.database;
-    opened.database.failNext('execAsync', new Error('ocupada'), 'BEGIN');
+    opened.database.failNext('executeAsync', new Error('ocupada'), 'BEGIN');
     const operation = jest.fn(async () => undefined);
     await expect(opened.driver.transaction(operation)).rejects.toThrow('ocupada');
     expect(operation).not.toHaveBeenCalled();
@@ -119,7 +213,7 @@ describe('transaction', () => {
   it('makes statements issued on the driver meanwhile wait until it has ended', async () => {
     const opened = await openDriver();
     database = opened.database;
-    const release = opened.database.holdNext('runAsync', 'INSERT');
+    const release = opened.database.holdNext('executeAsync', 'INSERT');
     const committed = opened.driver.transaction((tx) => tx.run('INSERT INTO t (v) VALUES (?)', [7]));
     await new Promise((resolve) => setTimeout(resolve, 5));
     const read = values(opened.driver);
@@ -164,9 +258,10 @@ describe('SqlQueueStorage over the adapter', () => {
     db.calls.length = 0;
     const sequences = rows.slice(0, 100).map((r) => r.deviceSequence);
     await s.removeBySequence(sequences);
-    expect(db.calls).toHaveLength(1);
-    expect(db.calls[0].source.match(/\?/g)).toHaveLength(100);
-    expect(db.calls[0].params).toEqual(sequences);
+    const executions = db.calls.filter((call) => call.operation === 'executeAsync');
+    expect(executions).toHaveLength(1);
+    expect(executions[0].source.match(/\?/g)).toHaveLength(100);
+    expect(executions[0].params).toEqual(sequences);
     expect(await s.count()).toBe(20);
   });
 
@@ -181,7 +276,7 @@ describe('SqlQueueStorage over the adapter', () => {
   it('fails with the append error when counting persistFailed fails too', async () => {
     const { storage: s, database: db } = await storage();
     const broken = { ...fix(2), latitude: null } as unknown as PositionSample;
-    db.failNext('runAsync', new Error('contador roto'), 'queue_meta');
+    db.failNext('executeAsync', new Error('contador roto'), '"value" + excluded');
     await expect(s.appendSamples([broken])).rejects.toThrow(/NOT NULL/);
     expect((await s.counters()).persistFailed).toBe(0);
     const { rows } = await s.appendSamples([fix(3)]);
@@ -190,7 +285,7 @@ describe('SqlQueueStorage over the adapter', () => {
 
   it('rolls an append back when its COMMIT fails', async () => {
     const { storage: s, database: db } = await storage();
-    db.failNext('execAsync', new Error('E/S'), 'COMMIT');
+    db.failNext('executeAsync', new Error('E/S'), 'COMMIT');
     await expect(s.appendSamples(fixes(1, 3))).rejects.toThrow('E/S');
     expect([await s.count(), await s.maxSequence()]).toEqual([0, 0]);
     expect((await s.counters()).persistFailed).toBe(1);

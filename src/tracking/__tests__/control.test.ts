@@ -5,12 +5,13 @@ import { join } from 'node:path';
 import { FakeAppLifecycle } from '../../platform/appLifecycle.fake';
 import { FakeBattery } from '../../platform/battery.fake';
 import { FakeClock } from '../../platform/clock.fake';
-import { FakeLocation } from '../../platform/location.fake';
+import { FakeLocation, FOREGROUND_SERVICE_START_NOT_ALLOWED } from '../../platform/location.fake';
+import { FakeNotificationPermission } from '../../platform/notificationPermission.fake';
 import { BetterSqliteDriver } from '../../queue/betterSqliteDriver';
 import { DurableQueue } from '../../queue/durableQueue';
 import { SqlQueueStorage } from '../../queue/sqlQueueStorage';
 import type { PositionSample } from '../../queue/types';
-import { LOCATION_TASK, TrackingControl } from '../control';
+import { LOCATION_TASK, TRACKING_NOTIFICATION, TrackingControl, updateOptionsFor } from '../control';
 import type { OperationalContext } from '../operationalContext';
 
 const T0 = 1_700_000_000_000;
@@ -54,6 +55,8 @@ async function setup(options: { foreground?: boolean; battery?: number | null } 
   const location = new FakeLocation();
   const battery = new FakeBattery(options.battery === undefined ? 0.8 : options.battery);
   const lifecycle = new FakeAppLifecycle(options.foreground ?? true);
+  location.appInForeground = () => lifecycle.isForeground();
+  const notifications = new FakeNotificationPermission();
   const driver = new BetterSqliteDriver(join(dir, `queue-${drivers.length}-${Math.random()}.db`));
   drivers.push(driver);
   const queue = new DurableQueue(new SqlQueueStorage(driver, clock.now));
@@ -62,6 +65,7 @@ async function setup(options: { foreground?: boolean; battery?: number | null } 
   const enqueue = { failure: null as Error | null };
   const control = new TrackingControl({
     location,
+    notifications,
     battery,
     lifecycle,
     now: clock.now,
@@ -82,7 +86,7 @@ async function setup(options: { foreground?: boolean; battery?: number | null } 
     location.calls.length = 0;
     location.starts.length = 0;
   };
-  return { clock, location, battery, lifecycle, queue, syncRequests, enqueue, control, fresh };
+  return { clock, location, notifications, battery, lifecycle, queue, syncRequests, enqueue, control, fresh };
 }
 
 describe('the location task handler', () => {
@@ -197,6 +201,7 @@ describe('the location task handler', () => {
     const t = await setup();
     const control = new TrackingControl({
       location: t.location,
+      notifications: t.notifications,
       battery: t.battery,
       lifecycle: t.lifecycle,
       now: t.clock.now,
@@ -288,6 +293,8 @@ describe('refreshTrackingProfile', () => {
   });
 
   describe('from the background', () => {
+    const shown = TRACKING_NOTIFICATION;
+
     it('does not start updates that do not run, leaves the profile unapplied, and the next foreground refresh starts them', async () => {
       const t = await setup({ foreground: false });
       t.control.setOperationalContext(onTrip);
@@ -299,30 +306,94 @@ describe('refreshTrackingProfile', () => {
       t.lifecycle.setForeground(true);
       await t.control.refreshTrackingProfile();
       expect(t.location.starts.map((s) => s.options.timeIntervalMs)).toEqual([5000]);
+      expect(t.location.service.get(LOCATION_TASK)).toEqual(shown);
       expect(t.control.supervisor.ultimo).toMatchObject({ intervalMs: 5000 });
     });
 
-    it('retunes updates that already run', async () => {
+    it('retunes running updates without the notification, keeping the service, and the next foreground refresh registers the service again', async () => {
       const t = await setup();
       t.control.setOperationalContext(openShift);
       await t.control.refreshTrackingProfile();
       t.lifecycle.setForeground(false);
       t.fresh();
 
+      // A delivery with the screen off: the shift's profile slows down, and the delivery succeeds.
+      await t.control.handleDelivery(delivery(rawFix(T0, 0)));
+      expect(t.location.calls).toEqual(['hasStartedUpdates', 'hasBackgroundPermission', 'startUpdates']);
+      expect(t.location.running.get(LOCATION_TASK)).toMatchObject({ timeIntervalMs: 60000, notification: null });
+
+      // A trip dispatched meanwhile reaches the location service too.
       t.control.setOperationalContext(onTrip);
       await t.control.refreshTrackingProfile();
+      expect(t.location.running.get(LOCATION_TASK)).toMatchObject({ timeIntervalMs: 5000, accuracy: 'high', notification: null });
+      expect(t.location.service.get(LOCATION_TASK)).toEqual(shown);
 
-      expect(t.location.calls).toEqual(['hasStartedUpdates', 'startUpdates']);
-      expect(t.location.running.get(LOCATION_TASK)).toMatchObject({ timeIntervalMs: 5000, accuracy: 'high' });
+      t.fresh();
+      await t.control.refreshTrackingProfile();
+      expect(t.location.calls).toEqual([]);
+
+      // Back in front the profile is the same, but the stored options must carry the service again.
+      t.lifecycle.setForeground(true);
+      const profile = await t.control.refreshTrackingProfile();
+      expect(t.location.calls).toEqual(['startUpdates']);
+      expect(t.location.running.get(LOCATION_TASK)).toEqual(updateOptionsFor(profile));
+      expect(t.location.running.get(LOCATION_TASK)?.notification).toEqual(shown);
+
+      t.fresh();
+      await t.control.refreshTrackingProfile();
+      expect(t.location.calls).toEqual([]);
     });
 
-    it('still stops running updates when capture turns off', async () => {
+    it('leaves a change pending, without a start, while the background permission is not held', async () => {
+      const t = await setup();
+      t.location.backgroundGranted = false;
+      t.control.setOperationalContext(openShift);
+      const inForce = await t.control.refreshTrackingProfile();
+      t.lifecycle.setForeground(false);
+      t.control.setOperationalContext(onTrip);
+      t.fresh();
+
+      expect(await t.control.refreshTrackingProfile()).toMatchObject({ intervalMs: 5000 });
+      expect(t.location.calls).toEqual(['hasStartedUpdates', 'hasBackgroundPermission']);
+      expect(t.control.supervisor.ultimo).toBe(inForce);
+      expect(t.location.running.get(LOCATION_TASK)).toMatchObject({ timeIntervalMs: 30000, notification: shown });
+
+      t.lifecycle.setForeground(true);
+      await t.control.refreshTrackingProfile();
+      expect(t.location.running.get(LOCATION_TASK)).toMatchObject({ timeIntervalMs: 5000, notification: shown });
+    });
+
+    it('keeps restoring the service when the location module still takes the app for in the background', async () => {
       const t = await setup();
       t.control.setOperationalContext(openShift);
       await t.control.refreshTrackingProfile();
       t.lifecycle.setForeground(false);
+      t.control.setOperationalContext(onTrip);
+      await t.control.refreshTrackingProfile();
+
+      t.lifecycle.setForeground(true);
+      t.location.appInForeground = () => false;
+      await expect(t.control.refreshTrackingProfile()).rejects.toThrow(FOREGROUND_SERVICE_START_NOT_ALLOWED);
+      t.location.appInForeground = () => true;
+      t.fresh();
+      await t.control.refreshTrackingProfile();
+      expect(t.location.calls).toEqual(['startUpdates']);
+      expect(t.location.running.get(LOCATION_TASK)?.notification).toEqual(shown);
+    });
+
+    it('still stops running updates when capture turns off, and a later foreground refresh starts nothing', async () => {
+      const t = await setup();
+      t.control.setOperationalContext(openShift);
+      await t.control.refreshTrackingProfile();
+      t.lifecycle.setForeground(false);
+      await t.control.handleDelivery(delivery(rawFix(T0, 0)));
       await t.control.invalidateOperationalContext();
-      expect(t.location.running.size).toBe(0);
+      expect([t.location.running.size, t.location.service.size]).toEqual([0, 0]);
+
+      t.lifecycle.setForeground(true);
+      t.fresh();
+      await t.control.refreshTrackingProfile();
+      expect(t.location.calls).toEqual([]);
     });
   });
 
@@ -375,18 +446,39 @@ describe('requestPermissions', () => {
   it.each([
     { name: 'both granted, services on', fg: true, bg: true, on: true, expected: { foreground: true, background: true, servicesEnabled: true }, calls: 3 },
     { name: 'background refused', fg: true, bg: false, on: true, expected: { foreground: true, background: false, servicesEnabled: true }, calls: 3 },
-    { name: 'foreground refused: background never asked', fg: false, bg: true, on: false, expected: { foreground: false, background: false, servicesEnabled: false }, calls: 2 },
+    { name: 'foreground refused: background and notifications never asked', fg: false, bg: true, on: false, expected: { foreground: false, background: false, servicesEnabled: false }, calls: 2 },
   ])('$name', async ({ fg, bg, on, expected, calls }) => {
     const t = await setup();
     Object.assign(t.location, { foregroundGranted: fg, backgroundGranted: bg, servicesOn: on });
     expect(await t.control.requestPermissions()).toEqual(expected);
     expect(t.location.calls).toHaveLength(calls);
     expect(t.location.calls.includes('requestBackgroundPermission')).toBe(fg);
+    expect(t.notifications.requests).toBe(fg ? 1 : 0);
   });
 
-  it('passes a failed request to the caller', async () => {
+  it('asks for notifications after the location permissions, and a refusal changes nothing else', async () => {
     const t = await setup();
-    t.location.failNext('servicesEnabled', new Error('ajustes'));
+    t.notifications.granted = false;
+    const asked: string[] = [];
+    const request = t.notifications.request.bind(t.notifications);
+    t.notifications.request = () => {
+      asked.push(...t.location.calls.splice(0), 'notifications');
+      return request();
+    };
+    expect(await t.control.requestPermissions()).toEqual({ foreground: true, background: true, servicesEnabled: true });
+    expect(asked).toEqual(['requestForegroundPermission', 'requestBackgroundPermission', 'notifications']);
+
+    t.control.setOperationalContext(openShift);
+    await t.control.refreshTrackingProfile();
+    expect(t.location.running.get(LOCATION_TASK)?.notification).toEqual(TRACKING_NOTIFICATION);
+  });
+
+  it.each([
+    { name: 'the services check', fail: (t: Awaited<ReturnType<typeof setup>>) => t.location.failNext('servicesEnabled', new Error('ajustes')) },
+    { name: 'the notification request', fail: (t: Awaited<ReturnType<typeof setup>>) => t.notifications.failNext(new Error('ajustes')) },
+  ])('passes a failure of $name to the caller', async ({ fail }) => {
+    const t = await setup();
+    fail(t);
     await expect(t.control.requestPermissions()).rejects.toThrow('ajustes');
   });
 });
