@@ -12,6 +12,8 @@ import { fileURLToPath } from 'node:url';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCES = ['app.config.ts', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'index.ts', 'assets', 'src', 'e2e', 'bench'];
 
+/** @param {{ settings: Record<string, string>, entry?: string | null }} options */
+export function buildWeb({ settings, entry = null }) {
   const out = mkdtempSync(join(tmpdir(), 'trevanto-web-'));
   let project = ROOT;
   let copy = null;
