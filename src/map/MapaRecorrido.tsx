@@ -20,7 +20,14 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { C } from '../screens/paleta';
 import { ATRIBUCION_MAPA } from './constants';
-import { dibujoDelMiniMapa, GROSOR_LINEA_PX, rutaDelMiniMapa } from './miniMap';
+import {
+  claveDeEncuadre,
+  encuadreDelMiniMapa,
+  fondoDelMiniMapa,
+  GROSOR_LINEA_PX,
+  marcadorDelMiniMapa,
+  rutaDelMiniMapa,
+} from './miniMap';
 import { AGENTE_TESELAS, urlTesela } from './tileService';
 import type { Punto, PuntoPantalla, Segmento } from './types';
 
@@ -57,9 +64,18 @@ export function MapaRecorrido({ trazado, posicion, ancho, alto, colorRuta, redon
   // The shell hands a new position record on every poll; an unchanged place keeps the drawing.
   const lat = posicion?.lat;
   const lng = posicion?.lng;
-  const dibujo = useMemo(
-    () => dibujoDelMiniMapa(ruta, lat === undefined || lng === undefined ? null : { lat, lng }, ancho, alto),
+  const encuadre = useMemo(
+    () => encuadreDelMiniMapa(ruta, lat === undefined || lng === undefined ? null : { lat, lng }, ancho, alto),
     [ruta, lat, lng, ancho, alto],
+  );
+  // A position that moves inside the same viewport leaves the tiles and the line as they were: they are
+  // kept by the viewport's figures, not by the record, so the hundreds of bars are not drawn again.
+  const clave = encuadre ? claveDeEncuadre(encuadre) : null;
+  const encuadreFijo = useMemo(() => encuadre, [clave]); // eslint-disable-line react-hooks/exhaustive-deps
+  const fondo = useMemo(() => (encuadreFijo ? fondoDelMiniMapa(ruta, encuadreFijo) : null), [ruta, encuadreFijo]);
+  const marcador = useMemo(
+    () => (encuadre && lat !== undefined && lng !== undefined ? marcadorDelMiniMapa({ lat, lng }, encuadre) : null),
+    [encuadre, lat, lng],
   );
   const alFallar = useCallback(
     (clave: string) => setFallidas((antes) => (antes.has(clave) ? antes : new Set(antes).add(clave))),
@@ -67,7 +83,7 @@ export function MapaRecorrido({ trazado, posicion, ancho, alto, colorRuta, redon
   );
 
   const caja = { width: ancho, height: alto, borderRadius: redondeado };
-  if (!dibujo) {
+  if (!fondo) {
     return (
       <View style={[estilos.caja, estilos.centrado, caja]}>
         <Text style={estilos.sinTrazado}>{TEXTO_SIN_TRAZADO}</Text>
@@ -82,20 +98,15 @@ export function MapaRecorrido({ trazado, posicion, ancho, alto, colorRuta, redon
       accessibilityRole="image"
       accessibilityLabel={ETIQUETA_MAPA}
     >
-      {dibujo.teselas.map((t) =>
+      {fondo.teselas.map((t) =>
         fallidas.has(t.clave) ? null : (
           <ImagenTesela key={t.clave} clave={t.clave} uri={urlTesela(t)} left={t.left} top={t.top} lado={t.lado} alFallar={alFallar} />
         ),
       )}
-      {dibujo.segmentos.map((s) => (
-        <Barra key={`h${s.clave}`} segmento={s} grosor={GROSOR_HALO_PX} color={BLANCO_HALO} />
-      ))}
-      {dibujo.segmentos.map((s) => (
-        <Barra key={s.clave} segmento={s} grosor={GROSOR_LINEA_PX} color={color} />
-      ))}
-      {dibujo.inicio && <Extremo en={dibujo.inicio} color={C.ok} />}
-      {dibujo.fin && <Extremo en={dibujo.fin} color={C.problema} />}
-      {dibujo.marcador && <Marcador en={dibujo.marcador} />}
+      <LineaRuta segmentos={fondo.segmentos} color={color} />
+      {fondo.inicio && <Extremo en={fondo.inicio} color={C.ok} />}
+      {fondo.fin && <Extremo en={fondo.fin} color={C.problema} />}
+      {marcador && <Marcador en={marcador} />}
       <View style={estilos.atribucion}>
         <Text style={estilos.textoAtribucion}>{ATRIBUCION_MAPA}</Text>
       </View>
@@ -121,6 +132,20 @@ const ImagenTesela = memo(function ImagenTesela({ clave, uri, left, top, lado, a
       onError={() => alFallar(clave)}
       style={{ position: 'absolute', left, top, width: lado, height: lado }}
     />
+  );
+});
+
+/** The route line: every bar's white halo first, then the coloured bars over them. */
+const LineaRuta = memo(function LineaRuta({ segmentos, color }: { segmentos: readonly Segmento[]; color: string }) {
+  return (
+    <>
+      {segmentos.map((s) => (
+        <Barra key={`h${s.clave}`} segmento={s} grosor={GROSOR_HALO_PX} color={BLANCO_HALO} />
+      ))}
+      {segmentos.map((s) => (
+        <Barra key={s.clave} segmento={s} grosor={GROSOR_LINEA_PX} color={color} />
+      ))}
+    </>
   );
 });
 

@@ -47,18 +47,42 @@ export function dibujoDelMiniMapa(
   ancho: number,
   alto: number,
 ): DibujoMiniMapa | null {
-  const encuadre = calcularEncuadre(posicion ? [...ruta, posicion] : ruta, ancho, alto, {
-    margen: MARGEN_MINIMAPA_PX,
-  });
+  const encuadre = encuadreDelMiniMapa(ruta, posicion, ancho, alto);
   if (!encuadre) return null;
+  return { encuadre, ...fondoDelMiniMapa(ruta, encuadre), marcador: marcadorDelMiniMapa(posicion, encuadre) };
+}
+
+/** The viewport that frames the route and the position, or null without a usable point or area. */
+export function encuadreDelMiniMapa(
+  ruta: readonly Punto[],
+  posicion: Punto | null,
+  ancho: number,
+  alto: number,
+): Encuadre | null {
+  return calcularEncuadre(posicion ? [...ruta, posicion] : ruta, ancho, alto, { margen: MARGEN_MINIMAPA_PX });
+}
+
+/** A text that is equal for two viewports exactly when they place every point alike. */
+export function claveDeEncuadre(encuadre: Encuadre): string {
+  return `${encuadre.zoom}|${encuadre.origen.x}|${encuadre.origen.y}|${encuadre.ancho}|${encuadre.alto}`;
+}
+
+/** What depends on the route and the viewport only: the tiles, the line's bars and its end dots. */
+export function fondoDelMiniMapa(
+  ruta: readonly Punto[],
+  encuadre: Encuadre,
+): Pick<DibujoMiniMapa, 'teselas' | 'segmentos' | 'inicio' | 'fin'> {
   const enPantalla = ruta.map((p) => aPantalla(p, encuadre));
-  const vehiculo = posicion ? aPantalla(posicion, encuadre) : null;
   return {
-    encuadre,
     teselas: teselasDelEncuadre(encuadre),
     segmentos: segmentosDeLinea(enPantalla, GROSOR_LINEA_PX),
     inicio: colocable(enPantalla[0]),
     fin: enPantalla.length > 1 ? colocable(enPantalla[enPantalla.length - 1]) : null,
-    marcador: vehiculo && estaVisible(vehiculo, encuadre, HOLGURA_MARCADOR_PX) ? vehiculo : null,
   };
+}
+
+/** The vehicle's place, only when it lies within HOLGURA_MARCADOR_PX of the box. */
+export function marcadorDelMiniMapa(posicion: Punto | null, encuadre: Encuadre): PuntoPantalla | null {
+  const vehiculo = posicion ? aPantalla(posicion, encuadre) : null;
+  return vehiculo && estaVisible(vehiculo, encuadre, HOLGURA_MARCADOR_PX) ? vehiculo : null;
 }
