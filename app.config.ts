@@ -3,6 +3,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // The operator's API server is chosen when the app is built. The default serves local development.
 const apiUrl = process.env.TREVANTO_API_URL ?? 'http://localhost:8080';
 const mapStyleUrl = process.env.TREVANTO_MAP_STYLE_URL ?? 'https://tiles.openfreemap.org/styles/liberty';
+const tileUrl = process.env.TREVANTO_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const driverRouteMapEnabled = (process.env.TREVANTO_ROUTE_MAP ?? 'true') !== 'false';
 const androidPackage = 'uy.trevanto.conductor';
 
@@ -36,10 +37,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-secure-store',
     'expo-sqlite',
+    '@maplibre/maplibre-react-native',
   ],
   extra: {
     apiUrl,
     mapStyleUrl,
+    tileUrl,
     driverRouteMapEnabled,
     androidPackage,
   },

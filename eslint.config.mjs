@@ -21,6 +21,14 @@ const standInImports = {
   message: 'The app never imports the stand-in server; point the app at it through TREVANTO_API_URL.',
 };
 
+// A dynamic import() or a require() of a device module, or of a file inside one, is caught as well. The
+// slash is written \x2F: esquery's regular expressions end at the first slash.
+const deviceModuleName = `/^(${deviceModules.map((name) => name.replace('/', '\\x2F')).join('|')})(\\x2F|$)/`;
+const deviceModuleLoads = [
+  `ImportExpression[source.value=${deviceModuleName}]`,
+  `CallExpression[callee.name='require'][arguments.0.value=${deviceModuleName}]`,
+].map((selector) => ({ selector, message: 'Reach device facilities through src/platform.' }));
+
 // A console call must never carry a token, a password or a secret.
 const secretWords = '/(token|password|passwd|contrase|clave|secret|authorization|bearer)/i';
 const secretInConsole = [
@@ -42,7 +50,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'no-restricted-syntax': ['error', ...secretInConsole],
+      'no-restricted-syntax': ['error', ...secretInConsole, ...deviceModuleLoads],
       'no-restricted-imports': [
         'error',
         {
@@ -76,7 +84,10 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [standInImports] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [standInImports] }],
+      'no-restricted-syntax': ['error', ...secretInConsole],
+    },
   },
   {
     files: ['**/*.js', '**/*.cjs'],

@@ -1,6 +1,21 @@
 const { createHash } = require('node:crypto');
 const { getConfig } = require('expo/config');
+const fs = require('fs');
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+// The browser map's worker is a file the page loads by URL, not a module of the bundle: it is copied into
+// public/, which the development server serves and every web export copies, whenever the library's
+// copy differs (a new version of maplibre-gl after an install).
+function copyMapWorker() {
+  const from = require.resolve('maplibre-gl/dist/maplibre-gl-worker.mjs');
+  const to = path.join(__dirname, 'public', 'maplibre-gl-worker.mjs');
+  const source = fs.readFileSync(from);
+  if (fs.existsSync(to) && fs.readFileSync(to).equals(source)) return;
+  fs.mkdirSync(path.dirname(to), { recursive: true });
+  fs.writeFileSync(to, source);
+}
+copyMapWorker();
 
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's browser build ships its SQLite engine as a WebAssembly asset.

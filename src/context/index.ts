@@ -20,6 +20,7 @@ export type {
 export { recorridoDelContexto, rotuloSentido, rotuloRecorrido } from './recorrido';
 export { trayectoDeRuta } from './trayecto';
 export { controlesDelContexto, proximoControl } from './controles';
+export { crearBuscadorDeProximoControl, type BuscadorDeProximoControl } from './buscadorDeProximoControl';
 export { distanciaHumana } from './distancia';
 export {
   CONTEXT_POLL_DISPATCH_MS,

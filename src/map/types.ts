@@ -48,3 +48,44 @@ export interface Limites {
 export interface RouteGeometry {
   readonly path?: unknown;
 }
+
+/** A position in pixels, `x` to the right and `y` downward; fractions allowed. */
+export interface PuntoPantalla {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The mini-map's viewport: a box of `ancho` × `alto` pixels whose top-left corner is the world pixel `origen`. */
+export interface Encuadre {
+  /** A whole zoom from ZOOM_MIN to ZOOM_MAX. */
+  readonly zoom: number;
+  readonly origen: PuntoPantalla;
+  readonly ancho: number;
+  readonly alto: number;
+}
+
+/** One raster tile placed on the screen. */
+export interface Tesela {
+  /** Column, wrapped into 0..2^z − 1. */
+  readonly x: number;
+  /** Row, 0..2^z − 1. */
+  readonly y: number;
+  readonly z: number;
+  /** Screen position of the tile's top-left corner. */
+  readonly left: number;
+  readonly top: number;
+  readonly lado: number;
+  /** "{z}/{column}/{row}" with the column before wrapping, so two copies of one tile keep distinct keys. */
+  readonly clave: string;
+}
+
+/** One bar of a drawn line: placed at (`left`, `top`), then turned about its centre. */
+export interface Segmento {
+  readonly left: number;
+  readonly top: number;
+  readonly largo: number;
+  /** Degrees from +x towards +y, clockwise on the screen. */
+  readonly anguloGrados: number;
+  /** "s{i}", i being the index of the segment's end point in the input. */
+  readonly clave: string;
+}

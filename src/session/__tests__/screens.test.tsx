@@ -334,7 +334,7 @@ describe('App', () => {
     const { api, http } = harness(SESSION);
     http.on('GET', '/api/v1/auth/me', { fail: new TypeError('Network request failed') });
     render(<App api={api} />);
-    await screen.findByText('Sesión iniciada');
+    await screen.findByRole('tab', { name: 'Inicio' });
   });
 
   it('with a stored session whose check ends in 401 and failed renewal shows the sign-in screen', async () => {
@@ -400,9 +400,10 @@ describe('App', () => {
     expect(storedRecord()).toBeUndefined();
   });
 
+  /** Signs in and opens the profile tab, where the driver signs out. */
   async function signedIn() {
     const h = await signIn('pw', false);
-    await screen.findByText('Sesión iniciada');
+    fireEvent.press(await screen.findByRole('tab', { name: 'Perfil' }));
     return h;
   }
 
@@ -412,7 +413,7 @@ describe('App', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
     // Lets the failed sign-out settle completely before looking.
     await act(() => new Promise((r) => setTimeout(r, 10)));
-    expect(screen.getByText('Sesión iniciada')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cerrar sesión' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
     await screen.findByPlaceholderText('Email, usuario o CI');
   });

@@ -1,0 +1,70 @@
+/**
+ * `proximoControl` for a caller that asks again and again with the same controls and
+ * route and a new vehicle position (the driver shell on every position poll).
+ *
+ * `proximoControl` searches every control's nearest vertex over the whole route on each
+ * call. Those vertices depend only on the controls and the route, so the searcher
+ * finds them once for a pair and keeps them while the caller hands the same two lists
+ * (by identity); the vehicle's vertex is kept likewise for the same route and point,
+ * and a new point is searched from the previous one's vertex with the route's own
+ * vertex searcher (buscadorDeVertice.ts), which measures a few vertices instead of all.
+ * Each memo keeps the last answer only. The answer is always the one `proximoControl`
+ * gives for the same arguments, provided callers never change a list or a point in
+ * place (the shell's lists come new from each context and geometry).
+ */
+import { crearBuscadorDeVertice, type BuscadorDeVertice } from '../map/buscadorDeVertice';
+import { metrosEntre } from '../map/geodesy';
+import type { Punto } from '../map/types';
+import type { Control, ProximoControl } from './types';
+
+export type BuscadorDeProximoControl = (
+  controles: readonly Control[],
+  ruta: readonly Punto[],
+  vehiculo: Punto | null,
+) => ProximoControl | null;
+
+export function crearBuscadorDeProximoControl(): BuscadorDeProximoControl {
+  let deLaRuta: { ruta: readonly Punto[]; buscar: BuscadorDeVertice } | null = null;
+  let deControles: { controles: readonly Control[]; ruta: readonly Punto[]; vertices: number[] } | null = null;
+  let delVehiculo: { ruta: readonly Punto[]; vehiculo: Punto; vertice: number } | null = null;
+
+  const buscadorPara = (ruta: readonly Punto[]): BuscadorDeVertice => {
+    if (deLaRuta?.ruta !== ruta) deLaRuta = { ruta, buscar: crearBuscadorDeVertice(ruta) };
+    return deLaRuta.buscar;
+  };
+  const verticesPara = (controles: readonly Control[], ruta: readonly Punto[]): number[] => {
+    if (deControles?.controles !== controles || deControles.ruta !== ruta) {
+      const buscar = buscadorPara(ruta);
+      const vertices: number[] = [];
+      // Controls come in route order, so each one's search starts from the one before.
+      for (const control of controles) vertices.push(buscar(control.punto, vertices[vertices.length - 1]));
+      deControles = { controles, ruta, vertices };
+    }
+    return deControles.vertices;
+  };
+  const verticeDe = (ruta: readonly Punto[], vehiculo: Punto): number => {
+    if (delVehiculo?.ruta !== ruta || delVehiculo.vehiculo !== vehiculo) {
+      const pista = delVehiculo?.ruta === ruta ? delVehiculo.vertice : -1;
+      delVehiculo = { ruta, vehiculo, vertice: buscadorPara(ruta)(vehiculo, pista) };
+    }
+    return delVehiculo.vertice;
+  };
+
+  return (controles, ruta, vehiculo) => {
+    if (controles.length === 0) return null;
+    const resultado = (indice: number): ProximoControl => ({
+      control: controles[indice],
+      metros: vehiculo === null ? 0 : Math.round(metrosEntre(vehiculo, controles[indice].punto)),
+      numero: indice + 1,
+      total: controles.length,
+    });
+    if (vehiculo === null || ruta.length < 2) return resultado(0);
+    const verticeVehiculo = verticeDe(ruta, vehiculo);
+    if (verticeVehiculo < 0) return resultado(0);
+    const vertices = verticesPara(controles, ruta);
+    for (let i = 0; i < vertices.length; i++) {
+      if (vertices[i] > verticeVehiculo) return resultado(i);
+    }
+    return resultado(controles.length - 1);
+  };
+}

@@ -1,0 +1,48 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { C } from '../screens/paleta';
+
+export interface BotonMapaProps {
+  texto: string;
+  onPress: () => void;
+  /** Filled with the action colour, for the control the driver most likely wants. */
+  destacado?: boolean;
+  /** Ringed, while the camera is in the mode this button chose. */
+  activo?: boolean;
+}
+
+/** A floating pill over the live map. */
+export function BotonMapa({ texto, onPress, destacado = false, activo = false }: BotonMapaProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={texto}
+      accessibilityState={{ selected: activo }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        estilos.boton,
+        destacado ? estilos.destacado : estilos.normal,
+        activo && estilos.activo,
+        pressed && estilos.pulsado,
+      ]}
+    >
+      <Text style={[estilos.texto, { color: destacado ? C.blanco : C.texto }]}>{texto}</Text>
+    </Pressable>
+  );
+}
+
+const estilos = StyleSheet.create({
+  boton: {
+    minHeight: 40,
+    paddingHorizontal: 16,
+    borderRadius: 999,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 2px 6px rgba(15, 23, 42, 0.25)',
+  },
+  normal: { backgroundColor: C.blanco },
+  destacado: { backgroundColor: C.accion },
+  activo: { borderWidth: 2, borderColor: C.accion },
+  pulsado: { opacity: 0.85 },
+  texto: { fontSize: 14, fontWeight: '800' },
+});

@@ -1,0 +1,274 @@
+/**
+ * The live route map: the route split at the vehicle's progress, the control points, the
+ * gliding vehicle, and a camera that follows the vehicle, frames the route or stays where
+ * the driver left it.
+ *
+ * What each new fix costs: the progress is searched again only when the route or the
+ * position's latitude or longitude change, from the vertex reached last (remembered for
+ * as long as the map is shown, also across a route change); the travelled and pending
+ * parts, and with them the sources' data, are made again only when the route or that
+ * vertex change, and the layers only when the colour changes too; the bounds follow the
+ * route and the position. The control markers are drawn again only when the controls or
+ * the next one change; the vehicle marker glides by itself.
+ *
+ * The camera is moved once the map has loaded (a move asked for earlier would be
+ * dropped), and then whenever the mode, the position or the bounds change. The driver's
+ * own gesture switches it to "libre"; region changes caused by the camera's moves do not.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Control, Identificador } from '../context/types';
+import type { Timers } from '../platform/clock';
+import { mapView, type CameraView, type MapCamera, type MapInsets, type MapViewKit, type RegionChange } from '../platform/mapView';
+import { C } from '../screens/paleta';
+import { BotonMapa } from './BotonMapa';
+import { debeMostrarCentrar, persigueUnidad, siguienteModo, type ModoCamara } from './camara';
+import { CapasRuta } from './CapasRuta';
+import { ZOOM_SIGUIENDO } from './constants';
+import { formatearDistancia } from './formatearDistancia';
+import { ESTILO_MAPA } from './mapStyle';
+import { MarcadorUnidad } from './MarcadorUnidad';
+import { DURACION_DESLIZAMIENTO_MS } from './movimiento';
+import { partirPorIndice, progresoEnRuta } from './progress';
+import { encuadreDe } from './shapes';
+import type { Limites, Progreso, Punto } from './types';
+
+export interface MapaVivoProps {
+  /** The route's vertices, in order. */
+  trazado: readonly Punto[];
+  /** The vehicle's last known point, or null. */
+  posicion: Punto | null;
+  /** Degrees clockwise from north, or null. */
+  rumbo: number | null;
+  /** The route's colour; the action colour when null. */
+  colorRuta: string | null;
+  /** The route's control points, numbered from 1 in this order. */
+  controles?: readonly Control[];
+  /** The next control point's id; null highlights none. */
+  proximoId?: Identificador | null;
+  /** A fixed height with rounded corners; without it the map fills its parent. */
+  alto?: number;
+  /** The map view drawn; the platform's when not given. */
+  mapa?: MapViewKit;
+  /** Timers and clock of the vehicle's glide; the system's when not given. */
+  timers?: Timers;
+  ahora?: () => number;
+}
+
+/** Pixels kept free around the framed route: room for the banner above and the buttons below. */
+export const MARGENES_ENCUADRE: MapInsets = { top: 70, bottom: 150, left: 50, right: 50 };
+export const DURACION_A_LA_UNIDAD_MS = DURACION_DESLIZAMIENTO_MS;
+export const DURACION_A_LA_RUTA_MS = 900;
+/** Where the camera starts when there is nothing to frame. */
+export const VISTA_SIN_LIMITES: CameraView = { kind: 'centre', centre: [-66.17, -17.39], zoom: 12 };
+
+export const TEXTO_CARGANDO = 'Cargando el mapa…';
+export const TEXTO_FUERA_DE_RUTA = 'Fuera del recorrido · ';
+
+const FONDO_MAPA = '#E8EDF2';
+const AMBAR_OSCURO = '#7A4B00';
+const AMBAR_PALIDO = 'rgba(255, 248, 225, 0.96)';
+const SIN_CONTROLES: readonly Control[] = [];
+
+/** The progress searched last and what it was searched for. */
+interface Seguimiento {
+  trazado: readonly Punto[];
+  lat: number | undefined;
+  lng: number | undefined;
+  progreso: Progreso;
+}
+
+const sinCambio = (s: Seguimiento, trazado: readonly Punto[], lat: number | undefined, lng: number | undefined) =>
+  s.trazado === trazado && Object.is(s.lat, lat) && Object.is(s.lng, lng);
+
+const puntoDe = (lat: number | undefined, lng: number | undefined): Punto | null =>
+  lat === undefined || lng === undefined ? null : { lat, lng };
+
+/** The route's bounds widened to take in the position; the same as the bounds of the route's points and the position. */
+function conPosicion(limites: Limites | null, punto: Punto | null): Limites | null {
+  if (punto === null) return limites;
+  if (limites === null) return encuadreDe([punto]);
+  return encuadreDe([{ lng: limites.sw[0], lat: limites.sw[1] }, { lng: limites.ne[0], lat: limites.ne[1] }, punto]);
+}
+
+const vistaDeLimites = (limites: Limites): CameraView => ({
+  kind: 'bounds',
+  bounds: { ne: limites.ne, sw: limites.sw },
+  insets: MARGENES_ENCUADRE,
+});
+
+/** The move the camera makes in this mode, or null when it stays. */
+function movimientoDeCamara(
+  modo: ModoCamara,
+  punto: Punto | null,
+  limites: Limites | null,
+): { view: CameraView; ms: number } | null {
+  if (persigueUnidad(modo) && punto !== null) {
+    return { view: { kind: 'centre', centre: [punto.lng, punto.lat], zoom: ZOOM_SIGUIENDO }, ms: DURACION_A_LA_UNIDAD_MS };
+  }
+  if (modo === 'ruta' && limites !== null) return { view: vistaDeLimites(limites), ms: DURACION_A_LA_RUTA_MS };
+  return null;
+}
+
+export function MapaVivo({
+  trazado,
+  posicion,
+  rumbo,
+  colorRuta,
+  controles = SIN_CONTROLES,
+  proximoId = null,
+  alto,
+  mapa = mapView,
+  timers,
+  ahora,
+}: MapaVivoProps) {
+  const { MapView, MapMarker } = mapa;
+  const lat = posicion?.lat;
+  const lng = posicion?.lng;
+
+  const [modo, setModo] = useState<ModoCamara>('siguiendo');
+  const [cargando, setCargando] = useState(true);
+  const [seguimiento, setSeguimiento] = useState<Seguimiento>(() => ({
+    trazado,
+    lat,
+    lng,
+    progreso: progresoEnRuta(trazado, puntoDe(lat, lng), -1),
+  }));
+  // The remembered vertex is the last progress's: a new route or position searches from it.
+  let progreso = seguimiento.progreso;
+  if (!sinCambio(seguimiento, trazado, lat, lng)) {
+    progreso = progresoEnRuta(trazado, puntoDe(lat, lng), seguimiento.progreso.indice);
+    setSeguimiento({ trazado, lat, lng, progreso });
+  }
+  const indice = progreso.indice;
+
+  const color = colorRuta || C.accion;
+  const tramos = useMemo(() => partirPorIndice(trazado, indice), [trazado, indice]);
+  const fuentes = useMemo(
+    () => CapasRuta({ recorrido: tramos.recorrido, pendiente: tramos.pendiente, color }),
+    [tramos, color],
+  );
+  const limitesDeRuta = useMemo(() => encuadreDe(trazado), [trazado]);
+  const limites = useMemo(() => conPosicion(limitesDeRuta, puntoDe(lat, lng)), [limitesDeRuta, lat, lng]);
+  const [vistaInicial] = useState<CameraView>(() => (limites === null ? VISTA_SIN_LIMITES : vistaDeLimites(limites)));
+
+  const camara = useRef<MapCamera>(null);
+  useEffect(() => {
+    if (cargando) return;
+    const movimiento = movimientoDeCamara(modo, puntoDe(lat, lng), limites);
+    if (movimiento) camara.current?.moveTo(movimiento.view, movimiento.ms);
+  }, [cargando, modo, lat, lng, limites]);
+
+  const alCargar = useCallback(() => setCargando(false), []);
+  const alCambiarRegion = useCallback((cambio: RegionChange) => {
+    if (cambio.byGesture) setModo((actual) => siguienteModo(actual, 'mover-mapa'));
+  }, []);
+  const verRuta = useCallback(() => setModo((actual) => siguienteModo(actual, 'ver-ruta')), []);
+  const centrar = useCallback(() => setModo((actual) => siguienteModo(actual, 'centrar')), []);
+
+  const marcasDeControl = useMemo(
+    () =>
+      controles.map((control, i) => (
+        <MapMarker key={i} id={`control:${i + 1}`} coordinate={[control.punto.lng, control.punto.lat]}>
+          <MarcaDeControl numero={i + 1} proximo={proximoId !== null && control.id === proximoId} />
+        </MapMarker>
+      )),
+    [controles, proximoId, MapMarker],
+  );
+
+  const fueraDeRuta =
+    posicion !== null && trazado.length > 1 && !progreso.enRuta && Number.isFinite(progreso.desviacionM);
+
+  return (
+    <View style={[estilos.caja, alto === undefined ? estilos.llena : { height: alto, borderRadius: 14 }]}>
+      <MapView
+        styleUrl={ESTILO_MAPA}
+        initialView={vistaInicial}
+        sources={fuentes}
+        onLoad={alCargar}
+        onRegionChange={alCambiarRegion}
+        cameraRef={camara}
+      >
+        {marcasDeControl}
+        {posicion !== null && <MarcadorUnidad destino={posicion} rumbo={rumbo} mapa={mapa} timers={timers} ahora={ahora} />}
+      </MapView>
+      {cargando ? (
+        <View style={estilos.cubierta}>
+          <Text style={estilos.cargando}>{TEXTO_CARGANDO}</Text>
+        </View>
+      ) : (
+        <>
+          {fueraDeRuta && <AvisoFueraDeRuta metros={progreso.desviacionM} onVerRuta={verRuta} />}
+          <View testID="botones-mapa" style={estilos.botones}>
+            <BotonMapa texto="Ver ruta" onPress={verRuta} activo={modo === 'ruta'} />
+            {debeMostrarCentrar(modo) && <BotonMapa texto="Centrar" onPress={centrar} destacado />}
+          </View>
+        </>
+      )}
+    </View>
+  );
+}
+
+function AvisoFueraDeRuta({ metros, onVerRuta }: { metros: number; onVerRuta: () => void }) {
+  return (
+    <View testID="aviso-fuera-de-ruta" style={estilos.aviso}>
+      <View style={estilos.puntoAviso} />
+      <Text style={estilos.textoAviso} numberOfLines={1}>
+        {TEXTO_FUERA_DE_RUTA + formatearDistancia(metros)}
+      </Text>
+      <BotonDeAviso onPress={onVerRuta} />
+    </View>
+  );
+}
+
+function BotonDeAviso({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Ver ruta"
+      onPress={onPress}
+      style={({ pressed }) => [estilos.botonAviso, pressed && estilos.pulsado]}
+    >
+      <Text style={estilos.textoBotonAviso}>Ver ruta</Text>
+    </Pressable>
+  );
+}
+
+function MarcaDeControl({ numero, proximo }: { numero: number; proximo: boolean }) {
+  return (
+    <View testID="marca-control" style={[estilos.marca, proximo ? estilos.marcaProxima : estilos.marcaComun]}>
+      <Text style={[estilos.numero, { color: proximo ? C.blanco : C.marca }]}>{numero}</Text>
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  caja: { overflow: 'hidden', backgroundColor: FONDO_MAPA },
+  llena: { flex: 1 },
+  cubierta: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: FONDO_MAPA, alignItems: 'center', justifyContent: 'center' },
+  cargando: { color: C.suave, fontSize: 14 },
+  aviso: {
+    position: 'absolute',
+    top: 10,
+    left: 10,
+    right: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    backgroundColor: AMBAR_PALIDO,
+  },
+  puntoAviso: { width: 8, height: 8, borderRadius: 4, backgroundColor: C.atencion },
+  textoAviso: { flex: 1, color: AMBAR_OSCURO, fontSize: 13, fontWeight: '700' },
+  botonAviso: { paddingVertical: 4, paddingHorizontal: 10, borderRadius: 8, backgroundColor: C.blanco },
+  textoBotonAviso: { color: C.marca, fontSize: 12, fontWeight: '800' },
+  pulsado: { opacity: 0.85 },
+  botones: { position: 'absolute', right: 12, bottom: 16, alignItems: 'flex-end', gap: 8 },
+  marca: { alignItems: 'center', justifyContent: 'center', borderWidth: 2.5 },
+  marcaProxima: { width: 26, height: 26, borderRadius: 13, backgroundColor: C.marca, borderColor: C.acento },
+  marcaComun: { width: 22, height: 22, borderRadius: 11, backgroundColor: C.blanco, borderColor: C.marca },
+  numero: { fontSize: 11, fontWeight: '800' },
+});

@@ -1,0 +1,196 @@
+import { useEffect, useImperativeHandle, useReducer, type ComponentType } from 'react';
+import { View } from 'react-native';
+
+import type {
+  CameraView,
+  MapCamera,
+  MapCoordinate,
+  MapLineData,
+  MapLineSource,
+  MapMarkerProps,
+  MapViewKit,
+  MapViewProps,
+} from './mapView';
+
+/** A camera move the map took. */
+export interface CameraMove {
+  readonly view: CameraView;
+  readonly durationMs: number;
+}
+
+/** A source's data sent to the map: on the first drawing, then whenever it is another object. */
+export interface DataUpdate {
+  readonly sourceId: string;
+  readonly data: MapLineData;
+}
+
+/** A marker as the map holds it now. */
+export interface ShownMarker {
+  readonly id: string;
+  readonly coordinate: MapCoordinate;
+  /** How many times the marker was drawn since it appeared. */
+  readonly draws: number;
+}
+
+/**
+ * In-memory map view for tests. It draws nothing of a map, only a View holding the
+ * markers' elements (each inside a View with testID "marker:{id}"). It keeps what the
+ * map was given (style, start view, sources with their layers and data, markers) and the
+ * camera moves it took, and lets the test fire the load, a region change by gesture or
+ * by the camera, and make its drawings fail. Like the real views, its camera drops moves
+ * until the load was fired.
+ */
+export class FakeMapView implements MapViewKit {
+  readonly MapView: ComponentType<MapViewProps>;
+  readonly MapMarker: ComponentType<MapMarkerProps>;
+
+  /** Props of the last drawing of the shown view; null while none is shown. */
+  styleUrl: string | null = null;
+  /** The start view the shown view was created with. */
+  initialView: CameraView | null = null;
+  sources: readonly MapLineSource[] = [];
+  loaded = false;
+  /** Moves taken, in order. */
+  readonly cameraMoves: CameraMove[] = [];
+  /** Moves asked for before the load and dropped. */
+  droppedMoves = 0;
+  readonly dataUpdates: DataUpdate[] = [];
+  /** How many views were created (mounted) so far. */
+  views = 0;
+  /** How many drawings threw the failure given to `failDrawing`. */
+  failedDrawings = 0;
+  /** Markers shown now, in the order they appeared. */
+  private readonly shown = new Map<string, ShownMarker>();
+  private readonly lastData = new Map<string, MapLineData>();
+  private current: MapViewProps | null = null;
+  private failure: unknown = null;
+  private readonly redraws = new Set<() => void>();
+
+  constructor() {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const fake = this;
+
+    this.MapView = function FakeMapViewComponent(props: MapViewProps) {
+      const [, redraw] = useReducer((n: number) => n + 1, 0);
+      useEffect(() => fake.mount(props.initialView, redraw), []); // eslint-disable-line react-hooks/exhaustive-deps
+      useImperativeHandle(props.cameraRef, (): MapCamera => ({ moveTo: (view, ms) => fake.move(view, ms) }), []);
+      fake.draw(props);
+      return <View testID="fake-map-view">{props.children}</View>;
+    };
+
+    this.MapMarker = function FakeMapMarker({ id, coordinate, children }: MapMarkerProps) {
+      fake.drawMarker(id, coordinate);
+      useEffect(() => () => fake.removeMarker(id), [id]);
+      return <View testID={`marker:${id}`}>{children}</View>;
+    };
+  }
+
+  /** Calls the shown view's `onLoad`; its camera takes moves from now on. */
+  fireLoad(): void {
+    const props = this.require();
+    this.loaded = true;
+    props.onLoad?.();
+  }
+
+  /** Calls the shown view's `onRegionChange`, as the driver's gesture or a camera move would. */
+  fireRegionChange(byGesture: boolean): void {
+    this.require().onRegionChange?.({ byGesture });
+  }
+
+  /**
+   * Every drawing of a view throws `error` from now on, as a broken map would (React draws
+   * a failed part again before giving up, so one failure would not be enough); a shown view
+   * is drawn again at once. Views draw again after `stopFailing`.
+   */
+  failDrawing(error: unknown = new Error('el mapa no pudo dibujarse')): void {
+    this.failure = error;
+    for (const redraw of this.redraws) redraw();
+  }
+
+  stopFailing(): void {
+    this.failure = null;
+  }
+
+  /** Ids of the layers drawn now, bottom to top; hidden layers are left out. */
+  drawnLayers(): string[] {
+    return this.sources.flatMap((s) => s.layers.filter((l) => l.visible).map((l) => l.id));
+  }
+
+  /** Ids of every layer given, bottom to top, drawn or hidden. */
+  declaredLayers(): string[] {
+    return this.sources.flatMap((s) => s.layers.map((l) => l.id));
+  }
+
+  source(id: string): MapLineSource | undefined {
+    return this.sources.find((s) => s.id === id);
+  }
+
+  /** How many times the source's data was sent to the map. */
+  dataUpdatesOf(sourceId: string): number {
+    return this.dataUpdates.filter((u) => u.sourceId === sourceId).length;
+  }
+
+  get markers(): ShownMarker[] {
+    return [...this.shown.values()];
+  }
+
+  marker(id: string): ShownMarker | undefined {
+    return this.shown.get(id);
+  }
+
+  get lastMove(): CameraMove | undefined {
+    return this.cameraMoves[this.cameraMoves.length - 1];
+  }
+
+  private require(): MapViewProps {
+    if (!this.current) throw new Error('no map view is shown');
+    return this.current;
+  }
+
+  private mount(initialView: CameraView, redraw: () => void): () => void {
+    this.views += 1;
+    this.initialView = initialView;
+    this.loaded = false;
+    this.redraws.add(redraw);
+    return () => {
+      this.redraws.delete(redraw);
+      this.current = null;
+      this.styleUrl = null;
+      this.loaded = false;
+      this.lastData.clear();
+    };
+  }
+
+  private draw(props: MapViewProps): void {
+    if (this.failure !== null) {
+      this.failedDrawings += 1;
+      throw this.failure;
+    }
+    this.current = props;
+    this.styleUrl = props.styleUrl;
+    this.sources = props.sources;
+    for (const source of props.sources) {
+      if (this.lastData.get(source.id) === source.data) continue;
+      this.lastData.set(source.id, source.data);
+      this.dataUpdates.push({ sourceId: source.id, data: source.data });
+    }
+  }
+
+  private move(view: CameraView, durationMs: number): boolean {
+    if (!this.loaded) {
+      this.droppedMoves += 1;
+      return false;
+    }
+    this.cameraMoves.push({ view, durationMs });
+    return true;
+  }
+
+  private drawMarker(id: string, coordinate: MapCoordinate): void {
+    const before = this.shown.get(id);
+    this.shown.set(id, { id, coordinate, draws: (before?.draws ?? 0) + 1 });
+  }
+
+  private removeMarker(id: string): void {
+    this.shown.delete(id);
+  }
+}

@@ -1,0 +1,151 @@
+import { Fragment } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import type { DriverContext, Recorrido } from '../context/types';
+import { MapaRecorrido } from '../map/MapaRecorrido';
+import type { PosicionConocida, Punto } from '../map/types';
+import { appSettings as ajustesDelProceso, type AppSettings } from '../platform/appSettings';
+import type { Permisos } from '../tracking/control';
+import type { EstadoConductor } from './estado';
+import {
+  anchoDelMiniMapa,
+  chequeos,
+  detalleInterno,
+  lineaDeEspera,
+  lineaDelViaje,
+  placaDelVehiculo,
+  sentidoDelViaje,
+} from './inicio';
+import { BanderaEstado } from './kit/BanderaEstado';
+import { Boton } from './kit/Boton';
+import { Cabecera } from './kit/Cabecera';
+import { Dato } from './kit/Dato';
+import { FilaChequeo } from './kit/FilaChequeo';
+import { Separador } from './kit/Separador';
+import { Tarjeta } from './kit/Tarjeta';
+import { C } from './paleta';
+import type { ResumenSenal } from './senal';
+
+export interface InicioScreenProps {
+  ctx: DriverContext | null;
+  recorrido: Recorrido | null;
+  trazado: Punto[] | null;
+  posicion: PosicionConocida | null;
+  estado: EstadoConductor;
+  senal: ResumenSenal;
+  permisos: Permisos;
+  equipoAutorizado: boolean;
+  servidorInalcanzable: boolean;
+  /** Whether the mini-map may be shown. */
+  conMapa: boolean;
+  refrescando: boolean;
+  onRefrescar: () => void;
+  onVerRecorrido: () => void;
+  onPerfil: () => void;
+  /** Requests the location permissions again; the shell stores the answer. */
+  onPermisos: () => void;
+  /** Opens the app's page in the system settings; the process-wide one unless a test hands in its own. */
+  appSettings?: AppSettings;
+}
+
+const ALTO_MINIMAPA = 150;
+
+/** The "Inicio" tab: the status card, the vehicle and trip, the mini-map and the three checks. */
+export function InicioScreen({
+  ctx,
+  recorrido,
+  trazado,
+  posicion,
+  estado,
+  senal,
+  permisos,
+  equipoAutorizado,
+  servidorInalcanzable,
+  conMapa,
+  refrescando,
+  onRefrescar,
+  onVerRecorrido,
+  onPerfil,
+  onPermisos,
+  appSettings = ajustesDelProceso,
+}: InicioScreenProps) {
+  const { width } = useWindowDimensions();
+  const faltanPermisos = !permisos.background || !permisos.servicesEnabled;
+  const espera = recorrido ? lineaDeEspera(recorrido) : null;
+
+  function revisarPermisos() {
+    onPermisos();
+    // Nothing to tell when the settings page cannot open: the status card already says what to do there.
+    appSettings.open().catch(() => {});
+  }
+
+  return (
+    <View style={estilos.pantalla}>
+      <Cabecera onPerfil={onPerfil} />
+      <ScrollView
+        testID="inicio"
+        style={estilos.desplazable}
+        contentContainerStyle={estilos.contenido}
+        refreshControl={<RefreshControl refreshing={refrescando} onRefresh={onRefrescar} />}
+      >
+        <BanderaEstado titulo={estado.titulo} detalle={estado.detalle} accion={estado.accion || undefined} tono={estado.tono} />
+        {faltanPermisos && <Boton texto="Revisar permisos" onPress={revisarPermisos} />}
+        <Tarjeta style={estilos.tarjetaConGap}>
+          <View style={estilos.filaDatos}>
+            <Dato etiqueta="Vehículo" valor={placaDelVehiculo(ctx) ?? 'Sin asignar'} detalle={detalleInterno(ctx)} grande />
+            <View style={estilos.divisor} />
+            <Dato
+              etiqueta="Ruta"
+              valor={recorrido ? recorrido.routeCode : 'Sin ruta'}
+              detalle={recorrido ? sentidoDelViaje(recorrido) : null}
+              grande
+            />
+          </View>
+          {recorrido && (
+            <>
+              <Separador />
+              <View style={estilos.viaje}>
+                <Text style={estilos.lineaViaje}>{lineaDelViaje(recorrido)}</Text>
+                {espera !== null && <Text style={estilos.lineaEspera}>{espera}</Text>}
+              </View>
+            </>
+          )}
+        </Tarjeta>
+        {conMapa && trazado && (
+          <Tarjeta style={estilos.tarjetaMapa}>
+            <MapaRecorrido
+              trazado={trazado}
+              posicion={posicion ? posicion.punto : null}
+              ancho={anchoDelMiniMapa(width)}
+              alto={ALTO_MINIMAPA}
+              colorRuta={recorrido?.colorHex ?? null}
+            />
+            <Boton texto="Ver recorrido" variante="suave" onPress={onVerRecorrido} />
+          </Tarjeta>
+        )}
+        <Tarjeta style={estilos.tarjetaConGap}>
+          {chequeos({ senal, permisos, posicion, equipoAutorizado, servidorInalcanzable }).map((chequeo, i) => (
+            <Fragment key={chequeo.etiqueta}>
+              {i > 0 && <Separador />}
+              <FilaChequeo {...chequeo} />
+            </Fragment>
+          ))}
+        </Tarjeta>
+      </ScrollView>
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: C.fondo },
+  desplazable: { flex: 1, backgroundColor: C.fondo },
+  // 52 px of the window's width go to these margins and the card's padding and border (the mini-map's width).
+  contenido: { padding: 12, gap: 12 },
+  tarjetaConGap: { gap: 12 },
+  tarjetaMapa: { padding: 13, gap: 12 },
+  filaDatos: { flexDirection: 'row', alignItems: 'stretch', gap: 12 },
+  divisor: { width: 1, backgroundColor: C.borde },
+  viaje: { gap: 4 },
+  lineaViaje: { color: C.texto, fontSize: 16, fontWeight: '800' },
+  lineaEspera: { color: C.suave, fontSize: 14 },
+});

@@ -1,0 +1,499 @@
+/**
+ * The driver shell over real parts: the context polling, tracking control, sync wiring,
+ * geometry cache and a SQLite queue as the app builds them, the platform fakes, and a
+ * real `DriverApi` talking to an operator server on 127.0.0.1.
+ */
+import { act, cleanupAsync, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { ApiError } from '../../session/apiError';
+import { AppConductor } from '../AppConductor';
+import { contextoOperando, EQUIPO, fixEn, RUTA, T0 } from './fixtures';
+import { montarBanco, type Banco } from './serviciosDePrueba';
+import { CONTEXTO, CORTAR, REGISTRO, rechazo, TRAZADO, type Respuesta } from './servidorOperador';
+
+const PASOS_DEL_REFRESCO = [
+  'getDeviceIdentifier',
+  'registerDevice',
+  'refreshContext',
+  'refreshTrackingProfile',
+  'getSyncEngine',
+  'pendingCount',
+  'getQueue',
+  'counters',
+  'retained',
+];
+const SUBIDA_MS = 30000;
+
+const bancos: Banco[] = [];
+afterEach(async () => {
+  await cleanupAsync();
+  for (const banco of bancos.splice(0)) await banco.cerrar();
+});
+
+async function banco(opciones: Parameters<typeof montarBanco>[0] = {}): Promise<Banco> {
+  const b = await montarBanco(opciones);
+  bancos.push(b);
+  return b;
+}
+
+function mostrar(b: Banco) {
+  const onLogout = jest.fn();
+  render(<AppConductor api={b.api} onLogout={onLogout} servicios={b.servicios} />);
+  return onLogout;
+}
+
+const refresco = () => screen.UNSAFE_getByType(RefreshControl);
+const pasosDelRefresco = (b: Banco) => b.pasos.filter((paso) => PASOS_DEL_REFRESCO.includes(paso));
+const lecturas = (b: Banco) => b.pasos.filter((paso) => paso === 'ultimaPosicionConocida').length;
+const pestanas = () => screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel);
+const elegida = () => screen.getAllByRole('tab').find((tab) => tab.props.accessibilityState?.selected)?.props.accessibilityLabel;
+const internet = () => screen.getByLabelText(/^Internet: /).props.accessibilityLabel;
+
+async function refrescoTerminado(): Promise<void> {
+  await waitFor(() => expect(refresco().props.refreshing).toBe(false));
+}
+
+async function pulsar(elemento: ReturnType<typeof screen.getByRole>): Promise<void> {
+  await act(async () => {
+    fireEvent.press(elemento);
+  });
+}
+
+async function tirarParaRefrescar(): Promise<void> {
+  await act(async () => {
+    fireEvent(refresco(), 'refresh');
+  });
+}
+
+async function avanzar(b: Banco, ms: number): Promise<void> {
+  await act(async () => {
+    b.reloj.avanzar(ms);
+  });
+}
+
+/** An operating driver with route version 31 and its geometry, and a fresh fix. */
+async function operando(): Promise<Banco> {
+  const b = await banco();
+  b.ubicacion.lastFix = fixEn(T0, -34.9, -56.2);
+  b.servidor.contexto = contextoOperando(31);
+  b.servidor.trazados.set('31', RUTA);
+  return b;
+}
+
+describe('first show', () => {
+  it('asks for the permissions, refreshes step by step, polls the context and shows the home tab', async () => {
+    const b = await operando();
+    mostrar(b);
+    expect(b.pasos.slice(0, 4)).toEqual(['requestPermissions', 'getDeviceIdentifier', 'startContextPolling', 'ultimaPosicionConocida']);
+    await screen.findByRole('tab', { name: 'Recorrido' });
+    await refrescoTerminado();
+
+    expect(pasosDelRefresco(b)).toEqual(PASOS_DEL_REFRESCO);
+    expect(b.servidor.a(REGISTRO).map((p) => p.cuerpo)).toEqual([
+      { deviceIdentifier: EQUIPO, platform: 'ANDROID', appVersion: '1.4.0+27' },
+    ]);
+    expect(b.servidor.a(TRAZADO).map((p) => Object.fromEntries(p.query))).toEqual([{ routeVersionId: '31', direction: 'IDA' }]);
+    expect(screen.getByText('OPERANDO')).toBeTruthy();
+    expect(screen.getByText('SBA 1234')).toBeTruthy();
+    expect(internet()).toBe('Internet: Conectado');
+    expect(screen.getByLabelText('Mapa del recorrido asignado')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Revisar permisos' })).toBeNull();
+    expect(pestanas()).toEqual(['Inicio', 'Recorrido', 'Perfil']);
+    expect(elegida()).toBe('Inicio');
+    // The position poll at 10 s, the sync timer from step 8, and the polling's next cycle at 20 s (a trip is under way).
+    expect(b.reloj.intervalos().sort()).toEqual([10000, SUBIDA_MS]);
+    expect(b.reloj.esperas()).toEqual([20000]);
+  });
+
+  it.each<{ name: string; preparar: (b: Banco) => void; hasta: string; sinConexion: boolean }>([
+    {
+      name: 'the identifier cannot be read from the secure store',
+      preparar: (b) => b.almacen.failNext('getItem'),
+      hasta: 'getDeviceIdentifier',
+      sinConexion: true,
+    },
+    {
+      name: 'the registration gets no answer (connection dropped)',
+      preparar: (b) => b.servidor.siguiente(REGISTRO, CORTAR),
+      hasta: 'registerDevice',
+      sinConexion: true,
+    },
+    {
+      name: 'the registration is refused (403)',
+      preparar: (b) => b.servidor.siguiente(REGISTRO, rechazo(403, 'DEVICE_REVOKED')),
+      hasta: 'registerDevice',
+      sinConexion: false,
+    },
+    {
+      name: 'the registration meets a 401 that renewal cannot mend',
+      preparar: (b) => b.servidor.siguiente(REGISTRO, rechazo(401, 'TOKEN_EXPIRED')).siguiente('POST /api/v1/auth/refresh', rechazo(401, 'INVALID_REFRESH')),
+      hasta: 'registerDevice',
+      sinConexion: false,
+    },
+    {
+      name: 'the context fetch is refused with status 0',
+      preparar: (b) => b.fallar('refreshContext', new ApiError(0, 'NETWORK_ERROR', 'Sin red')),
+      hasta: 'refreshContext',
+      sinConexion: true,
+    },
+    {
+      // Scripted twice: the refresh joins the polling's fetch or, when that one has ended, fetches anew.
+      name: 'the context fetch is refused (503)',
+      preparar: (b) => b.servidor.siguiente(CONTEXTO, rechazo(503, 'UNAVAILABLE')).siguiente(CONTEXTO, rechazo(503, 'UNAVAILABLE')),
+      hasta: 'refreshContext',
+      sinConexion: false,
+    },
+    {
+      name: 'the context reply is no document',
+      preparar: (b) => b.servidor.siguiente(CONTEXTO, { status: 200 }).siguiente(CONTEXTO, { status: 200 }),
+      hasta: 'refreshContext',
+      sinConexion: true,
+    },
+    {
+      name: 'the capture profile cannot be applied',
+      preparar: (b) => b.fallar('refreshTrackingProfile', new Error('startUpdates falló')),
+      hasta: 'refreshTrackingProfile',
+      sinConexion: true,
+    },
+    {
+      name: 'the queue cannot be opened for the upload engine',
+      preparar: (b) => b.colaNoAbre(new Error('SQLITE_CANTOPEN')),
+      hasta: 'getSyncEngine',
+      sinConexion: true,
+    },
+    {
+      name: 'the queue counters cannot be read',
+      preparar: (b) => b.cola.failNext('counters'),
+      hasta: 'counters',
+      sinConexion: true,
+    },
+    {
+      name: 'the retained count cannot be read',
+      preparar: (b) => b.cola.failNext('retainedCount'),
+      hasta: 'retained',
+      sinConexion: true,
+    },
+  ])('stops at the first failure: $name', async ({ preparar, hasta, sinConexion }) => {
+    const b = await operando();
+    preparar(b);
+    mostrar(b);
+    await refrescoTerminado();
+
+    const corridos = PASOS_DEL_REFRESCO.slice(0, PASOS_DEL_REFRESCO.indexOf(hasta) + 1);
+    expect(pasosDelRefresco(b)).toEqual(corridos);
+    expect(internet()).toBe(sinConexion ? 'Internet: Sin conexión. Las posiciones se guardan en el teléfono' : 'Internet: Conectado');
+    // Only a refresh that got the upload engine (step 8) installed the 30 s timer and the foreground listener.
+    const conSubida = corridos.includes('pendingCount');
+    expect(b.reloj.intervalos().includes(SUBIDA_MS)).toBe(conSubida);
+    expect(b.ciclo.listenerCount).toBe(conSubida ? 2 : 1);
+    // What the steps before the failure wrote stays: the context from step 5 shows the vehicle.
+    expect(screen.queryByText('SBA 1234') !== null).toBe(corridos.includes('refreshTrackingProfile'));
+  });
+
+  it('without network the phone reads as pending authorisation, and no upload timer exists until a refresh gets the engine', async () => {
+    const b = await operando();
+    b.servidor.siguiente(REGISTRO, CORTAR);
+    mostrar(b);
+    await refrescoTerminado();
+    expect(screen.getByText('EQUIPO PENDIENTE')).toBeTruthy();
+    await avanzar(b, 5 * SUBIDA_MS);
+    expect(b.servidor.a('POST /api/v1/gps/batch')).toHaveLength(0);
+    expect(b.reloj.intervalos()).toEqual([10000]);
+
+    await tirarParaRefrescar();
+    await refrescoTerminado();
+    expect(b.reloj.intervalos().sort()).toEqual([10000, SUBIDA_MS]);
+  });
+});
+
+describe('pull-to-refresh', () => {
+  it('a refusal clears the unreachable server that a transport failure set, and keeps the earlier state', async () => {
+    const b = await operando();
+    b.servidor.siguiente(REGISTRO, CORTAR);
+    mostrar(b);
+    await refrescoTerminado();
+    expect(internet()).toMatch(/^Internet: Sin conexión/);
+
+    const registro = b.servidor.retener(REGISTRO);
+    await tirarParaRefrescar();
+    expect(refresco().props.refreshing).toBe(true);
+    await waitFor(() => expect(registro.llego()).toBe(true));
+    registro.soltar(rechazo(409, 'DEVICE_CONFLICT'));
+    await refrescoTerminado();
+    expect(internet()).toBe('Internet: Conectado');
+    expect(screen.getByText('EQUIPO PENDIENTE')).toBeTruthy();
+
+    await tirarParaRefrescar();
+    await refrescoTerminado();
+    expect(screen.getByText('OPERANDO')).toBeTruthy();
+    // The identifier read by the first refresh serves every later one.
+    expect(b.pasos.filter((paso) => paso === 'getDeviceIdentifier')).toHaveLength(1);
+    expect(b.servidor.a(REGISTRO)).toHaveLength(3);
+  });
+
+  it('is the only way the screens learn a new context: the polling feeds tracking alone', async () => {
+    const b = await operando();
+    mostrar(b);
+    await refrescoTerminado();
+    b.servidor.contexto = contextoOperando(31, { vehicle: { plate: 'OTRA 999' } });
+    const antes = b.servidor.a(CONTEXTO).length;
+    await avanzar(b, 20000);
+    await waitFor(() => expect(b.servidor.a(CONTEXTO).length).toBe(antes + 1));
+    expect(screen.getByText('SBA 1234')).toBeTruthy();
+    await tirarParaRefrescar();
+    await screen.findByText('OTRA 999');
+  });
+});
+
+describe('tabs and the route map', () => {
+  it('the route tab asked for while the map is hidden keeps the 2 s poll and shows itself again when a trip with a geometry arrives', async () => {
+    const b = await operando();
+    mostrar(b);
+    await screen.findByRole('tab', { name: 'Recorrido' });
+    await refrescoTerminado();
+
+    // The trip ends while a pull-to-refresh is under way and the driver opens the route tab.
+    b.servidor.contexto = contextoOperando(null);
+    const registro = b.servidor.retener(REGISTRO);
+    await tirarParaRefrescar();
+    await pulsar(screen.getByRole('tab', { name: 'Recorrido' }));
+    expect(screen.getByRole('button', { name: 'Volver a inicio' })).toBeTruthy();
+    expect(b.reloj.intervalos()).toContain(2000);
+    await waitFor(() => expect(registro.llego()).toBe(true));
+    registro.soltar();
+    await waitFor(() => expect(pestanas()).toEqual(['Inicio', 'Perfil']));
+    expect(elegida()).toBe('Inicio');
+    expect(screen.getByText('JORNADA ABIERTA')).toBeTruthy();
+
+    const leidas = lecturas(b);
+    await avanzar(b, 2000);
+    expect(lecturas(b)).toBe(leidas + 1);
+    expect(b.reloj.intervalos()).not.toContain(10000);
+
+    b.servidor.contexto = contextoOperando(32);
+    b.servidor.trazados.set('32', RUTA);
+    await tirarParaRefrescar();
+    await screen.findByText('L32');
+    expect(screen.getByRole('button', { name: 'Volver a inicio' })).toBeTruthy();
+    expect(elegida()).toBe('Recorrido');
+  });
+
+  it('with the map turned off by configuration: two tabs, no mini-map and no geometry fetched', async () => {
+    const b = await banco({ extra: { driverRouteMapEnabled: ' OFF ' } });
+    b.ubicacion.lastFix = fixEn(T0, -34.9, -56.2);
+    b.servidor.contexto = contextoOperando(31);
+    b.servidor.trazados.set('31', RUTA);
+    mostrar(b);
+    await refrescoTerminado();
+    await screen.findByText('OPERANDO');
+    expect(pestanas()).toEqual(['Inicio', 'Perfil']);
+    expect(screen.queryByLabelText('Mapa del recorrido asignado')).toBeNull();
+    expect(b.pasos).not.toContain('trazadoDelRecorrido');
+    expect(b.servidor.a(TRAZADO)).toHaveLength(0);
+  });
+
+  it('drops a geometry that arrives after the assignment changed', async () => {
+    const b = await operando();
+    const primera = b.servidor.retener(TRAZADO);
+    mostrar(b);
+    await refrescoTerminado();
+    await waitFor(() => expect(primera.llego()).toBe(true));
+
+    b.servidor.contexto = contextoOperando(32);
+    b.servidor.trazados.set('32', RUTA);
+    await tirarParaRefrescar();
+    await screen.findByRole('tab', { name: 'Recorrido' });
+    // The late answer for route version 31 would hide the map: a one-point path is no geometry.
+    const finales = b.terminados.length;
+    primera.soltar({ status: 200, json: { path: [[-34.9, -56.2]] } });
+    await waitFor(() => expect(b.terminados.slice(finales)).toContain('trazadoDelRecorrido'));
+    await act(async () => undefined);
+    expect(pestanas()).toEqual(['Inicio', 'Recorrido', 'Perfil']);
+    expect(screen.getByLabelText('Mapa del recorrido asignado')).toBeTruthy();
+  });
+
+  it('a failed geometry fetch hides the map', async () => {
+    const b = await operando();
+    b.servidor.siguiente(TRAZADO, CORTAR);
+    mostrar(b);
+    await refrescoTerminado();
+    await waitFor(() => expect(b.terminados).toContain('trazadoDelRecorrido'));
+    expect(pestanas()).toEqual(['Inicio', 'Perfil']);
+    expect(screen.queryByLabelText('Mapa del recorrido asignado')).toBeNull();
+  });
+
+  it('shows only the tab asked for, so the profile information is hidden again after a tab change', async () => {
+    const b = await operando();
+    mostrar(b);
+    await refrescoTerminado();
+    await pulsar(screen.getByRole('tab', { name: 'Perfil' }));
+    await pulsar(screen.getByRole('button', { name: 'Información del equipo' }));
+    expect(screen.getByRole('button', { name: 'Ocultar información del equipo' })).toBeTruthy();
+    await pulsar(screen.getByRole('tab', { name: 'Inicio' }));
+    expect(screen.queryByRole('button', { name: 'Cerrar sesión' })).toBeNull();
+    await pulsar(screen.getByRole('tab', { name: 'Perfil' }));
+    expect(screen.getByRole('button', { name: 'Información del equipo' })).toBeTruthy();
+  });
+
+  it('the home screen asks for the permissions again and opens the settings page', async () => {
+    const b = await operando();
+    b.ubicacion.backgroundGranted = false;
+    mostrar(b);
+    await refrescoTerminado();
+    expect(screen.getByText('FALTA PERMISO')).toBeTruthy();
+    b.ubicacion.backgroundGranted = true;
+    await pulsar(screen.getByRole('button', { name: 'Revisar permisos' }));
+    await waitFor(() => expect(b.terminados.filter((p) => p === 'requestPermissions')).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Revisar permisos' })).toBeNull());
+    expect(b.ajustes.opens).toBe(1);
+    expect(b.pasos.filter((paso) => paso === 'requestPermissions')).toHaveLength(2);
+    expect(screen.getByText('OPERANDO')).toBeTruthy();
+  });
+});
+
+describe('position poll', () => {
+  it('reads at once and every 10 s, every 2 s while the route tab is asked for, and restarts on each tab change', async () => {
+    const b = await operando();
+    mostrar(b);
+    await screen.findByRole('tab', { name: 'Recorrido' });
+    expect(lecturas(b)).toBe(1);
+    await avanzar(b, 9999);
+    expect(lecturas(b)).toBe(1);
+    await avanzar(b, 1);
+    expect(lecturas(b)).toBe(2);
+
+    await pulsar(screen.getByRole('tab', { name: 'Perfil' }));
+    expect(lecturas(b)).toBe(3);
+    await pulsar(screen.getByRole('tab', { name: 'Recorrido' }));
+    expect(lecturas(b)).toBe(4);
+    expect(b.reloj.intervalos().filter((ms) => ms !== SUBIDA_MS)).toEqual([2000]);
+    await avanzar(b, 2000);
+    expect(lecturas(b)).toBe(5);
+    // Pressing the tab already asked for changes nothing.
+    await pulsar(screen.getByRole('tab', { name: 'Recorrido' }));
+    expect(lecturas(b)).toBe(5);
+  });
+
+  it('drops a read still in flight when its run stops, and applies the reads of the new run', async () => {
+    const b = await operando();
+    b.ubicacion.lastFix = null;
+    mostrar(b);
+    await screen.findByRole('tab', { name: 'Recorrido' });
+    await pulsar(screen.getByRole('tab', { name: 'Recorrido' }));
+    const soltar = b.retener('ultimaPosicionConocida');
+    await avanzar(b, 2000);
+    await pulsar(screen.getByRole('tab', { name: 'Inicio' }));
+    await waitFor(() => expect(b.terminados.filter((p) => p === 'ultimaPosicionConocida')).toHaveLength(3));
+
+    b.ubicacion.lastFix = fixEn(T0, -34.9, -56.2);
+    const finales = b.terminados.length;
+    soltar();
+    await waitFor(() => expect(b.terminados.slice(finales)).toContain('ultimaPosicionConocida'));
+    await act(async () => undefined);
+    expect(screen.getByLabelText(/^GPS: /).props.accessibilityLabel).toMatch(/Todavía sin posición$/);
+
+    await avanzar(b, 10000);
+    await waitFor(() => expect(screen.getByLabelText(/^GPS: /).props.accessibilityLabel).toMatch(/Última posición: /));
+  });
+
+  it('counts the signal as lost only once the last fix is more than 120000 ms old', async () => {
+    const b = await operando();
+    b.ubicacion.lastFix = fixEn(T0, -34.9, -56.2);
+    mostrar(b);
+    await refrescoTerminado();
+    await screen.findByText('OPERANDO');
+    await avanzar(b, 120000);
+    await waitFor(() => expect(lecturas(b)).toBe(13));
+    expect(screen.getByText('OPERANDO')).toBeTruthy();
+    await avanzar(b, 10000);
+    await screen.findByText('SEÑAL GPS NO DISPONIBLE');
+  });
+});
+
+describe('closing and sign-out', () => {
+  it('closing stops the context polling and the position poll, and leaves the sync timer', async () => {
+    const b = await operando();
+    mostrar(b);
+    await refrescoTerminado();
+    const contextos = b.servidor.a(CONTEXTO).length;
+    await cleanupAsync();
+    expect(b.reloj.intervalos()).toEqual([SUBIDA_MS]);
+    expect(b.reloj.esperas()).toEqual([]);
+    await avanzar(b, 60000);
+    expect(b.servidor.a(CONTEXTO)).toHaveLength(contextos);
+  });
+
+  it('stops polling, sync and tracking, forgets the geometry and hands over to the session root, in that order', async () => {
+    const b = await operando();
+    const onLogout = mostrar(b);
+    await refrescoTerminado();
+    await pulsar(screen.getByRole('tab', { name: 'Perfil' }));
+    const desde = b.pasos.length;
+    await pulsar(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await waitFor(() => expect(onLogout).toHaveBeenCalledTimes(1));
+    expect(b.pasos.slice(desde).filter((p) => p !== 'ultimaPosicionConocida')).toEqual([
+      'stopContextPolling',
+      'stopSync',
+      'stopTracking',
+      'olvidarTrazado',
+    ]);
+    expect(b.ubicacion.running.size).toBe(0);
+    expect(b.reloj.intervalos()).toEqual([10000]);
+    expect(b.ciclo.listenerCount).toBe(0);
+  });
+
+  it('when stopping tracking fails, the shell stays with polling and sync stopped, and a second press runs it all again', async () => {
+    const b = await operando();
+    const onLogout = mostrar(b);
+    await refrescoTerminado();
+    await pulsar(screen.getByRole('tab', { name: 'Perfil' }));
+    b.ubicacion.failNext('hasStartedUpdates');
+    const desde = b.pasos.length;
+    await pulsar(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await waitFor(() => expect(b.terminados).toContain('stopTracking'));
+    await act(async () => undefined);
+
+    expect(onLogout).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Cerrar sesión' })).toBeTruthy();
+    expect(b.pasos.slice(desde).filter((p) => p !== 'ultimaPosicionConocida')).toEqual(['stopContextPolling', 'stopSync', 'stopTracking']);
+    expect(b.reloj.intervalos()).toEqual([10000]);
+    expect(b.reloj.esperas()).toEqual([]);
+    expect(b.ciclo.listenerCount).toBe(0);
+    const contextos = b.servidor.a(CONTEXTO).length;
+    await avanzar(b, 60000);
+    expect(b.servidor.a(CONTEXTO)).toHaveLength(contextos);
+
+    const otraVez = b.pasos.length;
+    await pulsar(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await waitFor(() => expect(onLogout).toHaveBeenCalledTimes(1));
+    expect(b.pasos.slice(otraVez).filter((p) => p !== 'ultimaPosicionConocida')).toEqual([
+      'stopContextPolling',
+      'stopSync',
+      'stopTracking',
+      'olvidarTrazado',
+    ]);
+  });
+
+  it.each<{ name: string; soltar: Respuesta | undefined }>([
+    { name: 'accepted', soltar: undefined },
+    { name: 'dropped', soltar: CORTAR },
+  ])('a refresh still registering when the sign-out begins goes no further once it is $name', async ({ soltar }) => {
+    const b = await operando();
+    const registro = b.servidor.retener(REGISTRO);
+    const onLogout = mostrar(b);
+    await waitFor(() => expect(registro.llego()).toBe(true));
+    await pulsar(screen.getByRole('tab', { name: 'Perfil' }));
+    await pulsar(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await waitFor(() => expect(onLogout).toHaveBeenCalledTimes(1));
+    const llamadas = b.ubicacion.calls.length;
+
+    registro.soltar(soltar);
+    await waitFor(() => expect(b.terminados).toContain('registerDevice'));
+    await act(async () => undefined);
+    expect(pasosDelRefresco(b)).toEqual(['getDeviceIdentifier', 'registerDevice']);
+    expect(b.reloj.intervalos()).not.toContain(SUBIDA_MS);
+    expect(b.ubicacion.calls.slice(llamadas)).toEqual([]);
+    expect(b.ubicacion.running.size).toBe(0);
+  });
+});

@@ -1,0 +1,119 @@
+import { controlesDelContexto, proximoControl } from '../../context/controles';
+import type { DriverContext } from '../../context/types';
+import type { PosicionConocida, Punto } from '../../map/types';
+import type { TrackingProfile } from '../../tracking/policy';
+import { crearDerivacionDePantalla, equipoAutorizado, senalGpsPerdida, type EntradaPantalla } from '../datosPantalla';
+import { contextoOperando, EQUIPO, RUTA, T0 } from './fixtures';
+
+const perfil = (intervalMs: number): TrackingProfile => ({ intervalMs, minDistanceM: 10, accuracy: 'high', reason: 'en recorrido' });
+const posicionDe = (haceMs: number, punto: Punto = { lat: -34.9, lng: -56.2 }): PosicionConocida => ({
+  punto,
+  instante: T0 - haceMs,
+  rumbo: null,
+  velocidadKph: null,
+});
+const CON_JORNADA: DriverContext = { workSession: { id: 'ws-1' } };
+
+describe('equipoAutorizado', () => {
+  it.each<{ name: string; ctx: DriverContext | null; autorizado: boolean }>([
+    { name: 'no context', ctx: null, autorizado: false },
+    { name: 'no devices list', ctx: {}, autorizado: false },
+    { name: 'a devices list that is not a list', ctx: { devices: 'x' as never }, autorizado: false },
+    { name: 'only other phones', ctx: { devices: [{ deviceIdentifier: 'and-otro', isAuthorized: true }] }, autorizado: false },
+    { name: 'this phone authorised', ctx: { devices: [null as never, { deviceIdentifier: EQUIPO, isAuthorized: true }] }, autorizado: true },
+    { name: 'this phone not authorised', ctx: { devices: [{ deviceIdentifier: EQUIPO, isAuthorized: false }] }, autorizado: false },
+    { name: 'this phone without isAuthorized', ctx: { devices: [{ deviceIdentifier: EQUIPO }] }, autorizado: false },
+    {
+      name: 'this phone twice, the first refused',
+      ctx: { devices: [{ deviceIdentifier: EQUIPO, isAuthorized: false }, { deviceIdentifier: EQUIPO, isAuthorized: true }] },
+      autorizado: false,
+    },
+    {
+      name: 'this phone twice, the first authorised',
+      ctx: { devices: [{ deviceIdentifier: EQUIPO, isAuthorized: true }, { deviceIdentifier: EQUIPO, isAuthorized: false }] },
+      autorizado: true,
+    },
+  ])('$name', ({ ctx, autorizado }) => {
+    expect(equipoAutorizado(ctx, EQUIPO)).toBe(autorizado);
+  });
+});
+
+describe('senalGpsPerdida', () => {
+  it.each<{ name: string; ctx: DriverContext | null; perfil: TrackingProfile | null; posicion: PosicionConocida | null; perdida: boolean }>([
+    { name: 'shift open, capturing, fix 120001 ms old', ctx: CON_JORNADA, perfil: perfil(5000), posicion: posicionDe(120001), perdida: true },
+    { name: 'shift open, capturing, fix exactly 120000 ms old', ctx: CON_JORNADA, perfil: perfil(5000), posicion: posicionDe(120000), perdida: false },
+    { name: 'shift open, capturing, no fix', ctx: CON_JORNADA, perfil: perfil(5000), posicion: null, perdida: true },
+    { name: 'capture off', ctx: CON_JORNADA, perfil: perfil(0), posicion: posicionDe(600000), perdida: false },
+    { name: 'no profile yet', ctx: CON_JORNADA, perfil: null, posicion: null, perdida: false },
+    { name: 'no shift', ctx: { workSession: null }, perfil: perfil(5000), posicion: posicionDe(600000), perdida: false },
+    { name: 'no context', ctx: null, perfil: perfil(5000), posicion: null, perdida: false },
+  ])('$name', ({ ctx, perfil: p, posicion, perdida }) => {
+    expect(senalGpsPerdida(ctx, p, posicion, T0)).toBe(perdida);
+  });
+});
+
+describe('crearDerivacionDePantalla', () => {
+  const TRAZADO: Punto[] = RUTA.map(([lat, lng]) => ({ lat, lng }));
+  const entrada = (cambios: Partial<EntradaPantalla> = {}): EntradaPantalla => ({
+    ctx: contextoOperando(),
+    permisos: { foreground: true, background: true, servicesEnabled: true },
+    perfil: perfil(5000),
+    pendientesDeEnvio: 0,
+    servidorInalcanzable: false,
+    posicion: posicionDe(1000),
+    rumbo: null,
+    trazado: TRAZADO,
+    pestanaPedida: 'inicio',
+    identificador: EQUIPO,
+    versionRechazada: false,
+    mapaHabilitado: true,
+    ahora: T0,
+    ...cambios,
+  });
+
+  it.each<{ name: string; cambios: Partial<EntradaPantalla>; clave: string; senal: string }>([
+    { name: 'everything in order with a trip under way', cambios: {}, clave: 'operando', senal: 'Señal correcta' },
+    { name: 'the version rejected', cambios: { versionRechazada: true }, clave: 'app-desactualizada', senal: 'Señal correcta' },
+    { name: 'location services off', cambios: { permisos: { foreground: true, background: true, servicesEnabled: false } }, clave: 'gps-apagado', senal: 'Señal correcta' },
+    { name: 'only the permission while in use', cambios: { permisos: { foreground: true, background: false, servicesEnabled: true } }, clave: 'sin-permiso-gps', senal: 'Señal correcta' },
+    { name: 'no context and no network at the first show', cambios: { ctx: null, servidorInalcanzable: true }, clave: 'equipo-pendiente', senal: 'Señal correcta' },
+    { name: 'the identifier not yet known', cambios: { identificador: '' }, clave: 'equipo-pendiente', senal: 'Señal correcta' },
+    { name: 'no vehicle', cambios: { ctx: contextoOperando(31, { vehicle: null }) }, clave: 'sin-vehiculo', senal: 'Señal correcta' },
+    { name: 'server unreachable with 3 pending', cambios: { servidorInalcanzable: true, pendientesDeEnvio: 3 }, clave: 'sin-internet', senal: 'Guardando sin conexión' },
+    { name: 'the last fix 120001 ms old', cambios: { posicion: posicionDe(120001) }, clave: 'gps-perdido', senal: 'Buscando señal' },
+    { name: 'no shift', cambios: { ctx: contextoOperando(31, { workSession: null }), perfil: perfil(0) }, clave: 'sin-jornada', senal: 'En espera' },
+    { name: 'a shift without a trip', cambios: { ctx: contextoOperando(null) }, clave: 'jornada-sin-recorrido', senal: 'Señal correcta' },
+  ])('status and signal: $name', ({ cambios, clave, senal }) => {
+    const { datos } = crearDerivacionDePantalla()(entrada(cambios));
+    expect(datos.estado.clave).toBe(clave);
+    expect(datos.senal.titulo).toBe(senal);
+  });
+
+  it.each<{ name: string; cambios: Partial<EntradaPantalla>; conMapa: boolean; visibles: string[]; vigente: string }>([
+    { name: 'route tab asked for and shown', cambios: { pestanaPedida: 'recorrido' }, conMapa: true, visibles: ['inicio', 'recorrido', 'perfil'], vigente: 'recorrido' },
+    { name: 'route tab asked for, map off', cambios: { pestanaPedida: 'recorrido', mapaHabilitado: false }, conMapa: false, visibles: ['inicio', 'perfil'], vigente: 'inicio' },
+    { name: 'route tab asked for, no trip', cambios: { pestanaPedida: 'recorrido', ctx: contextoOperando(null) }, conMapa: false, visibles: ['inicio', 'perfil'], vigente: 'inicio' },
+    { name: 'route tab asked for, a one-point geometry', cambios: { pestanaPedida: 'recorrido', trazado: TRAZADO.slice(0, 1) }, conMapa: false, visibles: ['inicio', 'perfil'], vigente: 'inicio' },
+    { name: 'profile tab', cambios: { pestanaPedida: 'perfil', trazado: null }, conMapa: false, visibles: ['inicio', 'perfil'], vigente: 'perfil' },
+  ])('tabs: $name', ({ cambios, conMapa, visibles, vigente }) => {
+    const pantalla = crearDerivacionDePantalla()(entrada(cambios));
+    expect(pantalla.datos.conMapa).toBe(conMapa);
+    expect(pantalla.visibles).toEqual(visibles);
+    expect(pantalla.vigente).toBe(vigente);
+  });
+
+  it('over a run of polls, the next control is the plain rule of the context, the geometry and each position', () => {
+    const derivar = crearDerivacionDePantalla();
+    const ctx = contextoOperando();
+    const controles = controlesDelContexto(ctx);
+    const posiciones = [null, ...TRAZADO.map((punto) => posicionDe(0, punto)), posicionDe(0, { lat: -34.95, lng: -56.1 })];
+    for (const trazado of [TRAZADO, null, TRAZADO.slice(0, 1)]) {
+      for (const posicion of posiciones) {
+        const { datos } = derivar(entrada({ ctx, trazado, posicion }));
+        expect(datos.controles).toEqual(controles);
+        expect(datos.siguienteControl).toEqual(proximoControl(controles, trazado ?? [], posicion?.punto ?? null));
+      }
+    }
+    expect(derivar(entrada({ ctx: null })).datos).toMatchObject({ controles: [], siguienteControl: null, recorrido: null });
+  });
+});

@@ -1,0 +1,182 @@
+import { estadoDelConductor, type EstadoConductor, type SituacionConductor } from '../estado';
+import { resumenDeSenal } from '../senal';
+
+/** A trip under way with everything in order. */
+const EN_ORDEN: SituacionConductor = {
+  versionRechazada: false,
+  gpsDelEquipoActivo: true,
+  permisoSiempre: true,
+  permisoEnUso: true,
+  equipoAutorizado: true,
+  tieneVehiculo: true,
+  jornadaAbierta: true,
+  recorridoActivo: true,
+  servidorInalcanzable: false,
+  pendientesDeEnvio: 0,
+  senalGpsPerdida: false,
+};
+
+const ACCION_PERMISO = 'En los ajustes de la aplicación, elija Ubicación → Permitir siempre.';
+
+// Each row also makes every lower row's condition true where it can, so the row's place in the order shows.
+describe('estadoDelConductor, rows in priority order', () => {
+  it.each<[string, Partial<SituacionConductor>, EstadoConductor]>([
+    [
+      '1 a rejected version, with the GPS off, no permission and no vehicle',
+      {
+        versionRechazada: true,
+        gpsDelEquipoActivo: false,
+        permisoSiempre: false,
+        permisoEnUso: false,
+        equipoAutorizado: false,
+        tieneVehiculo: false,
+        servidorInalcanzable: true,
+        senalGpsPerdida: true,
+      },
+      {
+        clave: 'app-desactualizada',
+        titulo: 'Actualice la aplicación',
+        detalle: 'Esta versión de Trevanto ya no puede enviar recorridos.',
+        accion: 'Pida a la administración de su línea la versión nueva e instálela.',
+        tono: 'problema',
+      },
+    ],
+    [
+      '2 GPS off and no permission at all',
+      { gpsDelEquipoActivo: false, permisoSiempre: false, permisoEnUso: false, equipoAutorizado: false, tieneVehiculo: false },
+      {
+        clave: 'gps-apagado',
+        titulo: 'GPS apagado',
+        detalle: 'El teléfono tiene la ubicación desactivada.',
+        accion: 'Active la ubicación en los ajustes del teléfono.',
+        tono: 'problema',
+      },
+    ],
+    [
+      '3 permission while in use only, phone not authorised',
+      { permisoSiempre: false, permisoEnUso: true, equipoAutorizado: false, tieneVehiculo: false },
+      {
+        clave: 'sin-permiso-gps',
+        titulo: 'Falta permiso',
+        detalle: 'La aplicación solo puede ver su ubicación mientras la tiene abierta.',
+        accion: ACCION_PERMISO,
+        tono: 'problema',
+      },
+    ],
+    [
+      '4 no permission at all, phone not authorised',
+      { permisoSiempre: false, permisoEnUso: false, equipoAutorizado: false },
+      {
+        clave: 'sin-permiso-gps',
+        titulo: 'Sin permiso de ubicación',
+        detalle: 'La aplicación no tiene permiso para usar la ubicación.',
+        accion: ACCION_PERMISO,
+        tono: 'problema',
+      },
+    ],
+    [
+      '5 server unreachable and phone not authorised',
+      { equipoAutorizado: false, tieneVehiculo: false, servidorInalcanzable: true, jornadaAbierta: false },
+      {
+        clave: 'equipo-pendiente',
+        titulo: 'Equipo pendiente',
+        detalle: 'Su teléfono está registrado, pero la directiva todavía no lo autorizó.',
+        accion: 'Avise a la administración de su línea para que lo autorice.',
+        tono: 'atencion',
+      },
+    ],
+    [
+      '6 no vehicle, server unreachable, no shift',
+      { tieneVehiculo: false, servidorInalcanzable: true, jornadaAbierta: false },
+      {
+        clave: 'sin-vehiculo',
+        titulo: 'Sin unidad asignada',
+        detalle: 'No tiene ningún vehículo asignado en este momento.',
+        accion: 'Consulte con la administración de su línea.',
+        tono: 'atencion',
+      },
+    ],
+    [
+      '7 server unreachable with the shift open and the signal lost',
+      { servidorInalcanzable: true, senalGpsPerdida: true },
+      {
+        clave: 'sin-internet',
+        titulo: 'Sin internet',
+        detalle: 'Sus posiciones se están guardando en el teléfono y se enviarán solas al volver la conexión.',
+        accion: 'No hace falta que haga nada. Siga con la aplicación abierta.',
+        tono: 'atencion',
+      },
+    ],
+    [
+      '8 shift open and signal lost during a trip',
+      { senalGpsPerdida: true },
+      {
+        clave: 'gps-perdido',
+        titulo: 'Señal GPS no disponible',
+        detalle: 'El teléfono lleva un rato sin conseguir una posición nueva.',
+        accion: 'Seguiremos intentándolo solos. No cierre Trevanto.',
+        tono: 'atencion',
+      },
+    ],
+    [
+      '9 signal lost without an open shift',
+      { jornadaAbierta: false, senalGpsPerdida: true },
+      {
+        clave: 'sin-jornada',
+        titulo: 'Sin jornada',
+        detalle: 'Su jornada todavía no está abierta, así que no se registra el recorrido.',
+        accion: 'La abre la administración de su línea desde el panel.',
+        tono: 'espera',
+      },
+    ],
+    [
+      '10 a trip under way with everything in order',
+      {},
+      { clave: 'operando', titulo: 'Operando', detalle: 'Su recorrido se está registrando.', accion: '', tono: 'ok' },
+    ],
+    [
+      '11 shift open, no trip dispatched',
+      { recorridoActivo: false },
+      {
+        clave: 'jornada-sin-recorrido',
+        titulo: 'Jornada abierta',
+        detalle: 'Está en servicio, esperando que le despachen un recorrido.',
+        accion: 'Puede dejar el teléfono guardado; siga con la aplicación instalada.',
+        tono: 'espera',
+      },
+    ],
+  ])('%s', (_nombre, cambios, esperado) => {
+    expect(estadoDelConductor({ ...EN_ORDEN, ...cambios })).toEqual(esperado);
+  });
+});
+
+describe('estadoDelConductor, the detail of "sin-internet"', () => {
+  const SIN_NUMERO = 'Sus posiciones se están guardando en el teléfono y se enviarán solas al volver la conexión.';
+  it.each<[string, number | null | undefined, string]>([
+    ['one position: singular', 1, 'Sus posiciones se están guardando en el teléfono: 1 guardada. Se enviarán solas al volver la conexión.'],
+    ['two positions: plural', 2, 'Sus posiciones se están guardando en el teléfono: 2 guardadas. Se enviarán solas al volver la conexión.'],
+    ['many positions, no grouping', 12345, 'Sus posiciones se están guardando en el teléfono: 12345 guardadas. Se enviarán solas al volver la conexión.'],
+    ['none', 0, SIN_NUMERO],
+    ['a negative count', -3, SIN_NUMERO],
+    ['absent', undefined, SIN_NUMERO],
+    ['null', null, SIN_NUMERO],
+  ])('%s', (_nombre, pendientesDeEnvio, detalle) => {
+    const estado = estadoDelConductor({ ...EN_ORDEN, servidorInalcanzable: true, pendientesDeEnvio });
+    expect(estado.clave).toBe('sin-internet');
+    expect(estado.detalle).toBe(detalle);
+  });
+});
+
+describe('resumenDeSenal', () => {
+  const DIEZ_MINUTOS = 10 * 60 * 1000;
+  it.each<[string, number, number, number | null, string]>([
+    ['capture off outranks pending positions and an old fix', 0, 5, DIEZ_MINUTOS, 'En espera'],
+    ['pending positions outrank the age of the fix', 5000, 3, DIEZ_MINUTOS, 'Guardando sin conexión'],
+    ['no fix at all', 5000, 0, null, 'Señal correcta'],
+    ['a fresh fix', 5000, 0, 0, 'Señal correcta'],
+    ['a fix exactly 120000 ms old', 5000, 0, 120000, 'Señal correcta'],
+    ['a fix 120001 ms old', 5000, 0, 120001, 'Buscando señal'],
+  ])('%s', (_nombre, intervalMs, pendientes, ultimaPosicionHaceMs, titulo) => {
+    expect(resumenDeSenal({ intervalMs, pendientes, ultimaPosicionHaceMs })).toEqual({ titulo });
+  });
+});

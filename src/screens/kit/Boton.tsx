@@ -1,0 +1,33 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { C } from '../paleta';
+
+export interface BotonProps {
+  texto: string;
+  onPress: () => void;
+  /** "principal" (the default) is filled; any other variant, such as "suave", is light. */
+  variante?: string;
+}
+
+/** A full-width button of the signed-in screens. */
+export function Boton({ texto, onPress, variante = 'principal' }: BotonProps) {
+  const principal = variante === 'principal';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={texto}
+      onPress={onPress}
+      style={({ pressed }) => [estilos.boton, principal ? estilos.principal : estilos.suave, pressed && estilos.pulsado]}
+    >
+      <Text style={[estilos.texto, { color: principal ? C.blanco : C.texto }]}>{texto}</Text>
+    </Pressable>
+  );
+}
+
+const estilos = StyleSheet.create({
+  boton: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', borderRadius: 12, minHeight: 48, paddingHorizontal: 16 },
+  principal: { backgroundColor: C.accion },
+  suave: { backgroundColor: C.blanco, borderWidth: 1, borderColor: C.borde },
+  pulsado: { opacity: 0.85 },
+  texto: { fontSize: 16, fontWeight: '800', textAlign: 'center' },
+});

@@ -1,0 +1,96 @@
+/** What the profile screen writes about the driver, the phone and the capture. */
+import { miembro, textoO } from '../context/documentValues';
+import type { DriverContext, Recorrido } from '../context/types';
+import type { QueueCounters } from '../queue/types';
+import type { TrackingProfile } from '../tracking/policy';
+import { placaDelVehiculo } from './inicio';
+
+export interface FilaDePerfil {
+  etiqueta: string;
+  valor: string;
+}
+
+function nombres(ctx: DriverContext | null): { persona: unknown; nombre: string | null; apellido: string | null } {
+  const persona = miembro(miembro(ctx, 'driver'), 'person');
+  return {
+    persona,
+    nombre: textoO(miembro(persona, 'firstName'), null),
+    apellido: textoO(miembro(persona, 'lastName'), null),
+  };
+}
+
+/** The first letter of each name given, upper-cased (accented letters too); "TV" when there is none. */
+export function iniciales(ctx: DriverContext | null): string {
+  const { nombre, apellido } = nombres(ctx);
+  const letras = [nombre, apellido]
+    // Leading blanks are no letter to show; NFC joins a base letter with its combining accent.
+    .map((parte) => (parte ?? '').trim().normalize('NFC'))
+    .filter((parte) => parte !== '')
+    .map((parte) => Array.from(parte)[0])
+    .join('')
+    .toUpperCase();
+  return letras === '' ? 'TV' : letras;
+}
+
+export function nombreDelConductor(ctx: DriverContext | null): string {
+  const { persona, nombre, apellido } = nombres(ctx);
+  if (persona === undefined || persona === null) return 'Conductor';
+  return `${nombre ?? ''} ${apellido ?? ''}`;
+}
+
+export function lineaDeLicencia(ctx: DriverContext | null): string {
+  const licencia = textoO(miembro(miembro(ctx, 'driver'), 'licenseNumber'), '');
+  return licencia !== '' ? `Licencia ${licencia}` : 'Conductor de la línea';
+}
+
+/** "{version}+{build}", each part a dash when the platform has none. */
+export function textoDeVersion(version: string | null, build: string | null): string {
+  return `${version || '—'}+${build || '—'}`;
+}
+
+export function filasDeDatos(
+  ctx: DriverContext | null,
+  recorrido: Recorrido | null,
+  equipoAutorizado: boolean,
+  version: string,
+): FilaDePerfil[] {
+  const jornada = miembro(ctx, 'workSession');
+  return [
+    { etiqueta: 'Vehículo', valor: placaDelVehiculo(ctx) ?? 'Sin asignar' },
+    { etiqueta: 'Recorrido', valor: recorrido ? recorrido.routeCode : 'Sin recorrido' },
+    { etiqueta: 'Jornada', valor: jornada !== undefined && jornada !== null ? 'Abierta' : 'Sin jornada abierta' },
+    { etiqueta: 'Este teléfono', valor: equipoAutorizado ? 'Autorizado' : 'Pendiente de autorización' },
+    { etiqueta: 'Versión', valor: version },
+  ];
+}
+
+/** "cada 1.5 s (…)": the interval in seconds as a plain decimal, with the profile's reason. */
+export function textoDeCaptura(perfil: TrackingProfile | null): string {
+  if (perfil === null) return '—';
+  if (perfil.intervalMs === 0) return 'Apagada';
+  return `cada ${String(perfil.intervalMs / 1000)} s (${perfil.reason})`;
+}
+
+export interface EntradaDelEquipo {
+  perfil: TrackingProfile | null;
+  pendientes: number;
+  trazas: QueueCounters | null;
+  retenidas: number;
+}
+
+/** The device information support staff ask for; rows with nothing to tell are left out. */
+export function filasDelEquipo({ perfil, pendientes, trazas, retenidas }: EntradaDelEquipo): FilaDePerfil[] {
+  const filas: FilaDePerfil[] = [
+    { etiqueta: 'Captura', valor: textoDeCaptura(perfil) },
+    // "posiciones" also for one: the row reads as a count, not a sentence.
+    { etiqueta: 'Por sincronizar', valor: `${pendientes} posiciones` },
+  ];
+  if (retenidas > 0) filas.push({ etiqueta: 'Retenidas sin jornada', valor: `${retenidas} (no se enviarán)` });
+  if (trazas !== null) {
+    filas.push({ etiqueta: 'Numeradas / guardadas', valor: `${trazas.sequencesAllocated} / ${trazas.persisted}` });
+    filas.push({ etiqueta: 'Repetidas del sensor', valor: `${trazas.repeatedDiscarded} descartadas` });
+    if (trazas.persistFailed > 0) filas.push({ etiqueta: 'Fallos de escritura', valor: String(trazas.persistFailed) });
+    if (trazas.deadLettered > 0) filas.push({ etiqueta: 'Rechazadas por el servidor', valor: String(trazas.deadLettered) });
+  }
+  return filas;
+}

@@ -1,0 +1,58 @@
+/**
+ * What the driver shell drives: the process's context polling, tracking, upload wiring,
+ * queue and map side, and the platform's clock, timers and app information. The app
+ * runs on the process-wide instances (see serviciosDelProceso.ts); a test hands its own
+ * record, built over the platform fakes, through `ServiciosConductorContexto` or the
+ * shell's `servicios` input.
+ */
+import { createContext } from 'react';
+
+import type { ContextClient } from '../context/polling';
+import type { DriverContext, Identificador, Sentido } from '../context/types';
+import type { FuenteDeTrazado } from '../map/geometryCache';
+import type { PosicionConocida, Punto } from '../map/types';
+import type { AppInfo } from '../platform/appInfo';
+import type { AppSettings } from '../platform/appSettings';
+import type { MapViewKit } from '../platform/mapView';
+import type { Timers } from '../platform/clock';
+import type { QueueCounters } from '../queue/types';
+import type { DriverApi } from '../session/driverApi';
+import type { SyncClient } from '../sync/wiring';
+import type { Permisos } from '../tracking/control';
+import type { TrackingProfile } from '../tracking/policy';
+import { serviciosDelProceso } from './serviciosDelProceso';
+
+/** What the shell uses of the API client. */
+export type ClienteConductor = Pick<DriverApi, 'registerDevice' | 'versionRechazada'> &
+  ContextClient &
+  FuenteDeTrazado &
+  SyncClient;
+
+export interface ServiciosConductor {
+  getDeviceIdentifier(): Promise<string>;
+  refreshContext(api: ContextClient): Promise<DriverContext>;
+  startContextPolling(api: ContextClient): void;
+  stopContextPolling(): void;
+  requestPermissions(): Promise<Permisos>;
+  /** Without a battery value: tracking reads the battery itself. */
+  refreshTrackingProfile(): Promise<TrackingProfile>;
+  stopTracking(): Promise<void>;
+  getSyncEngine(api: SyncClient, deviceIdentifier?: string): Promise<{ pendingCount(): Promise<number> }>;
+  stopSync(): void;
+  getQueue(): Promise<{ counters(): Promise<QueueCounters>; retained(): Promise<number> }>;
+  /** Null when there is no fix; never fails. */
+  ultimaPosicionConocida(): Promise<PosicionConocida | null>;
+  /** At least 2 points, or null; never fails. */
+  trazadoDelRecorrido(api: FuenteDeTrazado, routeVersionId: Identificador, direction: Sentido): Promise<Punto[] | null>;
+  olvidarTrazado(): void;
+  /** The device clock, ms since the Unix epoch. */
+  ahora(): number;
+  timers: Pick<Timers, 'setInterval' | 'clearInterval'>;
+  appInfo: AppInfo;
+  /** Opens the app's page in the system settings. */
+  appSettings: AppSettings;
+  /** The vector map view of the route tab. */
+  mapa: MapViewKit;
+}
+
+export const ServiciosConductorContexto = createContext<ServiciosConductor>(serviciosDelProceso);

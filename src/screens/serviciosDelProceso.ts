@@ -1,0 +1,34 @@
+/** The driver shell's services over the process-wide instances that the app and its location task share. */
+import { refreshContext, startContextPolling, stopContextPolling } from '../context/pollingInstance';
+import { olvidarTrazado, trazadoDelRecorrido, ultimaPosicionConocida } from '../map/instance';
+import { appInfo } from '../platform/appInfo';
+import { appSettings } from '../platform/appSettings';
+import { systemNow, systemTimers } from '../platform/clock';
+import { mapView } from '../platform/mapView';
+import { getQueue } from '../queue/instance';
+// Straight from the instance modules: the session's index loads the session root, which shows this shell.
+import { getDeviceIdentifier } from '../session/instance';
+import { getSyncEngine, stopSync } from '../sync/instance';
+import { refreshTrackingProfile, requestPermissions, stopTracking } from '../tracking/instance';
+import type { ServiciosConductor } from './servicios';
+
+export const serviciosDelProceso: ServiciosConductor = {
+  getDeviceIdentifier,
+  refreshContext,
+  startContextPolling,
+  stopContextPolling,
+  requestPermissions,
+  refreshTrackingProfile: () => refreshTrackingProfile(),
+  stopTracking,
+  getSyncEngine,
+  stopSync,
+  getQueue,
+  ultimaPosicionConocida,
+  trazadoDelRecorrido,
+  olvidarTrazado,
+  ahora: systemNow,
+  timers: systemTimers,
+  appInfo,
+  appSettings,
+  mapa: mapView,
+};
