@@ -17,6 +17,7 @@ import { FakeAppInfo } from '../../platform/appInfo.fake';
 import { FakeAppLifecycle } from '../../platform/appLifecycle.fake';
 import { FakeAppSettings } from '../../platform/appSettings.fake';
 import { FakeMapView } from '../../platform/mapView.fake';
+import { FakeNotificationPermission } from '../../platform/notificationPermission.fake';
 import { FakeBattery } from '../../platform/battery.fake';
 import type { TimerHandle, Timers } from '../../platform/clock';
 import { FakeClock } from '../../platform/clock.fake';
@@ -182,6 +183,7 @@ export async function montarBanco(opciones: { extra?: Record<string, unknown> } 
     location: ubicacion,
     battery: new FakeBattery(0.8),
     lifecycle: ciclo,
+    notifications: new FakeNotificationPermission(),
     enqueuePositions: async (samples) => (await getQueue()).capture(samples),
     requestSync: () => undefined,
     now: reloj.now,

@@ -458,10 +458,11 @@ describe('App', () => {
     expect(storedRecord()).toBeUndefined();
     expect(screen.getByTestId('raiz')).toHaveStyle({ backgroundColor: '#0f172a' });
     // Signing in again goes back to the signed-in app; the notice is gone with the screen.
+    http.on('GET', '/api/v1/driver-app/context', { status: 200, json: {} });
     fireEvent.changeText(screen.getByPlaceholderText('Email, usuario o CI'), 'ana');
     fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), 'pw');
     fireEvent.press(ingresar());
-    await screen.findByText('Sesión iniciada');
+    await screen.findByRole('tab', { name: 'Inicio' });
   });
 
   it('stays in the signed-in app when the renewal gets no answer', async () => {
@@ -469,7 +470,7 @@ describe('App', () => {
     http.on('GET', '/api/v1/driver-app/context', unauthorized);
     http.on('POST', '/api/v1/auth/refresh', { fail: new TypeError('Network request failed') });
     await act(() => api.getContext().catch(() => undefined));
-    expect(screen.getByText('Sesión iniciada')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Inicio' })).toBeTruthy();
     expect(storedRecord()).toEqual({ accessToken: 'a', refreshToken: 'r' });
   });
 
