@@ -29,4 +29,4 @@ export {
   type ContextClient,
   type ContextPollingOptions,
 } from './polling';
-export { refreshContext, startContextPolling, stopContextPolling } from './pollingInstance';
+export { refreshContext, refreshContextAfter, startContextPolling, stopContextPolling } from './pollingInstance';

@@ -24,6 +24,11 @@
  * stop does not join it but fetches anew, for the context it would join may belong to
  * the session that ended. A refresh whose profile decision is already under way when
  * the stop comes is not detached; the sign-out's own stop of tracking follows it.
+ *
+ * `refreshContextAfter` is for a caller whose own request just changed the document (the driver shell
+ * registers the phone, then reads the context that lists it): a refresh already in flight may have been
+ * sent before that change, so it is waited out (its outcome is the polling's) and a refresh sent after the
+ * call is used: a new one, or one that another caller started meanwhile.
  */
 import type { AppLifecycle } from '../platform/appLifecycle';
 import type { TimerHandle, Timers } from '../platform/clock';
@@ -77,6 +82,12 @@ export class ContextPolling {
     };
     refresh.then(settle, settle);
     return refresh;
+  }
+
+  async refreshContextAfter(api: ContextClient): Promise<DriverContext> {
+    const earlier = this.inFlight;
+    if (earlier) await earlier.catch(() => undefined);
+    return this.refreshContext(api);
   }
 
   startContextPolling(api: ContextClient): void {

@@ -18,6 +18,11 @@ export function refreshContext(api: ContextClient): Promise<DriverContext> {
   return polling.refreshContext(api);
 }
 
+/** A refresh sent after this call, also when one sent earlier is still in flight. */
+export function refreshContextAfter(api: ContextClient): Promise<DriverContext> {
+  return polling.refreshContextAfter(api);
+}
+
 export function startContextPolling(api: ContextClient): void {
   polling.startContextPolling(api);
 }

@@ -1,5 +1,5 @@
 /** The driver shell's services over the process-wide instances that the app and its location task share. */
-import { refreshContext, startContextPolling, stopContextPolling } from '../context/pollingInstance';
+import { refreshContextAfter, startContextPolling, stopContextPolling } from '../context/pollingInstance';
 import { olvidarTrazado, trazadoDelRecorrido, ultimaPosicionConocida } from '../map/instance';
 import { appInfo } from '../platform/appInfo';
 import { appSettings } from '../platform/appSettings';
@@ -14,7 +14,9 @@ import type { ServiciosConductor } from './servicios';
 
 export const serviciosDelProceso: ServiciosConductor = {
   getDeviceIdentifier,
-  refreshContext,
+  // The refresh reads the context right after registering the phone: a fetch the polling sent before the
+  // registration would not list it yet.
+  refreshContext: refreshContextAfter,
   startContextPolling,
   stopContextPolling,
   requestPermissions,

@@ -135,6 +135,37 @@ describe('refreshContext', () => {
   });
 });
 
+describe('refreshContextAfter', () => {
+  it.each([
+    { name: 'answered', settle: (api: PendingContextApi) => api.answer({}) },
+    { name: 'failed', settle: (api: PendingContextApi) => api.fail(new Error('sin red')) },
+  ])('waits out a refresh sent before it ($name) and uses one sent after it', async ({ settle }) => {
+    const t = setup();
+    const earlier = t.polling.refreshContext(t.api);
+    const after = t.polling.refreshContextAfter(t.api);
+    expect(t.api.requests).toBe(1);
+    settle(t.api);
+    await earlier.catch(() => undefined);
+    await flush();
+    expect(t.api.requests).toBe(2);
+    // A caller arriving now shares the refresh sent after the first one.
+    const joined = t.polling.refreshContext(t.api);
+    t.api.answer(openShift);
+    await expect(after).resolves.toBe(openShift);
+    await expect(joined).resolves.toBe(openShift);
+    expect(t.api.requests).toBe(2);
+  });
+
+  it('fetches at once when nothing is in flight', async () => {
+    const t = setup();
+    const after = t.polling.refreshContextAfter(t.api);
+    await flush();
+    expect(t.api.requests).toBe(1);
+    t.api.answer(onTrip);
+    await expect(after).resolves.toBe(onTrip);
+  });
+});
+
 describe('context polling', () => {
   it('runs one cycle and one listener after two starts', async () => {
     const t = setup();

@@ -210,7 +210,7 @@ export async function montarBanco(opciones: { extra?: Record<string, unknown> } 
 
   const reales: Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa'> = {
     getDeviceIdentifier: () => identidad.get(),
-    refreshContext: (cliente) => polling.refreshContext(cliente),
+    refreshContext: (cliente) => polling.refreshContextAfter(cliente),
     startContextPolling: (cliente) => polling.startContextPolling(cliente),
     stopContextPolling: () => polling.stopContextPolling(),
     requestPermissions: () => tracking.requestPermissions(),
