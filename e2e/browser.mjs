@@ -15,10 +15,12 @@ function chromiumPath() {
   throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export function launchBrowser() {
+/** Headless unless asked otherwise (a window needs a display). */
+export function launchBrowser({ headless = true } = {}) {
   return chromium.launch({
     executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    headless,
+    // The live map draws with WebGL, which headless Chromium gets from its software renderer only when asked.
+    args: ['--enable-unsafe-swiftshader', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
 }

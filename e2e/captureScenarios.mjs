@@ -1,5 +1,7 @@
 // The background capture path in the browser, through the harness page: the location watch that stands
 // in for background updates, the location task, the durable queue on the browser's SQLite and the upload.
+import { until } from './until.mjs';
+
 const PLAZA = { latitude: -17.3935, longitude: -66.157, accuracy: 6 };
 const DEVICE = 'and-2b7e151e-8a3f-4c1d-9e5a-0f6d7c8b9a10';
 
@@ -21,16 +23,6 @@ async function harnessPage(newPage, url, standIn) {
 }
 
 const figures = (page) => page.evaluate(() => globalThis.harness.queueFigures());
-
-async function until(check, what, timeoutMs = 10000) {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 export const captureScenarios = {
   async 'fixes of an open shift are queued, kept across a reload and uploaded once each, in order'({ newPage, url, assert, standIn }) {

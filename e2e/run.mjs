@@ -11,11 +11,15 @@ import { tsImport } from 'tsx/esm/api';
 import { launchBrowser } from './browser.mjs';
 import { buildWeb, bundleText } from './buildWeb.mjs';
 import { captureScenarios } from './captureScenarios.mjs';
+import { journeys } from './journeys.mjs';
 import { serveFolder } from './server.mjs';
 import { scenarios } from './scenarios.mjs';
+import { screenScenarios } from './screenScenarios.mjs';
 
 const { startStandIn } = await tsImport('../standin/index.ts', import.meta.url);
 
+// `node e2e/run.mjs journey` runs only the checks whose name holds "journey".
+const only = process.argv[2] ?? null;
 const standIn = await startStandIn({ port: 0 });
 const settings = (apiUrl) => ({
   TREVANTO_API_URL: apiUrl,
@@ -24,13 +28,15 @@ const settings = (apiUrl) => ({
 });
 
 let failed = 0;
-const report = (name, error) => {
+const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
+const report = (name, error, since = null) => {
+  const took = since === null ? '' : ` (${seconds(since)})`;
   if (!error) {
-    console.log(`ok - ${name}`);
+    console.log(`ok - ${name}${took}`);
     return;
   }
   failed += 1;
-  console.log(`not ok - ${name}\n  ${String(error?.stack ?? error).split('\n').join('\n  ')}`);
+  console.log(`not ok - ${name}${took}\n  ${String(error?.stack ?? error).split('\n').join('\n  ')}`);
 };
 
 const earlierUrl = `http://127.0.0.1:9/otro-servidor-${process.pid}-${Date.now()}`;
@@ -52,10 +58,13 @@ const browser = await launchBrowser();
 const all = [
   ...Object.entries(scenarios).map(([name, run]) => ({ name, run, url: app.url })),
   ...Object.entries(captureScenarios).map(([name, run]) => ({ name, run, url: harness.url })),
-];
+  ...Object.entries(journeys).map(([name, run]) => ({ name, run, url: app.url })),
+  ...Object.entries(screenScenarios).map(([name, run]) => ({ name, run, url: app.url })),
+].filter(({ name }) => only === null || name.includes(only));
 
 try {
   for (const { name, run, url } of all) {
+    const began = Date.now();
     standIn.reset();
     const contexts = [];
     const errors = [];
@@ -70,9 +79,9 @@ try {
     try {
       await run({ page: await newPage(), newPage, url, assert, standIn });
       assert.deepEqual(errors, [], 'the page threw');
-      report(name);
+      report(name, null, began);
     } catch (error) {
-      report(name, error);
+      report(name, error, began);
     } finally {
       for (const context of contexts) await context.close();
     }

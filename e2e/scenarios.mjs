@@ -1,13 +1,5 @@
 // Each scenario gets a fresh browser context of the web build, against the stand-in at its demo start.
-const READY = { identifier: 'jmamani', secret: 'Conductor2026' };
-const ISSUED = { identifier: 'rflores', secret: 'Entregada1' };
-
-async function signIn(page, url, identifier, password) {
-  await page.goto(url);
-  await page.getByPlaceholder('Email, usuario o CI').fill(identifier);
-  await page.getByPlaceholder('Contraseña', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
-}
+import { ISSUED, READY, signIn, signedIn, signOut } from './driverSteps.mjs';
 
 /**
  * Scrolls as a driver would (the wheel, never the browser's scroll-into-view, which also moves content
@@ -49,7 +41,7 @@ export const scenarios = {
     assert.equal(await page.getByPlaceholder('Contraseña', { exact: true }).getAttribute('autocomplete'), 'current-password');
     await page.keyboard.type(READY.secret);
     await page.keyboard.press('Enter');
-    await page.getByText('Sesión iniciada').waitFor();
+    await signedIn(page);
   },
 
   async 'with the keyboard open on a small phone the buttons stay in reach'({ newPage, url, assert }) {
@@ -73,15 +65,14 @@ export const scenarios = {
 
   async 'signs in, keeps the session in the tab across a reload, and signs out'({ page, url, assert, standIn }) {
     await signIn(page, url, `  ${READY.identifier} `, READY.secret);
-    await page.getByText('Sesión iniciada').waitFor();
+    await signedIn(page);
     assert.equal(standIn.calls().filter((c) => c.path === '/api/v1/auth/login').at(-1).body.identifier, READY.identifier);
     assert.equal(await page.evaluate(() => document.cookie), '');
     assert.notEqual(await page.evaluate(() => window.sessionStorage.getItem('trevanto.session.v1')), null);
     assert.equal(await page.evaluate(() => window.localStorage.getItem('trevanto.session.v1')), null);
     await page.reload();
-    await page.getByText('Sesión iniciada').waitFor();
-    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
-    await page.getByPlaceholder('Email, usuario o CI').waitFor();
+    await signedIn(page);
+    await signOut(page);
     assert.equal(await page.evaluate(() => window.sessionStorage.getItem('trevanto.session.v1')), null);
     assert.equal(standIn.snapshot().drivers[0].sessions, 0);
   },
@@ -98,6 +89,6 @@ export const scenarios = {
     await page.getByPlaceholder('Email, usuario o CI').waitFor();
     assert.equal(await page.getByPlaceholder('Email, usuario o CI').inputValue(), '');
     await signIn(page, url, ISSUED.identifier, 'MiClave2026');
-    await page.getByText('Sesión iniciada').waitFor();
+    await signedIn(page);
   },
 };

@@ -29,11 +29,11 @@ export function DatoBarra({ etiqueta, valor, tono }: DatoBarraProps) {
   );
 }
 
+// A one-line text is clipped to its line: the line heights leave room for the accent over a capital ("Ú").
 const estilos = StyleSheet.create({
   celda: { flex: 1, minWidth: 0, gap: 2 },
-  // Room above the capitals, or a one-line label clips the accents of "VEHÍCULO" and "ÚLTIMA POSICIÓN".
   etiqueta: { color: C.suave, fontSize: 10, lineHeight: 14, fontWeight: '800', letterSpacing: 0.6 },
   linea: { flexDirection: 'row', alignItems: 'center', gap: 5 },
   punto: { width: 7, height: 7, borderRadius: 3.5 },
-  valor: { flexShrink: 1, color: C.texto, fontSize: 13, fontWeight: '800' },
+  valor: { flexShrink: 1, color: C.texto, fontSize: 13, lineHeight: 18, fontWeight: '800' },
 });

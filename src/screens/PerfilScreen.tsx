@@ -80,7 +80,8 @@ export function PerfilScreen({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={textoDelInterruptor}
-          accessibilityState={{ expanded: conInformacion }}
+          // As aria-expanded, which the native and the web renderers both read; the web drops accessibilityState.
+          aria-expanded={conInformacion}
           onPress={() => setConInformacion((antes) => !antes)}
           style={estilos.interruptor}
         >

@@ -33,6 +33,16 @@ describe('BanderaEstado', () => {
     render(<BanderaEstado titulo="Operando" detalle="Su recorrido se está registrando." accion={accion} tono="ok" />);
     expect(textos()).toEqual(['OPERANDO', 'Su recorrido se está registrando.']);
   });
+
+  // The status texts end with their own stop; joining them with another one read ".." aloud.
+  it.each([
+    ['texts that end with a stop', 'Sin posición nueva.', 'No cierre Trevanto.', 'SIN SEÑAL. Sin posición nueva. No cierre Trevanto.'],
+    ['texts without one', 'Sin posición nueva', 'No cierre Trevanto', 'SIN SEÑAL. Sin posición nueva. No cierre Trevanto.'],
+    ['no action', 'Sin posición nueva.', '', 'SIN SEÑAL. Sin posición nueva.'],
+  ])('is announced as one sentence per part with %s', (_nombre, detalle, accion, anuncio) => {
+    render(<BanderaEstado titulo="Sin señal" detalle={detalle} accion={accion} tono="atencion" />);
+    expect(screen.getByRole('summary').props.accessibilityLabel).toBe(anuncio);
+  });
 });
 
 describe('BarraInferior', () => {

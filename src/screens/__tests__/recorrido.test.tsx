@@ -261,4 +261,15 @@ describe('RecorridoScreen, the bottom bar', () => {
     expect(valor.props.numberOfLines).toBe(1);
     expect(valor.props.ellipsizeMode).toBe('tail');
   });
+
+  // A one-line text is clipped to its line box; at the font's own line height the browser cut the accent off "Ú".
+  it.each([
+    ['label', () => screen.getByText('ÚLTIMA POSICIÓN')],
+    ['value', () => within(celda('GPS')).getByText('Él')],
+  ])('the %s keeps a line tall enough for the accent over a capital', (_, texto) => {
+    render(<RecorridoScreen {...props({ senal: { titulo: 'Él' } })} />);
+    const { fontSize, lineHeight } = StyleSheet.flatten(texto().props.style);
+    expect(texto().props.numberOfLines).toBe(1);
+    expect(lineHeight).toBeGreaterThanOrEqual(1.35 * fontSize);
+  });
 });

@@ -11,6 +11,9 @@ export interface BanderaEstadoProps {
   tono: Tono;
 }
 
+/** One part of the card as read aloud: the status texts end with a stop already, the title does not. */
+const frase = (texto: string): string => (/[.!?…]$/.test(texto) ? texto : `${texto}.`);
+
 /** The status card at the top of the home screen, filled with its tone's strong colour. */
 export function BanderaEstado({ titulo, detalle, accion, tono }: BanderaEstadoProps) {
   const { fuerte, sobre } = TONOS[tono];
@@ -21,7 +24,10 @@ export function BanderaEstado({ titulo, detalle, accion, tono }: BanderaEstadoPr
     <View
       accessible
       accessibilityRole="summary"
-      accessibilityLabel={[rotulo, detalle, conAccion ? accion : null].filter(Boolean).join('. ')}
+      accessibilityLabel={[rotulo, detalle, conAccion ? accion : '']
+        .filter((parte) => parte !== '')
+        .map(frase)
+        .join(' ')}
       style={[estilos.bandera, { backgroundColor: fuerte }]}
     >
       <View style={estilos.primeraLinea}>

@@ -30,7 +30,8 @@ export function BarraInferior({ visibles, activa, onCambiar }: BarraInferiorProp
             key={id}
             accessibilityRole="tab"
             accessibilityLabel={ROTULOS_PESTANA[id]}
-            accessibilityState={{ selected: elegida }}
+            // As aria-selected, which the native and the web renderers both read; the web drops accessibilityState.
+            aria-selected={elegida}
             onPress={() => onCambiar(id)}
             style={estilos.pestana}
           >

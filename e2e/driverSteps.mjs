@@ -1,0 +1,64 @@
+// What a driver does on the web build's screens, shared by the browser scenarios and the journeys.
+export const READY = { identifier: 'jmamani', secret: 'Conductor2026', ci: '4567890' };
+export const ISSUED = { identifier: 'rflores', secret: 'Entregada1', ci: '7654321' };
+
+export async function signIn(page, url, identifier, password) {
+  await page.goto(url);
+  await page.getByPlaceholder('Email, usuario o CI').fill(identifier);
+  await page.getByPlaceholder('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+}
+
+/** The signed-in app is up: its tab bar shows the home tab. */
+export function signedIn(page, timeout = 30000) {
+  return page.getByRole('tab', { name: 'Inicio' }).waitFor({ timeout });
+}
+
+export async function openTab(page, name) {
+  await page.getByRole('tab', { name }).click();
+}
+
+/** Sign-out is on the profile tab; it ends on the sign-in screen. */
+export async function signOut(page) {
+  await openTab(page, 'Perfil');
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page.getByPlaceholder('Email, usuario o CI').waitFor();
+}
+
+/**
+ * The driver leaves the app for another one and comes back: the browser hides the page and shows it
+ * again. Headless Chromium keeps every page visible, so the page's visibility is set by hand, with the
+ * event the browser fires for it; the app hears it as going to the background and back.
+ */
+export async function leaveAndComeBack(page) {
+  await page.evaluate(async () => {
+    const show = (state) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    show('visible');
+  });
+}
+
+/** The lines the home tab's status card shows: title, detail and, when there is one, the action. */
+export async function statusCard(page) {
+  const text = await page.getByRole('region').first().innerText();
+  return text.split('\n').map((line) => line.trim()).filter(Boolean);
+}
+
+/** The rows of the profile tab's device information, label to value, once the queue's figures are read. */
+export async function deviceInformation(page) {
+  await openTab(page, 'Perfil');
+  await page.getByRole('button', { name: 'Información del equipo' }).click();
+  await page.getByText('Numeradas / guardadas', { exact: true }).waitFor();
+  const card = page.getByText('Por sincronizar', { exact: true }).locator('../..');
+  const rows = {};
+  for (const row of await card.locator(':scope > div').all()) {
+    const [label, value] = (await row.innerText()).split('\n').map((part) => part.trim());
+    if (label && value !== undefined) rows[label] = value;
+  }
+  return rows;
+}
