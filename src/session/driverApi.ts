@@ -10,7 +10,9 @@
  * and the record stays for the next start.
  *
  * Renewal is single-flight: every call that meets a 401 while a renewal is in flight waits for that one
- * request and its outcome, then makes its own second attempt. There is never a second renewal for one call.
+ * request and its outcome, then makes its own second attempt. There is never a second renewal for one call,
+ * and a call refused with a token that a renewal has replaced since it was sent goes again with the new token
+ * without renewing.
  * Only the server's refusal of the refresh token ends the session: a 4xx reply to the refresh request (but
  * 408 and 429, which speak of the moment, not of the token) or a reply without both tokens. A renewal that
  * got no usable answer (no network, a dropped connection, the time limit, a 5xx, an unreadable reply) or
@@ -222,12 +224,16 @@ export class DriverApi {
 
   /** `request` over a body already written as JSON text, or none. */
   private async callWithRenewal(method: HttpMethod, path: string, bodyText: string | undefined): Promise<unknown> {
+    const sentWith = this.access;
     try {
       return await this.plainCall(method, path, bodyText);
     } catch (error) {
       if (!(error instanceof ApiError && error.status === 401)) throw error;
     }
-    if (!(await this.refresh())) throw sessionExpired();
+    // A renewal that settled while this request was out has already replaced the token it was refused:
+    // the second attempt goes with the new one instead of renewing once more.
+    const renewedMeanwhile = this.access !== null && this.access !== sentWith;
+    if (!renewedMeanwhile && !(await this.refresh())) throw sessionExpired();
     return this.plainCall(method, path, bodyText);
   }
 

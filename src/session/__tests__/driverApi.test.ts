@@ -293,6 +293,32 @@ describe('renewal', () => {
     expect(storedRecord()).toEqual({ accessToken: 'acc-2', refreshToken: 'ref-2', expiresIn: 900 });
   });
 
+  it('resends with the renewed token, without renewing again, a request refused after a renewal settled', async () => {
+    const { http, api } = harness(SESSION);
+    await api.restore().catch(() => undefined);
+    const lateReply = deferred<void>();
+    let old = 0;
+    http.on('GET', '/api/v1/driver-app/context', async (r) => {
+      if (r.headers.Authorization === 'Bearer acc-2') return { status: 200, json: {} };
+      old += 1;
+      if (old === 2) await lateReply.promise;
+      return unauthorized;
+    });
+    http.on('POST', '/api/v1/auth/refresh', { status: 200, json: { accessToken: 'acc-2', refreshToken: 'ref-2' } });
+    const early = api.getContext();
+    const late = api.getContext();
+    await early;
+    lateReply.resolve();
+    await late;
+    expect(http.to('/api/v1/auth/refresh')).toHaveLength(1);
+    expect(http.to('/api/v1/driver-app/context').map((r) => r.headers.Authorization)).toEqual([
+      'Bearer acc-1',
+      'Bearer acc-1',
+      'Bearer acc-2',
+      'Bearer acc-2',
+    ]);
+  });
+
   it('starts a new renewal for a 401 that comes after the previous one settled', async () => {
     const { http, api } = harness(SESSION);
     let n = 0;
