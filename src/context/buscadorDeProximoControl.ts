@@ -13,8 +13,8 @@
  * place (the shell's lists come new from each context and geometry).
  */
 import { crearBuscadorDeVertice, type BuscadorDeVertice } from '../map/buscadorDeVertice';
-import { metrosEntre } from '../map/geodesy';
 import type { Punto } from '../map/types';
+import { proximoControlSegun } from './controles';
 import type { Control, ProximoControl } from './types';
 
 export type BuscadorDeProximoControl = (
@@ -50,21 +50,9 @@ export function crearBuscadorDeProximoControl(): BuscadorDeProximoControl {
     return delVehiculo.vertice;
   };
 
-  return (controles, ruta, vehiculo) => {
-    if (controles.length === 0) return null;
-    const resultado = (indice: number): ProximoControl => ({
-      control: controles[indice],
-      metros: vehiculo === null ? 0 : Math.round(metrosEntre(vehiculo, controles[indice].punto)),
-      numero: indice + 1,
-      total: controles.length,
+  return (controles, ruta, vehiculo) =>
+    proximoControlSegun(controles, ruta, vehiculo, {
+      delVehiculo: (punto) => verticeDe(ruta, punto),
+      delControl: (indice) => verticesPara(controles, ruta)[indice],
     });
-    if (vehiculo === null || ruta.length < 2) return resultado(0);
-    const verticeVehiculo = verticeDe(ruta, vehiculo);
-    if (verticeVehiculo < 0) return resultado(0);
-    const vertices = verticesPara(controles, ruta);
-    for (let i = 0; i < vertices.length; i++) {
-      if (vertices[i] > verticeVehiculo) return resultado(i);
-    }
-    return resultado(controles.length - 1);
-  };
 }

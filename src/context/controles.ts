@@ -81,6 +81,27 @@ export function proximoControl(
   ruta: readonly Punto[],
   vehiculo: Punto | null,
 ): ProximoControl | null {
+  return proximoControlSegun(controles, ruta, vehiculo, {
+    delVehiculo: (punto) => verticeMasCercano(ruta, punto),
+    delControl: (indice) => verticeMasCercano(ruta, controles[indice].punto),
+  });
+}
+
+/** How `proximoControlSegun` finds nearest route vertices; either search may be remembered between calls. */
+export interface VerticesDeLaRuta {
+  /** The vehicle's nearest vertex; asked only for a route of 2 points or more. */
+  delVehiculo(vehiculo: Punto): number;
+  /** The nearest vertex of the control at `indice` in the list, asked in list order. */
+  delControl(indice: number): number;
+}
+
+/** The rule of `proximoControl` over vertex searches handed in. */
+export function proximoControlSegun(
+  controles: readonly Control[],
+  ruta: readonly Punto[],
+  vehiculo: Punto | null,
+  vertices: VerticesDeLaRuta,
+): ProximoControl | null {
   if (controles.length === 0) return null;
   const resultado = (indice: number): ProximoControl => ({
     control: controles[indice],
@@ -89,10 +110,10 @@ export function proximoControl(
     total: controles.length,
   });
   if (vehiculo === null || ruta.length < 2) return resultado(0);
-  const verticeVehiculo = verticeMasCercano(ruta, vehiculo);
+  const verticeVehiculo = vertices.delVehiculo(vehiculo);
   if (verticeVehiculo < 0) return resultado(0);
   for (let i = 0; i < controles.length; i++) {
-    if (verticeMasCercano(ruta, controles[i].punto) > verticeVehiculo) return resultado(i);
+    if (vertices.delControl(i) > verticeVehiculo) return resultado(i);
   }
   return resultado(controles.length - 1);
 }
