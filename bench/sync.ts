@@ -21,7 +21,8 @@ import { SqlQueueStorage } from '../src/queue/sqlQueueStorage';
 import type { PositionSample, QueuedPosition } from '../src/queue/types';
 import { DriverApi } from '../src/session/driverApi';
 import type { SessionTokens, TokenStore } from '../src/session/tokenStore';
-import type { SyncEngine, SyncQueue } from '../src/sync/engine';
+import type { SyncEngine } from '../src/sync/engine';
+import type { SyncQueue } from '../src/sync/types';
 import { SyncWiring, type SyncClient } from '../src/sync/wiring';
 
 const BACKLOG = 40000;

@@ -40,22 +40,9 @@ import type { QueuedPosition } from '../queue';
 import { nextAttemptAfter } from './backoff';
 import { readBatchReply } from './batchReply';
 import { codigoSinContexto } from './blocking';
+import { HeldBack } from './heldBack';
 import { refusedAsWhole } from './refusal';
-import type { BlockingCode, SyncResult } from './types';
-
-/** What the engine uses of the durable queue. */
-export interface SyncQueue {
-  peekBatch(limit: number): Promise<readonly QueuedPosition[]>;
-  ack(sequences: number[]): Promise<void>;
-  bump(name: 'batchesSent' | 'deadLettered', amount?: number): Promise<void>;
-  pending(): Promise<number>;
-}
-
-/** Sends one batch, in the order `peekBatch` gave it, and completes with the server's reply. */
-export type UploadFn = (batch: readonly QueuedPosition[]) => Promise<unknown>;
-
-/** Called with the blocking code when a pass becomes blocked; the pass waits for it. */
-export type ContextLostHook = (code: BlockingCode) => Promise<void> | void;
+import type { BlockingCode, ContextLostHook, SyncQueue, SyncResult, UploadFn } from './types';
 
 export interface SyncEngineOptions {
   batchSize?: number | null;
@@ -110,8 +97,7 @@ export class SyncEngine {
   private enVuelo: Promise<SyncResult> | null = null;
   private drains = 0;
   private drainInFlight: DrainRecord | null = null;
-  /** Sequences refused alone without evidence, each with the drain that held it back. */
-  private readonly heldBack = new Map<number, number>();
+  private readonly heldBack = new HeldBack(HELD_BACK_MAX);
 
   constructor(
     private readonly queue: SyncQueue,
@@ -216,14 +202,9 @@ export class SyncEngine {
 
   /** The oldest uploadable rows that are not held back. */
   private async takeBatch(): Promise<readonly QueuedPosition[]> {
-    if (this.heldBack.size >= HELD_BACK_MAX) this.heldBack.clear();
-    if (this.heldBack.size === 0) return this.queue.peekBatch(this.batchSize);
-    const rows = await this.queue.peekBatch(this.batchSize + this.heldBack.size);
-    const batch = rows.filter((row) => !this.heldBack.has(row.deviceSequence)).slice(0, this.batchSize);
-    if (batch.length > 0 || rows.length === 0) return batch;
-    // Every uploadable row is held back: forget them and try again from the oldest.
-    this.heldBack.clear();
-    return rows.slice(0, this.batchSize);
+    const extra = this.heldBack.extraToPeek();
+    const rows = await this.queue.peekBatch(this.batchSize + extra);
+    return extra === 0 ? rows : this.heldBack.choose(rows, this.batchSize);
   }
 
   /**
@@ -261,7 +242,8 @@ export class SyncEngine {
     if (read.rejected.length > 0) await this.deadLetter(read.rejected, tally);
     if (read.acked.length > 0 && !drain.proven) {
       drain.proven = true;
-      await this.settleHeldBack(drain, tally);
+      const refused = this.heldBack.settle(drain.id);
+      if (refused.length > 0) await this.deadLetter(refused, tally);
     }
   }
 
@@ -270,19 +252,9 @@ export class SyncEngine {
       await this.deadLetter([sequence], tally);
       return null;
     }
-    this.heldBack.set(sequence, drain.id);
+    this.heldBack.hold(sequence, drain.id);
     tally.unproven += 1;
     return tally.unproven >= UNPROVEN_PER_PASS ? { failure } : null;
-  }
-
-  /**
-   * The drain's first acknowledgement: what this drain held back is dead-lettered, what earlier drains
-   * held back is released, to be tried again in a drain that can tell.
-   */
-  private async settleHeldBack(drain: DrainRecord, tally: PassTally): Promise<void> {
-    const refused = [...this.heldBack].filter(([, heldBy]) => heldBy === drain.id).map(([sequence]) => sequence);
-    this.heldBack.clear();
-    if (refused.length > 0) await this.deadLetter(refused, tally);
   }
 
   private async deadLetter(sequences: number[], tally: PassTally): Promise<void> {

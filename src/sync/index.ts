@@ -1,12 +1,6 @@
 export { codigoSinContexto } from './blocking';
 export { setContextLostHook, type ContextLostListener } from './contextLost';
-export {
-  SyncEngine,
-  type ContextLostHook,
-  type SyncEngineOptions,
-  type SyncQueue,
-  type UploadFn,
-} from './engine';
+export { SyncEngine, type SyncEngineOptions } from './engine';
 export {
   ensureScheduler,
   getSyncEngine,
@@ -18,11 +12,14 @@ export {
 export { SyncScheduler, type SchedulerEngine, type SyncSchedulerOptions } from './scheduler';
 export type {
   BlockingCode,
+  ContextLostHook,
   GpsBatchResult,
   SkipReason,
   SyncLogEntry,
+  SyncQueue,
   SyncResult,
   SyncSkip,
   SyncTrigger,
+  UploadFn,
 } from './types';
 export { SyncWiring, type SyncClient, type SyncWiringOptions } from './wiring';

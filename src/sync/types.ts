@@ -1,4 +1,5 @@
 /** The records that pass between the sync engine, the scheduler and their callers. */
+import type { QueuedPosition } from '../queue';
 
 /** The failure codes that say the phone has lost its working context; uploading stops until it is back. */
 export type BlockingCode = 'NO_OPEN_WORKSESSION' | 'APP_UPDATE_REQUIRED' | 'PASSWORD_CHANGE_REQUIRED';
@@ -63,3 +64,17 @@ export type SyncLogEntry =
     })
   | (EntryHead & { kind: 'failed'; ms: number; failures: number; nextAttemptAt: number })
   | (EntryHead & { kind: 'error'; ms: number; message: string });
+
+/** What the engine uses of the durable queue. */
+export interface SyncQueue {
+  peekBatch(limit: number): Promise<readonly QueuedPosition[]>;
+  ack(sequences: number[]): Promise<void>;
+  bump(name: 'batchesSent' | 'deadLettered', amount?: number): Promise<void>;
+  pending(): Promise<number>;
+}
+
+/** Sends one batch, in the order `peekBatch` gave it, and completes with the server's reply. */
+export type UploadFn = (batch: readonly QueuedPosition[]) => Promise<unknown>;
+
+/** Called with the blocking code when a pass becomes blocked; the pass waits for it. */
+export type ContextLostHook = (code: BlockingCode) => Promise<void> | void;

@@ -18,10 +18,10 @@ import type { AppLifecycle } from '../platform/appLifecycle';
 import type { TimerHandle, Timers } from '../platform/clock';
 import type { Logger } from '../platform/console';
 import type { QueuedPosition } from '../queue';
-import { SyncEngine, type SyncQueue } from './engine';
+import { SyncEngine } from './engine';
 import { syncLogLine } from './logLine';
 import { SyncScheduler } from './scheduler';
-import type { SyncLogEntry, SyncTrigger } from './types';
+import type { SyncLogEntry, SyncQueue, SyncTrigger } from './types';
 
 /** What the wiring uses of the API client. */
 export interface SyncClient {

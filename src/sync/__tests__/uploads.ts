@@ -1,7 +1,7 @@
 /** A scripted upload function that records every batch it is handed. */
 import type { QueuedPosition } from '../../queue';
 import { ApiError } from '../../session/apiError';
-import type { UploadFn } from '../engine';
+import type { UploadFn } from '../types';
 
 export type UploadStep = (batch: readonly QueuedPosition[]) => unknown;
 
