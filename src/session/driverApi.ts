@@ -29,7 +29,8 @@
 import type { FetchFn } from '../platform/http';
 import type { QueuedPosition } from '../queue';
 import { ApiError, apiErrorFromReply, recordOf, sessionExpired } from './apiError';
-import { formQuery, isoUtc } from './wire';
+import { refusesRefreshToken, sessionOf } from './sessionReply';
+import { formQuery, isoUtc, jsonBody } from './wire';
 import type { SessionTokens, TokenStore } from './tokenStore';
 
 export interface DriverApiOptions {
@@ -287,27 +288,4 @@ export class DriverApi {
       for (const listener of [...this.sessionEndedListeners]) listener();
     }
   }
-}
-
-/** The JSON text of a request body; a call without a body sends none. */
-function jsonBody(body: unknown): string | undefined {
-  return body === undefined ? undefined : JSON.stringify(body);
-}
-
-/** A sign-in or renewal reply must carry both tokens; one that does not gives null and nothing is kept. */
-function sessionOf(reply: unknown): SessionTokens | null {
-  const record = recordOf(reply);
-  const { accessToken, refreshToken } = record;
-  if (typeof accessToken !== 'string' || accessToken === '' || typeof refreshToken !== 'string' || refreshToken === '') {
-    return null;
-  }
-  return record as SessionTokens;
-}
-
-/** Request Timeout and Too Many Requests: a gateway or a rate limit speaking of the moment. */
-const TRANSIENT_4XX = new Set([408, 429]);
-
-/** The server's own refusal of a refresh token; anything else says nothing about the token. */
-function refusesRefreshToken(error: unknown): boolean {
-  return error instanceof ApiError && error.status >= 400 && error.status < 500 && !TRANSIENT_4XX.has(error.status);
 }

@@ -1,0 +1,21 @@
+/** What a sign-in or renewal reply, or its failure, says about the session. */
+import { ApiError, recordOf } from './apiError';
+import type { SessionTokens } from './tokenStore';
+
+/** A sign-in or renewal reply must carry both tokens; one that does not gives null and nothing is kept. */
+export function sessionOf(reply: unknown): SessionTokens | null {
+  const record = recordOf(reply);
+  const { accessToken, refreshToken } = record;
+  if (typeof accessToken !== 'string' || accessToken === '' || typeof refreshToken !== 'string' || refreshToken === '') {
+    return null;
+  }
+  return record as SessionTokens;
+}
+
+/** Request Timeout and Too Many Requests: a gateway or a rate limit speaking of the moment. */
+const TRANSIENT_4XX = new Set([408, 429]);
+
+/** The server's own refusal of a refresh token; anything else says nothing about the token. */
+export function refusesRefreshToken(error: unknown): boolean {
+  return error instanceof ApiError && error.status >= 400 && error.status < 500 && !TRANSIENT_4XX.has(error.status);
+}
