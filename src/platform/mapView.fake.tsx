@@ -10,7 +10,7 @@ import type {
   MapMarkerProps,
   MapViewKit,
   MapViewProps,
-} from './mapView';
+} from './mapViewTypes';
 
 /** A camera move the map took. */
 export interface CameraMove {

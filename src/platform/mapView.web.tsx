@@ -55,7 +55,7 @@ import type {
   MapMarkerProps,
   MapViewKit,
   MapViewProps,
-} from './mapView';
+} from './mapViewTypes';
 
 export type {
   CameraView,
@@ -72,7 +72,7 @@ export type {
   MapViewKit,
   MapViewProps,
   RegionChange,
-} from './mapView';
+} from './mapViewTypes';
 
 /** Where the page finds the map's worker; metro.config.js copies it there. */
 export const MAP_WORKER_PATH = '/maplibre-gl-worker.mjs';
