@@ -1,20 +1,7 @@
 import { estadoDelConductor, type EstadoConductor, type SituacionConductor } from '../estado';
 import { resumenDeSenal } from '../senal';
+import { EN_ORDEN } from './fixtures';
 
-/** A trip under way with everything in order. */
-const EN_ORDEN: SituacionConductor = {
-  versionRechazada: false,
-  gpsDelEquipoActivo: true,
-  permisoSiempre: true,
-  permisoEnUso: true,
-  equipoAutorizado: true,
-  tieneVehiculo: true,
-  jornadaAbierta: true,
-  recorridoActivo: true,
-  servidorInalcanzable: false,
-  pendientesDeEnvio: 0,
-  senalGpsPerdida: false,
-};
 
 const ACCION_PERMISO = 'En los ajustes de la aplicación, elija Ubicación → Permitir siempre.';
 

@@ -1,5 +1,6 @@
 /** Small builders shared by the driver shell's tests. */
 import type { DriverContext } from '../../context/types';
+import type { SituacionConductor } from '../estado';
 import type { LocationFix } from '../../platform/location';
 
 export const EQUIPO = 'and-5b1d7c2e-9a40-4f3b-8e21-6c0d9f7a1b35';
@@ -45,3 +46,18 @@ export const RUTA: number[][] = [
   [-34.905, -56.195],
   [-34.91, -56.19],
 ];
+
+/** A trip under way with everything in order. */
+export const EN_ORDEN: SituacionConductor = {
+  versionRechazada: false,
+  gpsDelEquipoActivo: true,
+  permisoSiempre: true,
+  permisoEnUso: true,
+  equipoAutorizado: true,
+  tieneVehiculo: true,
+  jornadaAbierta: true,
+  recorridoActivo: true,
+  servidorInalcanzable: false,
+  pendientesDeEnvio: 0,
+  senalGpsPerdida: false,
+};

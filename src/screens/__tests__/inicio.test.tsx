@@ -9,6 +9,7 @@ import type { Permisos } from '../../tracking/control';
 import { estadoDelConductor } from '../estado';
 import { InicioScreen, type InicioScreenProps } from '../InicioScreen';
 import { C, TONOS } from '../paleta';
+import { EN_ORDEN } from './fixtures';
 
 const TODOS: Permisos = { foreground: true, background: true, servicesEnabled: true };
 const TRAZADO: Punto[] = [
@@ -32,18 +33,7 @@ function contexto(despacho: 'activo' | 'en cola' | 'ninguno', cambios: Partial<D
   };
 }
 
-const OPERANDO = estadoDelConductor({
-  versionRechazada: false,
-  gpsDelEquipoActivo: true,
-  permisoSiempre: true,
-  permisoEnUso: true,
-  equipoAutorizado: true,
-  tieneVehiculo: true,
-  jornadaAbierta: true,
-  recorridoActivo: true,
-  servidorInalcanzable: false,
-  senalGpsPerdida: false,
-});
+const OPERANDO = estadoDelConductor(EN_ORDEN);
 
 function props(cambios: Partial<InicioScreenProps> = {}): InicioScreenProps {
   const ctx = 'ctx' in cambios ? (cambios.ctx ?? null) : contexto('activo');

@@ -13,6 +13,7 @@ import type { Permisos } from '../../tracking/control';
 import { estadoDelConductor } from '../estado';
 import { C, TONOS } from '../paleta';
 import { RecorridoScreen, type RecorridoScreenProps } from '../RecorridoScreen';
+import { EN_ORDEN } from './fixtures';
 
 const TODOS: Permisos = { foreground: true, background: true, servicesEnabled: true };
 const TRAZADO: Punto[] = [
@@ -42,18 +43,7 @@ function contexto(cambios: Partial<DriverContext> = {}, direction = 'IDA', name 
   };
 }
 
-const OPERANDO = estadoDelConductor({
-  versionRechazada: false,
-  gpsDelEquipoActivo: true,
-  permisoSiempre: true,
-  permisoEnUso: true,
-  equipoAutorizado: true,
-  tieneVehiculo: true,
-  jornadaAbierta: true,
-  recorridoActivo: true,
-  servidorInalcanzable: false,
-  senalGpsPerdida: false,
-});
+const OPERANDO = estadoDelConductor(EN_ORDEN);
 
 const posicion = (punto: Punto, haceMs: number): PosicionConocida => ({
   punto,
