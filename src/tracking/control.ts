@@ -186,8 +186,9 @@ export class TrackingControl {
     // Android refuses the "all the time" request unless "while in use" is granted first.
     const background = foreground ? await location.requestBackgroundPermission() : false;
     // Android 13 hides the service's notification without it. Only running updates show that notification,
-    // and they need location, so it is asked after a location grant; its answer changes nothing else.
-    if (foreground) await this.options.notifications.request();
+    // and they need location, so it is asked after a location grant; its answer, or its failure, changes
+    // nothing else: the location answer must still reach the caller.
+    if (foreground) await this.options.notifications.request().catch(() => false);
     const servicesEnabled = await location.servicesEnabled();
     return { foreground, background, servicesEnabled };
   }

@@ -473,13 +473,16 @@ describe('requestPermissions', () => {
     expect(t.location.running.get(LOCATION_TASK)?.notification).toEqual(TRACKING_NOTIFICATION);
   });
 
-  it.each([
-    { name: 'the services check', fail: (t: Awaited<ReturnType<typeof setup>>) => t.location.failNext('servicesEnabled', new Error('ajustes')) },
-    { name: 'the notification request', fail: (t: Awaited<ReturnType<typeof setup>>) => t.notifications.failNext(new Error('ajustes')) },
-  ])('passes a failure of $name to the caller', async ({ fail }) => {
+  it('passes a failure of the services check to the caller', async () => {
     const t = await setup();
-    fail(t);
+    t.location.failNext('servicesEnabled', new Error('ajustes'));
     await expect(t.control.requestPermissions()).rejects.toThrow('ajustes');
+  });
+
+  it('gives the location answer also when the notification request fails', async () => {
+    const t = await setup();
+    t.notifications.failNext(new Error('ajustes'));
+    await expect(t.control.requestPermissions()).resolves.toEqual({ foreground: true, background: true, servicesEnabled: true });
   });
 });
 
