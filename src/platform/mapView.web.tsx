@@ -57,22 +57,6 @@ import type {
   MapViewProps,
 } from './mapViewTypes';
 
-export type {
-  CameraView,
-  LineCap,
-  LineJoin,
-  MapBounds,
-  MapCamera,
-  MapCoordinate,
-  MapInsets,
-  MapLineData,
-  MapLineLayer,
-  MapLineSource,
-  MapMarkerProps,
-  MapViewKit,
-  MapViewProps,
-  RegionChange,
-} from './mapViewTypes';
 
 /** Where the page finds the map's worker; metro.config.js copies it there. */
 export const MAP_WORKER_PATH = '/maplibre-gl-worker.mjs';
