@@ -23,7 +23,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Android 13 and later hide the tracking service's notification unless this is granted.
     permissions: ['android.permission.POST_NOTIFICATIONS'],
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
+  // The page's language is the app's: screen readers pick their Spanish voice from `lang`.
+  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png', lang: 'es' },
   plugins: [
     [
       'expo-location',

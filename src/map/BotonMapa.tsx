@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
+import { Texto } from '../screens/kit/Texto';
 import { C } from '../screens/paleta';
 
 export interface BotonMapaProps {
@@ -26,15 +27,20 @@ export function BotonMapa({ texto, onPress, destacado = false, activo = false }:
         pressed && estilos.pulsado,
       ]}
     >
-      <Text style={[estilos.texto, { color: destacado ? C.blanco : C.texto }]}>{texto}</Text>
+      <Texto variante="fila" color={destacado ? C.blanco : C.texto} style={estilos.texto}>
+        {texto}
+      </Texto>
     </Pressable>
   );
 }
 
 const estilos = StyleSheet.create({
   boton: {
-    minHeight: 40,
+    // 48 × 48 at least, the least touch target.
+    minHeight: 48,
+    minWidth: 48,
     paddingHorizontal: 16,
+    paddingVertical: 6,
     borderRadius: 999,
     alignItems: 'center',
     justifyContent: 'center',
@@ -44,5 +50,5 @@ const estilos = StyleSheet.create({
   destacado: { backgroundColor: C.accion },
   activo: { borderWidth: 2, borderColor: C.accion },
   pulsado: { opacity: 0.85 },
-  texto: { fontSize: 14, fontWeight: '800' },
+  texto: { fontWeight: '800', textAlign: 'center' },
 });

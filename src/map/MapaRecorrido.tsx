@@ -16,8 +16,9 @@
  * the browser then sends its own User-Agent.
  */
 import { memo, useCallback, useMemo, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
+import { estilosDeTexto, Texto } from '../screens/kit/Texto';
 import { C } from '../screens/paleta';
 import { ATRIBUCION_MAPA } from './constants';
 import {
@@ -51,6 +52,9 @@ export const TEXTO_SIN_TRAZADO = 'Recorrido sin trazado dibujado';
 export const ETIQUETA_MAPA = 'Mapa del recorrido asignado';
 
 const FONDO_SIN_TESELA = '#E8EDF2';
+/** The attribution's grey and the nearly opaque white behind it, over whatever the tiles show. */
+export const GRIS_ATRIBUCION = '#555555';
+export const FONDO_ATRIBUCION = 'rgba(255, 255, 255, 0.85)';
 const GROSOR_HALO_PX = 8;
 const BLANCO_HALO = 'rgba(255, 255, 255, 0.85)';
 const DIAMETRO_EXTREMO_PX = 14;
@@ -86,7 +90,9 @@ export function MapaRecorrido({ trazado, posicion, ancho, alto, colorRuta, redon
   if (!fondo) {
     return (
       <View style={[estilos.caja, estilos.centrado, caja]}>
-        <Text style={estilos.sinTrazado}>{TEXTO_SIN_TRAZADO}</Text>
+        <Texto variante="detalle" color={C.suave} style={estilosDeTexto.centrado}>
+          {TEXTO_SIN_TRAZADO}
+        </Texto>
       </View>
     );
   }
@@ -108,7 +114,9 @@ export function MapaRecorrido({ trazado, posicion, ancho, alto, colorRuta, redon
       {fondo.fin && <Extremo en={fondo.fin} color={C.problema} />}
       {marcador && <Marcador en={marcador} />}
       <View style={estilos.atribucion}>
-        <Text style={estilos.textoAtribucion}>{ATRIBUCION_MAPA}</Text>
+        <Texto variante="atribucion" color={GRIS_ATRIBUCION}>
+          {ATRIBUCION_MAPA}
+        </Texto>
       </View>
     </View>
   );
@@ -185,7 +193,6 @@ const estilos = StyleSheet.create({
   caja: { overflow: 'hidden', backgroundColor: FONDO_SIN_TESELA, borderWidth: 1, borderColor: C.borde },
   centrado: { alignItems: 'center', justifyContent: 'center' },
   sinToques: { pointerEvents: 'none' },
-  sinTrazado: { color: C.suave, fontSize: 13, textAlign: 'center' },
   extremo: {
     position: 'absolute',
     width: DIAMETRO_EXTREMO_PX,
@@ -214,7 +221,6 @@ const estilos = StyleSheet.create({
     bottom: 0,
     paddingHorizontal: 4,
     paddingVertical: 1,
-    backgroundColor: 'rgba(255, 255, 255, 0.75)',
+    backgroundColor: FONDO_ATRIBUCION,
   },
-  textoAtribucion: { fontSize: 9, color: '#555555' },
 });

@@ -16,11 +16,13 @@
  * own gesture switches it to "libre"; region changes caused by the camera's moves do not.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Control, Identificador } from '../context/types';
 import type { Timers } from '../platform/clock';
 import { mapView, type CameraView, type MapCamera, type MapInsets, type MapViewKit, type RegionChange } from '../platform/mapView';
+import { useTextScale } from '../platform/textScale';
+import { estilosDeTexto, Texto } from '../screens/kit/Texto';
 import { C } from '../screens/paleta';
 import { BotonMapa } from './BotonMapa';
 import { debeMostrarCentrar, persigueUnidad, siguienteModo, type ModoCamara } from './camara';
@@ -66,9 +68,10 @@ export const VISTA_SIN_LIMITES: CameraView = { kind: 'centre', centre: [-66.17, 
 export const TEXTO_CARGANDO = 'Cargando el mapa…';
 export const TEXTO_FUERA_DE_RUTA = 'Fuera del recorrido · ';
 
-const FONDO_MAPA = '#E8EDF2';
-const AMBAR_OSCURO = '#7A4B00';
-const AMBAR_PALIDO = 'rgba(255, 248, 225, 0.96)';
+export const FONDO_MAPA = '#E8EDF2';
+export const AMBAR_OSCURO = '#7A4B00';
+/** The banner's background; almost opaque, so its text is measured against the colour itself. */
+export const AMBAR_PALIDO = 'rgba(255, 248, 225, 0.96)';
 const SIN_CONTROLES: readonly Control[] = [];
 
 /** The progress searched last and what it was searched for. */
@@ -124,6 +127,7 @@ export function MapaVivo({
   ahora,
 }: MapaVivoProps) {
   const { MapView, MapMarker } = mapa;
+  const { current: escala } = useTextScale();
   const lat = posicion?.lat;
   const lng = posicion?.lng;
 
@@ -171,10 +175,15 @@ export function MapaVivo({
     () =>
       controles.map((control, i) => (
         <MapMarker key={i} id={`control:${i + 1}`} coordinate={[control.punto.lng, control.punto.lat]}>
-          <MarcaDeControl numero={i + 1} proximo={proximoId !== null && control.id === proximoId} />
+          <MarcaDeControl
+            numero={i + 1}
+            nombre={control.name}
+            proximo={proximoId !== null && control.id === proximoId}
+            escala={escala}
+          />
         </MapMarker>
       )),
-    [controles, proximoId, MapMarker],
+    [controles, proximoId, MapMarker, escala],
   );
 
   const fueraDeRuta =
@@ -195,7 +204,9 @@ export function MapaVivo({
       </MapView>
       {cargando ? (
         <View style={estilos.cubierta}>
-          <Text style={estilos.cargando}>{TEXTO_CARGANDO}</Text>
+          <Texto variante="fila" color={C.suave}>
+            {TEXTO_CARGANDO}
+          </Texto>
         </View>
       ) : (
         <>
@@ -214,9 +225,9 @@ function AvisoFueraDeRuta({ metros, onVerRuta }: { metros: number; onVerRuta: ()
   return (
     <View testID="aviso-fuera-de-ruta" style={estilos.aviso}>
       <View style={estilos.puntoAviso} />
-      <Text style={estilos.textoAviso} numberOfLines={1}>
+      <Texto variante="detalle" color={AMBAR_OSCURO} style={[estilosDeTexto.negrita, estilos.textoAviso]}>
         {TEXTO_FUERA_DE_RUTA + formatearDistancia(metros)}
-      </Text>
+      </Texto>
       <BotonDeAviso onPress={onVerRuta} />
     </View>
   );
@@ -230,15 +241,35 @@ function BotonDeAviso({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       style={({ pressed }) => [estilos.botonAviso, pressed && estilos.pulsado]}
     >
-      <Text style={estilos.textoBotonAviso}>Ver ruta</Text>
+      <Texto variante="pestana" color={C.marca} style={estilosDeTexto.fuerte}>
+        Ver ruta
+      </Texto>
     </Pressable>
   );
 }
 
-function MarcaDeControl({ numero, proximo }: { numero: number; proximo: boolean }) {
+interface MarcaDeControlProps {
+  numero: number;
+  nombre: string;
+  proximo: boolean;
+  /** The text scale: the circle grows with the number it holds. */
+  escala: number;
+}
+
+/** A control point's marker, read as one picture: "Control {n}: {name}", and "próximo" for the next one. */
+function MarcaDeControl({ numero, nombre, proximo, escala }: MarcaDeControlProps) {
+  const lado = (proximo ? 26 : 22) * Math.max(1, escala * 0.8);
   return (
-    <View testID="marca-control" style={[estilos.marca, proximo ? estilos.marcaProxima : estilos.marcaComun]}>
-      <Text style={[estilos.numero, { color: proximo ? C.blanco : C.marca }]}>{numero}</Text>
+    <View
+      testID="marca-control"
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={`Control ${numero}: ${nombre}${proximo ? ', el próximo' : ''}`}
+      style={[estilos.marca, proximo ? estilos.marcaProxima : estilos.marcaComun, { width: lado, height: lado, borderRadius: lado / 2 }]}
+    >
+      <Texto variante="numero" color={proximo ? C.blanco : C.marca}>
+        {numero}
+      </Texto>
     </View>
   );
 }
@@ -247,7 +278,6 @@ const estilos = StyleSheet.create({
   caja: { overflow: 'hidden', backgroundColor: FONDO_MAPA },
   llena: { flex: 1 },
   cubierta: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: FONDO_MAPA, alignItems: 'center', justifyContent: 'center' },
-  cargando: { color: C.suave, fontSize: 14 },
   aviso: {
     position: 'absolute',
     top: 10,
@@ -262,13 +292,21 @@ const estilos = StyleSheet.create({
     backgroundColor: AMBAR_PALIDO,
   },
   puntoAviso: { width: 8, height: 8, borderRadius: 4, backgroundColor: C.atencion },
-  textoAviso: { flex: 1, color: AMBAR_OSCURO, fontSize: 13, fontWeight: '700' },
-  botonAviso: { paddingVertical: 4, paddingHorizontal: 10, borderRadius: 8, backgroundColor: C.blanco },
-  textoBotonAviso: { color: C.marca, fontSize: 12, fontWeight: '800' },
+  textoAviso: { flex: 1 },
+  // 48 × 48 at least, the least touch target.
+  botonAviso: {
+    minHeight: 48,
+    minWidth: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 4,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    backgroundColor: C.blanco,
+  },
   pulsado: { opacity: 0.85 },
   botones: { position: 'absolute', right: 12, bottom: 16, alignItems: 'flex-end', gap: 8 },
   marca: { alignItems: 'center', justifyContent: 'center', borderWidth: 2.5 },
-  marcaProxima: { width: 26, height: 26, borderRadius: 13, backgroundColor: C.marca, borderColor: C.acento },
-  marcaComun: { width: 22, height: 22, borderRadius: 11, backgroundColor: C.blanco, borderColor: C.marca },
-  numero: { fontSize: 11, fontWeight: '800' },
+  marcaProxima: { backgroundColor: C.marca, borderColor: C.acento },
+  marcaComun: { backgroundColor: C.blanco, borderColor: C.marca },
 });

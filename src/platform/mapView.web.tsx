@@ -23,15 +23,23 @@
  *   `console.error`; such failures are expected without network (a style that never
  *   loads just leaves the map unloaded), so they are listened to and dropped.
  * - No navigation control (the compass) is added unless asked for; `maplibreLogo`
- *   is false and the attribution control is added by default (compact).
+ *   is false. The attribution control is added here, compact, at the bottom left: the
+ *   app's floating buttons take the bottom right. mapView.web.css makes its button 48 × 48.
+ * - The texts the library writes into the page (the canvas's label "Map.Title", the
+ *   attribution button's "AttributionControl.ToggleAttribution", and the rest of its
+ *   `locale` table) are English unless the `locale` option replaces them: `LOCALE_ES`.
+ *   The canvas is a focusable region named by "Map.Title"; markers made from the app's
+ *   own elements get no label of the library's.
  * - The constructor throws when WebGL is not available; it runs in an effect, so the
  *   error reaches the caller's error boundary as a failure while drawing.
  * - `Marker` places its `element` with `anchor: "center"` by default; the marker's React
  *   child is drawn into that element through a portal.
  */
 import 'maplibre-gl/dist/maplibre-gl.css';
+import './mapView.web.css';
 
 import {
+  AttributionControl,
   getVersion,
   Map as MapLibreMap,
   Marker,
@@ -69,6 +77,35 @@ function setWorker(): void {
   // The version in the query keeps a cached worker of another release from being used.
   setWorkerUrl(`${MAP_WORKER_PATH}?v=${getVersion()}`);
 }
+
+/** maplibre-gl's own texts in Spanish: every key of its default `locale` table in 6.22. */
+export const LOCALE_ES: Record<string, string> = {
+  'AttributionControl.ToggleAttribution': 'Mostrar u ocultar la atribución del mapa',
+  'AttributionControl.MapFeedback': 'Comentarios sobre el mapa',
+  'FullscreenControl.Enter': 'Pantalla completa',
+  'FullscreenControl.Exit': 'Salir de la pantalla completa',
+  'GeolocateControl.FindMyLocation': 'Buscar mi ubicación',
+  'GeolocateControl.LocationNotAvailable': 'Ubicación no disponible',
+  'LogoControl.Title': 'Logo de MapLibre',
+  'Map.Title': 'Mapa del recorrido',
+  'Marker.Title': 'Marcador del mapa',
+  'NavigationControl.ResetBearing': 'Arrastre para girar el mapa; pulse para volver al norte',
+  'NavigationControl.ZoomIn': 'Acercar',
+  'NavigationControl.ZoomOut': 'Alejar',
+  'Popup.Close': 'Cerrar',
+  'ScaleControl.Feet': 'pies',
+  'ScaleControl.Meters': 'm',
+  'ScaleControl.Kilometers': 'km',
+  'ScaleControl.Miles': 'millas',
+  'ScaleControl.NauticalMiles': 'mn',
+  'GlobeControl.Enable': 'Ver como globo',
+  'GlobeControl.Disable': 'Ver como plano',
+  'TerrainControl.Enable': 'Mostrar el relieve',
+  'TerrainControl.Disable': 'Ocultar el relieve',
+  'CooperativeGesturesHandler.WindowsHelpText': 'Use Ctrl + rueda del ratón para acercar o alejar el mapa',
+  'CooperativeGesturesHandler.MacHelpText': 'Use ⌘ + rueda del ratón para acercar o alejar el mapa',
+  'CooperativeGesturesHandler.MobileHelpText': 'Use dos dedos para mover el mapa',
+};
 
 const MapContext = createContext<MapLibreMap | null>(null);
 
@@ -153,8 +190,10 @@ function WebMapView({ styleUrl, initialView, sources, onLoad, onRegionChange, ca
       style: start.current.styleUrl,
       ...startOptions(start.current.initialView),
       maplibreLogo: false,
-      attributionControl: { compact: true },
+      attributionControl: false,
+      locale: LOCALE_ES,
     });
+    instance.addControl(new AttributionControl({ compact: true }), 'bottom-left');
     instance.on('error', () => undefined);
     const region = (event: MapMovementEvent) => {
       latest.current.onRegionChange?.({ byGesture: event.originalEvent != null });

@@ -1,6 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Tono } from './estado';
+import { unaLectura } from './kit/lectura';
+import { Texto } from './kit/Texto';
 import { C, TONOS } from './paleta';
 
 export interface DatoBarraProps {
@@ -8,32 +10,36 @@ export interface DatoBarraProps {
   valor: string;
   /** Given, a dot in the tone's colour goes before the value. */
   tono?: Tono;
+  /** The cell's share of the bar, which the screen chooses for the text size (a row of four, or two by two). */
+  style?: StyleProp<ViewStyle>;
 }
 
-/** One cell of the route screen's bottom bar; the cells share the bar's width equally. */
-export function DatoBarra({ etiqueta, valor, tono }: DatoBarraProps) {
+/**
+ * One cell of the route screen's bottom bar. Label and value are one text element, read as one by screen
+ * readers; both wrap at blanks rather than being cut, so that large text shows all of them.
+ */
+export function DatoBarra({ etiqueta, valor, tono, style }: DatoBarraProps) {
   return (
-    <View accessible accessibilityLabel={`${etiqueta}: ${valor}`} style={estilos.celda}>
-      <Text style={estilos.etiqueta} numberOfLines={1}>
-        {etiqueta.toUpperCase()}
-      </Text>
-      <View style={estilos.linea}>
+    <View {...unaLectura(`${etiqueta}: ${valor}`)} style={[estilos.celda, style]}>
+      <Texto variante="detalle" color={C.texto} style={estilos.valor}>
+        <Texto variante="rotuloBarra" color={C.suave}>
+          {etiqueta.toUpperCase()}
+        </Texto>
+        {'\n'}
         {tono !== undefined && (
-          <View testID="punto-de-tono" style={[estilos.punto, { backgroundColor: TONOS[tono].fuerte }]} />
+          // A text dot, so that it keeps its place before the value when the value wraps; its colour holds 3:1 on white.
+          <Texto testID="punto-de-tono" aria-hidden color={TONOS[tono].trazo}>
+            {'● '}
+          </Texto>
         )}
-        <Text style={estilos.valor} numberOfLines={1} ellipsizeMode="tail">
-          {valor}
-        </Text>
-      </View>
+        {valor}
+      </Texto>
     </View>
   );
 }
 
-// A one-line text is clipped to its line: the line heights leave room for the accent over a capital ("Ú").
+// The line heights leave room for the accent over a capital ("Ú").
 const estilos = StyleSheet.create({
-  celda: { flex: 1, minWidth: 0, gap: 2 },
-  etiqueta: { color: C.suave, fontSize: 10, lineHeight: 14, fontWeight: '800', letterSpacing: 0.6 },
-  linea: { flexDirection: 'row', alignItems: 'center', gap: 5 },
-  punto: { width: 7, height: 7, borderRadius: 3.5 },
-  valor: { flexShrink: 1, color: C.texto, fontSize: 13, lineHeight: 18, fontWeight: '800' },
+  celda: { flex: 1, minWidth: 0 },
+  valor: { fontWeight: '800' },
 });

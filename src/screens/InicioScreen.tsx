@@ -1,10 +1,11 @@
 import { Fragment } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { DriverContext, Recorrido } from '../context/types';
 import { MapaRecorrido } from '../map/MapaRecorrido';
 import type { PosicionConocida, Punto } from '../map/types';
 import { appSettings as ajustesDelProceso, type AppSettings } from '../platform/appSettings';
+import { useTextScale } from '../platform/textScale';
 import type { Permisos } from '../tracking/control';
 import type { EstadoConductor } from './estado';
 import {
@@ -23,6 +24,7 @@ import { Dato } from './kit/Dato';
 import { FilaChequeo } from './kit/FilaChequeo';
 import { Separador } from './kit/Separador';
 import { Tarjeta } from './kit/Tarjeta';
+import { Texto } from './kit/Texto';
 import { C } from './paleta';
 import type { ResumenSenal } from './senal';
 
@@ -50,6 +52,12 @@ export interface InicioScreenProps {
 
 const ALTO_MINIMAPA = 150;
 
+/**
+ * The vehicle and the route go side by side while the card is at least this many points wide for each
+ * point of text size (a plate such as "2417-KTB" at the large size fits half of it); below, one above the other.
+ */
+export const ANCHO_DATOS_EN_FILA = 280;
+
 /** The "Inicio" tab: the status card, the vehicle and trip, the mini-map and the three checks. */
 export function InicioScreen({
   ctx,
@@ -70,6 +78,8 @@ export function InicioScreen({
   appSettings = ajustesDelProceso,
 }: InicioScreenProps) {
   const { width } = useWindowDimensions();
+  const { current: escala } = useTextScale();
+  const datosEnFila = width / escala >= ANCHO_DATOS_EN_FILA;
   const faltanPermisos = !permisos.background || !permisos.servicesEnabled;
   const espera = recorrido ? lineaDeEspera(recorrido) : null;
 
@@ -91,9 +101,9 @@ export function InicioScreen({
         <BanderaEstado titulo={estado.titulo} detalle={estado.detalle} accion={estado.accion || undefined} tono={estado.tono} />
         {faltanPermisos && <Boton texto="Revisar permisos" onPress={revisarPermisos} />}
         <Tarjeta style={estilos.tarjetaConGap}>
-          <View style={estilos.filaDatos}>
+          <View style={[estilos.filaDatos, !datosEnFila && estilos.datosApilados]}>
             <Dato etiqueta="Vehículo" valor={placaDelVehiculo(ctx) ?? 'Sin asignar'} detalle={detalleInterno(ctx)} grande />
-            <View style={estilos.divisor} />
+            <View style={datosEnFila ? estilos.divisor : estilos.divisorApilado} />
             <Dato
               etiqueta="Ruta"
               valor={recorrido ? recorrido.routeCode : 'Sin ruta'}
@@ -105,8 +115,14 @@ export function InicioScreen({
             <>
               <Separador />
               <View style={estilos.viaje}>
-                <Text style={estilos.lineaViaje}>{lineaDelViaje(recorrido)}</Text>
-                {espera !== null && <Text style={estilos.lineaEspera}>{espera}</Text>}
+                <Texto variante="valor" color={C.texto}>
+                  {lineaDelViaje(recorrido)}
+                </Texto>
+                {espera !== null && (
+                  <Texto variante="fila" color={C.suave}>
+                    {espera}
+                  </Texto>
+                )}
               </View>
             </>
           )}
@@ -144,8 +160,8 @@ const estilos = StyleSheet.create({
   tarjetaConGap: { gap: 12 },
   tarjetaMapa: { padding: 13, gap: 12 },
   filaDatos: { flexDirection: 'row', alignItems: 'stretch', gap: 12 },
+  datosApilados: { flexDirection: 'column' },
   divisor: { width: 1, backgroundColor: C.borde },
+  divisorApilado: { height: 1, backgroundColor: C.borde },
   viaje: { gap: 4 },
-  lineaViaje: { color: C.texto, fontSize: 16, fontWeight: '800' },
-  lineaEspera: { color: C.suave, fontSize: 14 },
 });

@@ -1,14 +1,17 @@
-import { Fragment, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Fragment, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type Text } from 'react-native';
 
 import type { DriverContext, Recorrido } from '../context/types';
 import { appInfo as infoDelProceso, type AppInfo } from '../platform/appInfo';
+import { FOCUSABLE_HEADING, useInitialFocus } from '../platform/screenReaderFocus';
+import { useTextScale } from '../platform/textScale';
 import type { QueueCounters } from '../queue/types';
 import type { TrackingProfile } from '../tracking/policy';
 import { Fila, type FilaProps } from './Fila';
 import { Cabecera } from './kit/Cabecera';
 import { Separador } from './kit/Separador';
 import { Tarjeta } from './kit/Tarjeta';
+import { estilosDeTexto, Texto } from './kit/Texto';
 import { C } from './paleta';
 import {
   filasDeDatos,
@@ -60,18 +63,28 @@ export function PerfilScreen({
   const [conInformacion, setConInformacion] = useState(false);
   const version = textoDeVersion(appInfo.nativeVersion(), appInfo.buildNumber());
   const textoDelInterruptor = conInformacion ? 'Ocultar información del equipo' : 'Información del equipo';
+  const nombre = useRef<Text>(null);
+  useInitialFocus(nombre);
+  // The badge grows with the text it holds.
+  const lado = LADO_INSIGNIA * Math.max(1, useTextScale().current * 0.8);
 
   return (
     <View style={estilos.pantalla}>
       <Cabecera />
       <ScrollView style={estilos.desplazable} contentContainerStyle={estilos.contenido}>
         <Tarjeta style={estilos.identidad}>
-          <View style={estilos.insignia}>
-            <Text style={estilos.iniciales}>{iniciales(ctx)}</Text>
+          <View style={[estilos.insignia, { width: lado, height: lado, borderRadius: lado / 2 }]}>
+            <Texto variante="nombre" color={C.blanco}>
+              {iniciales(ctx)}
+            </Texto>
           </View>
           <View style={estilos.quien}>
-            <Text style={estilos.nombre}>{nombreDelConductor(ctx)}</Text>
-            <Text style={estilos.licencia}>{lineaDeLicencia(ctx)}</Text>
+            <Texto ref={nombre} {...FOCUSABLE_HEADING} accessibilityRole="header" variante="nombre" color={C.texto}>
+              {nombreDelConductor(ctx)}
+            </Texto>
+            <Texto variante="fila" color={C.suave}>
+              {lineaDeLicencia(ctx)}
+            </Texto>
           </View>
         </Tarjeta>
         <Tarjeta style={estilos.tarjetaDeFilas}>
@@ -85,7 +98,9 @@ export function PerfilScreen({
           onPress={() => setConInformacion((antes) => !antes)}
           style={estilos.interruptor}
         >
-          <Text style={estilos.textoInterruptor}>{textoDelInterruptor}</Text>
+          <Texto variante="fila" color={C.suave} style={estilosDeTexto.centrado}>
+            {textoDelInterruptor}
+          </Texto>
         </Pressable>
         {conInformacion && (
           <Tarjeta style={estilos.tarjetaDeFilas}>
@@ -98,12 +113,16 @@ export function PerfilScreen({
           onPress={onSalir}
           style={({ pressed }) => [estilos.salir, pressed && estilos.pulsado]}
         >
-          <Text style={estilos.textoSalir}>Cerrar sesión</Text>
+          <Texto variante="valor" color={C.problema} style={estilosDeTexto.centrado}>
+            Cerrar sesión
+          </Texto>
         </Pressable>
       </ScrollView>
     </View>
   );
 }
+
+const LADO_INSIGNIA = 56;
 
 const estilos = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: C.fondo },
@@ -111,30 +130,25 @@ const estilos = StyleSheet.create({
   contenido: { padding: 12, gap: 12 },
   identidad: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   insignia: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
     backgroundColor: C.marca,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  iniciales: { color: C.blanco, fontSize: 20, fontWeight: '800' },
   quien: { flex: 1, gap: 2 },
-  nombre: { color: C.texto, fontSize: 20, fontWeight: '800' },
-  licencia: { color: C.suave, fontSize: 14 },
   tarjetaDeFilas: { paddingVertical: 4 },
-  interruptor: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
-  textoInterruptor: { color: C.suave, fontSize: 14, textAlign: 'center' },
+  // At least 48 × 48, the least touch target.
+  interruptor: { alignSelf: 'center', justifyContent: 'center', minHeight: 48, minWidth: 48, paddingVertical: 8, paddingHorizontal: 12 },
   salir: {
     alignSelf: 'stretch',
     alignItems: 'center',
     justifyContent: 'center',
     minHeight: 48,
+    paddingVertical: 10,
+    paddingHorizontal: 16,
     borderRadius: 12,
     backgroundColor: C.blanco,
     borderWidth: 1,
     borderColor: C.borde,
   },
   pulsado: { opacity: 0.85 },
-  textoSalir: { color: C.problema, fontSize: 16, fontWeight: '800' },
 });

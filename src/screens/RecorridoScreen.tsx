@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useRef } from 'react';
+import { Pressable, StyleSheet, View, useWindowDimensions, type DimensionValue } from 'react-native';
 
 import { distanciaHumana } from '../context/distancia';
 import { rotuloSentido } from '../context/recorrido';
@@ -9,10 +10,14 @@ import { haceCuanto } from '../map/time';
 import type { PosicionConocida, Punto } from '../map/types';
 import type { Logger } from '../platform/console';
 import type { MapViewKit } from '../platform/mapView';
+import { FOCUSABLE_HEADING, useInitialFocus } from '../platform/screenReaderFocus';
+import { useTextScale } from '../platform/textScale';
 import type { Permisos } from '../tracking/control';
 import { DatoBarra } from './DatoBarra';
 import type { EstadoConductor } from './estado';
 import { placaDelVehiculo } from './inicio';
+import { unaLectura } from './kit/lectura';
+import { estilosDeTexto, Texto } from './kit/Texto';
 import { C } from './paleta';
 import type { ResumenSenal } from './senal';
 
@@ -43,6 +48,19 @@ export const SIN_TRAZADO_LINEAS = [
 /** The static map shown if the live one fails: half the window's height, never under 260 px. */
 export const altoDeRespaldo = (altoVentana: number): number => Math.max(260, altoVentana / 2);
 
+/**
+ * How many bottom-bar cells share a line: four while the bar has at least 90 points per cell for each
+ * point of text size, two while it has 90 for each of two, else one, so that a large text wraps at blanks
+ * inside a cell wide enough for its longest word instead of being cut.
+ */
+export function celdasPorLinea(ancho: number, escala: number): 1 | 2 | 4 {
+  const puntos = ancho / escala;
+  if (puntos >= 4 * ANCHO_CELDA) return 4;
+  return puntos >= 2 * ANCHO_CELDA ? 2 : 1;
+}
+const ANCHO_CELDA = 90;
+const PARTE_DE_LA_BARRA: Record<1 | 2 | 4, DimensionValue> = { 1: '100%', 2: '46%', 4: '20%' };
+
 /** "{origen} → {destino}" when the route's name has two ends, else the name as it is. */
 function itinerario(recorrido: Recorrido | null): string {
   if (recorrido === null) return '';
@@ -67,7 +85,13 @@ export function RecorridoScreen({
   consola,
 }: RecorridoScreenProps) {
   const { width, height } = useWindowDimensions();
+  const { current: escala } = useTextScale();
   const gpsListo = permisos.servicesEnabled && permisos.background;
+  const ruta = useRef<View>(null);
+  useInitialFocus(ruta);
+  const celda = { flexBasis: PARTE_DE_LA_BARRA[celdasPorLinea(width, escala)], flexGrow: 1 };
+  const ladoCirculo = LADO_CIRCULO * Math.max(1, escala * 0.85);
+  const sentido = recorrido ? rotuloSentido(recorrido.direction) : '';
 
   return (
     <View style={estilos.pantalla}>
@@ -78,37 +102,58 @@ export function RecorridoScreen({
           onPress={onVolver}
           style={({ pressed }) => [estilos.volver, pressed && estilos.pulsado]}
         >
-          <Text style={estilos.flecha}>←</Text>
+          <Texto variante="encabezado" color={C.accion}>
+            ←
+          </Texto>
         </Pressable>
-        <Text style={estilos.titulo}>Recorrido</Text>
+        <Texto variante="encabezado" color={C.texto} style={estilos.titulo}>
+          Recorrido
+        </Texto>
       </View>
 
-      <View style={estilos.ruta}>
-        <Text style={estilos.codigo}>{recorrido ? recorrido.routeCode : 'Sin ruta'}</Text>
-        <Text testID="itinerario" style={estilos.itinerario} numberOfLines={1}>
+      <View
+        ref={ruta}
+        {...FOCUSABLE_HEADING}
+        accessibilityRole="header"
+        {...unaLectura(recorrido ? `Ruta ${recorrido.routeCode}: ${itinerario(recorrido)}. Sentido ${sentido}` : 'Sin ruta')}
+        style={estilos.ruta}
+      >
+        <Texto variante="codigo" color={C.marca}>
+          {recorrido ? recorrido.routeCode : 'Sin ruta'}
+        </Texto>
+        {/* The itinerary may take two lines, and goes under the code when the text is large. */}
+        <Texto testID="itinerario" variante="fila" color={C.suave} style={[estilos.itinerario, { flexBasis: 150 * escala }]}>
           {itinerario(recorrido)}
-        </Text>
+        </Texto>
         {recorrido && (
           <View style={estilos.sentido}>
-            <Text style={estilos.textoSentido}>{rotuloSentido(recorrido.direction).toUpperCase()}</Text>
+            <Texto variante="rotulo" color={C.accion}>
+              {sentido.toUpperCase()}
+            </Texto>
           </View>
         )}
       </View>
 
       {siguienteControl && (
         <View testID="proximo-control" style={estilos.proximo}>
-          <View style={estilos.circulo}>
-            <Text style={estilos.numeroCirculo}>{siguienteControl.numero}</Text>
+          <View style={[estilos.circulo, { width: ladoCirculo, height: ladoCirculo, borderRadius: ladoCirculo / 2 }]}>
+            <Texto variante="detalle" color={C.blanco} style={estilosDeTexto.fuerte}>
+              {siguienteControl.numero}
+            </Texto>
           </View>
           <View style={estilos.proximoTextos}>
-            <Text style={estilos.rotuloProximo}>PRÓXIMO CONTROL</Text>
-            <Text style={estilos.nombreProximo} numberOfLines={1}>
+            <Texto variante="rotuloBarra" color={C.suave}>
+              PRÓXIMO CONTROL
+            </Texto>
+            <Texto variante="cuerpo" color={C.texto} style={estilosDeTexto.fuerte}>
               {siguienteControl.control.name}
-            </Text>
+            </Texto>
           </View>
           <View style={estilos.proximoCifras}>
-            <Text style={estilos.distancia}>{distanciaHumana(siguienteControl.metros)}</Text>
-            <Text style={estilos.cuenta}>{`${siguienteControl.numero} de ${siguienteControl.total}`}</Text>
+            <Texto variante="cuerpo" color={C.accion} style={estilosDeTexto.fuerte}>
+              {distanciaHumana(siguienteControl.metros)}
+            </Texto>
+            <Texto variante="pestana" color={C.suave}>{`${siguienteControl.numero} de ${siguienteControl.total}`}</Texto>
           </View>
         </View>
       )}
@@ -129,25 +174,34 @@ export function RecorridoScreen({
           />
         ) : (
           <View style={estilos.sinTrazado}>
-            <Text style={estilos.sinTrazadoTitulo}>{SIN_TRAZADO_TITULO}</Text>
+            <Texto variante="valor" color={C.texto} style={[estilosDeTexto.negrita, estilosDeTexto.centrado]}>
+              {SIN_TRAZADO_TITULO}
+            </Texto>
             {SIN_TRAZADO_LINEAS.map((linea) => (
-              <Text key={linea} style={estilos.sinTrazadoLinea}>
+              <Texto key={linea} variante="fila" color={C.suave} style={estilosDeTexto.centrado}>
                 {linea}
-              </Text>
+              </Texto>
             ))}
           </View>
         )}
       </View>
 
       <View style={estilos.pie}>
-        <DatoBarra etiqueta="Vehículo" valor={placaDelVehiculo(ctx) ?? 'Sin asignar'} />
-        <DatoBarra etiqueta="Estado" valor={estado.titulo} tono={estado.tono} />
-        <DatoBarra etiqueta="GPS" valor={gpsListo ? senal.titulo : 'Sin permiso'} tono={gpsListo ? 'ok' : 'problema'} />
-        <DatoBarra etiqueta="Última posición" valor={posicion ? haceCuanto(posicion.instante) : 'Sin datos'} />
+        <DatoBarra etiqueta="Vehículo" valor={placaDelVehiculo(ctx) ?? 'Sin asignar'} style={celda} />
+        <DatoBarra etiqueta="Estado" valor={estado.titulo} tono={estado.tono} style={celda} />
+        <DatoBarra
+          etiqueta="GPS"
+          valor={gpsListo ? senal.titulo : 'Sin permiso'}
+          tono={gpsListo ? 'ok' : 'problema'}
+          style={celda}
+        />
+        <DatoBarra etiqueta="Última posición" valor={posicion ? haceCuanto(posicion.instante) : 'Sin datos'} style={celda} />
       </View>
     </View>
   );
 }
+
+const LADO_CIRCULO = 28;
 
 const estilos = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: C.fondo },
@@ -155,24 +209,26 @@ const estilos = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    padding: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
     backgroundColor: C.blanco,
     borderBottomWidth: 1,
     borderBottomColor: C.borde,
   },
+  // 48 × 48, the least touch target.
   volver: {
-    width: 36,
-    height: 36,
+    width: 48,
+    height: 48,
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: C.accionSuave,
   },
   pulsado: { opacity: 0.85 },
-  flecha: { fontSize: 18, color: C.accion, fontWeight: '800' },
-  titulo: { fontSize: 17, fontWeight: '800', color: C.texto },
+  titulo: { flexShrink: 1 },
   ruta: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 10,
     paddingHorizontal: 12,
@@ -181,10 +237,8 @@ const estilos = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: C.borde,
   },
-  codigo: { fontSize: 18, fontWeight: '800', color: C.marca },
-  itinerario: { flex: 1, fontSize: 14, color: C.suave },
+  itinerario: { flexGrow: 1, flexShrink: 1 },
   sentido: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 999, backgroundColor: C.accionSuave },
-  textoSentido: { fontSize: 11, fontWeight: '800', color: C.accion, letterSpacing: 0.6 },
   proximo: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -195,21 +249,16 @@ const estilos = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: C.borde,
   },
-  circulo: { width: 28, height: 28, borderRadius: 14, backgroundColor: C.marca, alignItems: 'center', justifyContent: 'center' },
-  numeroCirculo: { color: C.blanco, fontSize: 13, fontWeight: '800' },
+  circulo: { backgroundColor: C.marca, alignItems: 'center', justifyContent: 'center' },
   proximoTextos: { flex: 1, gap: 1 },
-  rotuloProximo: { color: C.suave, fontSize: 10, fontWeight: '800', letterSpacing: 0.6 },
-  nombreProximo: { color: C.texto, fontSize: 15, fontWeight: '800' },
   proximoCifras: { alignItems: 'flex-end', gap: 1 },
-  distancia: { color: C.accion, fontSize: 15, fontWeight: '800' },
-  cuenta: { color: C.suave, fontSize: 12 },
   mapa: { flex: 1 },
   sinTrazado: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 6, padding: 24 },
-  sinTrazadoTitulo: { color: C.texto, fontSize: 16, fontWeight: '700', textAlign: 'center' },
-  sinTrazadoLinea: { color: C.suave, fontSize: 14, textAlign: 'center' },
   pie: {
     flexDirection: 'row',
-    gap: 8,
+    flexWrap: 'wrap',
+    columnGap: 8,
+    rowGap: 6,
     paddingHorizontal: 12,
     paddingVertical: 10,
     backgroundColor: C.blanco,

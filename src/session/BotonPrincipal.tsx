@@ -1,4 +1,6 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
+
+import { estilosDeTexto, Texto } from '../screens/kit/Texto';
 
 import { OSCURO } from './tema';
 
@@ -23,7 +25,11 @@ export function BotonPrincipal({ titulo, onPress, deshabilitado, ocupado }: Boto
       onPress={onPress}
       style={[estilos.boton, deshabilitado && estilos.atenuado]}
     >
-      {ocupado ? <ActivityIndicator color={OSCURO.texto} /> : <Text style={estilos.texto}>{titulo}</Text>}
+      {ocupado ? <ActivityIndicator color={OSCURO.texto} /> : (
+        <Texto variante="valor" color={OSCURO.texto} style={[estilosDeTexto.negrita, estilosDeTexto.centrado]}>
+          {titulo}
+        </Texto>
+      )}
     </Pressable>
   );
 }
@@ -39,5 +45,4 @@ const estilos = StyleSheet.create({
     marginTop: 8,
   },
   atenuado: { opacity: 0.6 },
-  texto: { color: OSCURO.texto, fontSize: 16, fontWeight: '700' },
 });

@@ -1,5 +1,7 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, type TextInput } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, type TextInput } from 'react-native';
+
+import { Texto } from '../screens/kit/Texto';
 
 import { BotonPrincipal } from './BotonPrincipal';
 import { CampoTexto } from './CampoTexto';
@@ -58,13 +60,13 @@ export function CambiarPasswordScreen({ api, temporal, onListo, onCancelar }: Ca
   const deshabilitado = ocupado || saliendo || !puedeGuardar;
   return (
     <PantallaConTeclado>
-      <Text style={estilos.titulo} accessibilityRole="header">
+      <Texto variante="tituloPantalla" color={OSCURO.texto} style={estilos.titulo} accessibilityRole="header">
         Cree su contraseña
-      </Text>
-      <Text style={estilos.explicacion}>
+      </Texto>
+      <Texto variante="cuerpo" color={OSCURO.apagado} style={estilos.explicacion}>
         La clave con la que entró se la dio la administración. Elija una que solo usted conozca: con ella se firma
         su jornada de trabajo.
-      </Text>
+      </Texto>
       {pideClaveActual(temporal) && (
         <CampoTexto
           placeholder="Contraseña actual (la que le entregaron)"
@@ -112,7 +114,9 @@ export function CambiarPasswordScreen({ api, temporal, onListo, onCancelar }: Ca
         {saliendo ? (
           <ActivityIndicator color={OSCURO.apagado} />
         ) : (
-          <Text style={estilos.textoSalir}>Salir sin cambiarla</Text>
+          <Texto variante="cuerpo" color={OSCURO.apagado} style={estilos.textoSalir}>
+            Salir sin cambiarla
+          </Texto>
         )}
       </Pressable>
     </PantallaConTeclado>
@@ -120,8 +124,8 @@ export function CambiarPasswordScreen({ api, temporal, onListo, onCancelar }: Ca
 }
 
 const estilos = StyleSheet.create({
-  titulo: { color: OSCURO.texto, fontSize: 24, fontWeight: '700', marginBottom: 10 },
-  explicacion: { color: OSCURO.apagado, fontSize: 15, lineHeight: 21, marginBottom: 22 },
+  titulo: { marginBottom: 10 },
+  explicacion: { marginBottom: 22 },
   salir: { alignItems: 'center', justifyContent: 'center', minHeight: 50, paddingVertical: 14, marginTop: 6 },
-  textoSalir: { color: OSCURO.apagado, fontSize: 15, textDecorationLine: 'underline' },
+  textoSalir: { textAlign: 'center', textDecorationLine: 'underline' },
 });

@@ -1,6 +1,8 @@
 import type { Ref } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
+import { useTextScale } from '../platform/textScale';
+import { medidaEscalada } from '../screens/kit/Texto';
 import { OSCURO } from './tema';
 
 /** What a field holds, for the platform's autofill (password managers, saved sign-ins). */
@@ -40,6 +42,8 @@ export function CampoTexto({
   onSubmitEditing,
   ref,
 }: CampoTextoProps) {
+  // A field's text follows the text size like every other text (screens/kit/Texto).
+  const medida = medidaEscalada('valor', useTextScale().applied);
   return (
     <TextInput
       ref={ref}
@@ -56,7 +60,7 @@ export function CampoTexto({
       submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
       onSubmitEditing={onSubmitEditing}
       accessibilityLabel={placeholder}
-      style={estilos.campo}
+      style={[estilos.campo, { fontSize: medida.fontSize }]}
     />
   );
 }
@@ -68,7 +72,7 @@ const estilos = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 10,
     color: OSCURO.texto,
-    fontSize: 16,
+    minHeight: 48,
     paddingHorizontal: 14,
     paddingVertical: 12,
     marginBottom: 12,

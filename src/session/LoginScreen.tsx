@@ -1,7 +1,9 @@
 import { useRef, useState } from 'react';
-import { Image, StyleSheet, Text, type TextInput } from 'react-native';
+import { StyleSheet, type TextInput } from 'react-native';
 
 import logoCompleto from '../../assets/logo-completo.png';
+import { Logo } from '../screens/kit/Logo';
+import { estilosDeTexto, Texto } from '../screens/kit/Texto';
 import { BotonPrincipal } from './BotonPrincipal';
 import { CampoTexto } from './CampoTexto';
 import type { DriverApi } from './driverApi';
@@ -47,13 +49,10 @@ export function LoginScreen({ api, onLogin, aviso = '' }: LoginScreenProps) {
 
   return (
     <PantallaConTeclado>
-      <Image
-        source={logoCompleto}
-        accessibilityLabel="Trevanto"
-        style={estilos.logo}
-        resizeMode="contain"
-      />
-      <Text style={estilos.subtitulo}>App del conductor</Text>
+      <Logo source={logoCompleto} style={estilos.logo} alinear="center" />
+      <Texto variante="cuerpo" color={OSCURO.apagado} style={[estilosDeTexto.centrado, estilos.subtitulo]}>
+        App del conductor
+      </Texto>
       <CampoTexto
         placeholder="Email, usuario o CI"
         value={identificador}
@@ -81,6 +80,6 @@ export function LoginScreen({ api, onLogin, aviso = '' }: LoginScreenProps) {
 }
 
 const estilos = StyleSheet.create({
-  logo: { alignSelf: 'center', width: 220, height: 88, marginBottom: 8 },
-  subtitulo: { color: OSCURO.apagado, textAlign: 'center', fontSize: 15, marginBottom: 28 },
+  logo: { width: 220, height: 88, marginBottom: 8 },
+  subtitulo: { marginBottom: 28 },
 });

@@ -1,4 +1,6 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
+
+import { Texto } from '../screens/kit/Texto';
 
 /**
  * A warning or error text that screen readers announce when it appears: a polite live region for
@@ -6,12 +8,12 @@ import { StyleSheet, Text } from 'react-native';
  */
 export function TextoAnunciado({ texto, color }: { texto: string; color: string }) {
   return (
-    <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={[estilos.texto, { color }]}>
+    <Texto accessibilityRole="alert" accessibilityLiveRegion="polite" variante="fila" color={color} style={estilos.texto}>
       {texto}
-    </Text>
+    </Texto>
   );
 }
 
 const estilos = StyleSheet.create({
-  texto: { marginBottom: 8, fontSize: 14 },
+  texto: { marginBottom: 8 },
 });

@@ -1,7 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { StyleSheet, View, type Text } from 'react-native';
 
+import { FOCUSABLE_HEADING, useInitialFocus } from '../../platform/screenReaderFocus';
 import type { Tono } from '../estado';
 import { TONOS } from '../paleta';
+import { estilosDeTexto, Texto } from './Texto';
 
 export interface BanderaEstadoProps {
   titulo: string;
@@ -11,31 +14,44 @@ export interface BanderaEstadoProps {
   tono: Tono;
 }
 
-/** One part of the card as read aloud: the status texts end with a stop already, the title does not. */
-const frase = (texto: string): string => (/[.!?…]$/.test(texto) ? texto : `${texto}.`);
-
-/** The status card at the top of the home screen, filled with its tone's strong colour. */
+/**
+ * The status card at the top of the home screen, filled with its tone's strong colour.
+ *
+ * Screen readers: the title is the screen's first heading, which takes the focus when the card is shown,
+ * and a polite live region, so that a new status is announced when the title changes. Only the title is
+ * live: the detail of some states carries a count that changes with every fix.
+ */
 export function BanderaEstado({ titulo, detalle, accion, tono }: BanderaEstadoProps) {
   const { fuerte, sobre } = TONOS[tono];
   const conAccion = typeof accion === 'string' && accion !== '';
+  const encabezado = useRef<Text>(null);
+  useInitialFocus(encabezado);
   // The title is upper-cased here rather than by style so that every platform and reader gets the same text.
   const rotulo = titulo.toUpperCase();
   return (
-    <View
-      accessible
-      accessibilityRole="summary"
-      accessibilityLabel={[rotulo, detalle, conAccion ? accion : '']
-        .filter((parte) => parte !== '')
-        .map(frase)
-        .join(' ')}
-      style={[estilos.bandera, { backgroundColor: fuerte }]}
-    >
+    <View accessibilityRole="summary" accessibilityLabel={rotulo} style={[estilos.bandera, { backgroundColor: fuerte }]}>
       <View style={estilos.primeraLinea}>
         <View style={[estilos.punto, { backgroundColor: sobre }]} />
-        <Text style={[estilos.titulo, { color: sobre }]}>{rotulo}</Text>
+        <Texto
+          ref={encabezado}
+          {...FOCUSABLE_HEADING}
+          accessibilityRole="header"
+          accessibilityLiveRegion="polite"
+          variante="estado"
+          color={sobre}
+          style={estilos.titulo}
+        >
+          {rotulo}
+        </Texto>
       </View>
-      <Text style={[estilos.detalle, { color: sobre }]}>{detalle}</Text>
-      {conAccion && <Text style={[estilos.accion, { color: sobre }]}>{accion}</Text>}
+      <Texto variante="cuerpo" color={sobre}>
+        {detalle}
+      </Texto>
+      {conAccion && (
+        <Texto variante="cuerpo" color={sobre} style={estilosDeTexto.negrita}>
+          {accion}
+        </Texto>
+      )}
     </View>
   );
 }
@@ -44,7 +60,5 @@ const estilos = StyleSheet.create({
   bandera: { borderRadius: 16, padding: 16, gap: 6 },
   primeraLinea: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   punto: { width: 10, height: 10, borderRadius: 5 },
-  titulo: { flexShrink: 1, fontSize: 20, fontWeight: '900', letterSpacing: 0.5 },
-  detalle: { fontSize: 15, lineHeight: 21 },
-  accion: { fontSize: 15, lineHeight: 21, fontWeight: '700' },
+  titulo: { flexShrink: 1 },
 });

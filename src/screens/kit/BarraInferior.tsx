@@ -1,15 +1,14 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { C } from '../paleta';
+import { BLOQUE_APAGADO, C } from '../paleta';
 import type { Pestana } from '../pestanas';
+import { Texto } from './Texto';
 
 export const ROTULOS_PESTANA: Readonly<Record<Pestana, string>> = {
   inicio: 'Inicio',
   recorrido: 'Recorrido',
   perfil: 'Perfil',
 };
-
-const BLOQUE_APAGADO = '#CBD5E1';
 
 export interface BarraInferiorProps {
   /** The tabs drawn, in this order. */
@@ -36,9 +35,13 @@ export function BarraInferior({ visibles, activa, onCambiar }: BarraInferiorProp
             style={estilos.pestana}
           >
             <View style={[estilos.bloque, { backgroundColor: elegida ? C.accion : BLOQUE_APAGADO }]} />
-            <Text style={[estilos.rotulo, elegida ? estilos.rotuloElegido : estilos.rotuloApagado]}>
+            <Texto
+              variante="pestana"
+              color={elegida ? C.accion : C.suave}
+              style={[estilos.rotulo, elegida ? estilos.rotuloElegido : estilos.rotuloApagado]}
+            >
               {ROTULOS_PESTANA[id]}
-            </Text>
+            </Texto>
           </Pressable>
         );
       })}
@@ -52,11 +55,12 @@ const estilos = StyleSheet.create({
     backgroundColor: C.blanco,
     borderTopWidth: 1,
     borderTopColor: C.borde,
-    paddingVertical: 8,
+    paddingVertical: 4,
   },
-  pestana: { flex: 1, alignItems: 'center', gap: 4, paddingVertical: 2 },
+  // A tab is at least 48 × 48, the least touch target, also when its label is small.
+  pestana: { flex: 1, minHeight: 48, minWidth: 48, alignItems: 'center', justifyContent: 'center', gap: 4, paddingVertical: 4 },
   bloque: { width: 22, height: 22, borderRadius: 6 },
-  rotulo: { fontSize: 12 },
-  rotuloElegido: { color: C.accion, fontWeight: '800' },
-  rotuloApagado: { color: C.suave, fontWeight: '500' },
+  rotulo: { textAlign: 'center' },
+  rotuloElegido: { fontWeight: '800' },
+  rotuloApagado: { fontWeight: '500' },
 });

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { C } from '../paleta';
+import { Texto } from './Texto';
 
 export interface BotonProps {
   texto: string;
@@ -9,7 +10,7 @@ export interface BotonProps {
   variante?: string;
 }
 
-/** A full-width button of the signed-in screens. */
+/** A full-width button of the signed-in screens, at least 48 high; its text wraps rather than being cut. */
 export function Boton({ texto, onPress, variante = 'principal' }: BotonProps) {
   const principal = variante === 'principal';
   return (
@@ -19,15 +20,25 @@ export function Boton({ texto, onPress, variante = 'principal' }: BotonProps) {
       onPress={onPress}
       style={({ pressed }) => [estilos.boton, principal ? estilos.principal : estilos.suave, pressed && estilos.pulsado]}
     >
-      <Text style={[estilos.texto, { color: principal ? C.blanco : C.texto }]}>{texto}</Text>
+      <Texto variante="valor" color={principal ? C.blanco : C.texto} style={estilos.texto}>
+        {texto}
+      </Texto>
     </Pressable>
   );
 }
 
 const estilos = StyleSheet.create({
-  boton: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', borderRadius: 12, minHeight: 48, paddingHorizontal: 16 },
+  boton: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 12,
+    minHeight: 48,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
   principal: { backgroundColor: C.accion },
   suave: { backgroundColor: C.blanco, borderWidth: 1, borderColor: C.borde },
   pulsado: { opacity: 0.85 },
-  texto: { fontSize: 16, fontWeight: '800', textAlign: 'center' },
+  texto: { textAlign: 'center' },
 });

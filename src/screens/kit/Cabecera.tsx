@@ -1,7 +1,9 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import logoHorizontal from '../../../assets/logo-horizontal.png';
 import { C } from '../paleta';
+import { Logo } from './Logo';
+import { Texto } from './Texto';
 
 export interface CabeceraProps {
   /** Given, the header shows the round profile button, which calls it. */
@@ -12,16 +14,11 @@ export interface CabeceraProps {
 export function Cabecera({ onPerfil }: CabeceraProps) {
   return (
     <View style={estilos.cabecera}>
-      <View>
-        <Image
-          source={logoHorizontal}
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel="Trevanto"
-          style={estilos.logo}
-          resizeMode="contain"
-        />
-        <Text style={estilos.leyenda}>CONDUCTOR</Text>
+      <View style={estilos.marca}>
+        <Logo source={logoHorizontal} style={estilos.logo} />
+        <Texto variante="leyenda" color={C.marca} style={estilos.leyenda}>
+          CONDUCTOR
+        </Texto>
       </View>
       {onPerfil && (
         <Pressable
@@ -42,23 +39,26 @@ const estilos = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    gap: 12,
     backgroundColor: C.blanco,
     borderBottomWidth: 1,
     borderBottomColor: C.borde,
     paddingHorizontal: 16,
-    paddingVertical: 10,
+    paddingVertical: 8,
   },
+  marca: { flexShrink: 1 },
   // The artwork is 360 by 80; drawn at 126 by 28 it keeps its proportions.
   logo: { width: 126, height: 28 },
-  leyenda: { color: C.marca, fontSize: 10, fontWeight: '800', letterSpacing: 3, marginTop: 2, marginLeft: 2 },
+  leyenda: { marginTop: 2, marginLeft: 2 },
+  // 48 × 48, the least touch target.
   perfil: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     backgroundColor: C.accionSuave,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  puntoPerfil: { width: 12, height: 12, borderRadius: 6, backgroundColor: C.accion },
+  puntoPerfil: { width: 14, height: 14, borderRadius: 7, backgroundColor: C.accion },
   pulsado: { opacity: 0.85 },
 });

@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { C } from '../paleta';
+import { Texto } from './Texto';
 
 export interface DatoProps {
   etiqueta: string;
@@ -14,17 +15,21 @@ export interface DatoProps {
 export function Dato({ etiqueta, valor, detalle, grande = false }: DatoProps) {
   return (
     <View style={estilos.dato}>
-      <Text style={estilos.etiqueta}>{etiqueta.toUpperCase()}</Text>
-      <Text style={[estilos.valor, grande && estilos.valorGrande]}>{valor}</Text>
-      {detalle != null && detalle !== '' && <Text style={estilos.detalle}>{detalle}</Text>}
+      <Texto variante="rotulo" color={C.suave}>
+        {etiqueta.toUpperCase()}
+      </Texto>
+      <Texto variante={grande ? 'cifraGrande' : 'valor'} color={C.texto}>
+        {valor}
+      </Texto>
+      {detalle != null && detalle !== '' && (
+        <Texto variante="detalle" color={C.suave}>
+          {detalle}
+        </Texto>
+      )}
     </View>
   );
 }
 
 const estilos = StyleSheet.create({
   dato: { flex: 1, gap: 2 },
-  etiqueta: { color: C.suave, fontSize: 11, fontWeight: '700', letterSpacing: 0.8 },
-  valor: { color: C.texto, fontSize: 16, fontWeight: '800' },
-  valorGrande: { fontSize: 22 },
-  detalle: { color: C.suave, fontSize: 13 },
 });

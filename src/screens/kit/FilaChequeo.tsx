@@ -1,7 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Tono } from '../estado';
 import { C, TONOS } from '../paleta';
+import { unaLectura } from './lectura';
+import { MarcaDeTono } from './MarcaDeTono';
+import { estilosDeTexto, Texto } from './Texto';
 
 export interface FilaChequeoProps {
   etiqueta: string;
@@ -11,22 +14,29 @@ export interface FilaChequeoProps {
   tono: Tono;
 }
 
-/** One check (GPS, Internet, Equipo): a tone mark, "{etiqueta}: {valor}" and an optional detail. */
+/**
+ * One check (GPS, Internet, Equipo): a tone mark, "{etiqueta}: {valor}" and an optional detail. The texts
+ * are one text element, so that a screen reader reads the row as one.
+ */
 export function FilaChequeo({ etiqueta, valor, detalle, tono }: FilaChequeoProps) {
-  const { fuerte, suave } = TONOS[tono];
   const conDetalle = detalle != null && detalle !== '';
   const linea = `${etiqueta}: ${valor}`;
   return (
-    <View accessible accessibilityLabel={conDetalle ? `${linea}. ${detalle}` : linea} style={estilos.fila}>
-      <View style={[estilos.marca, { backgroundColor: suave }]}>
-        <View testID="punto-de-tono" style={[estilos.punto, { backgroundColor: fuerte }]} />
+    <View {...unaLectura(conDetalle ? `${linea}. ${detalle}` : linea)} style={estilos.fila}>
+      <View style={[estilos.marca, { backgroundColor: TONOS[tono].suave }]}>
+        <MarcaDeTono tono={tono} />
       </View>
-      <View style={estilos.textos}>
-        <Text style={estilos.linea}>
-          {etiqueta}: <Text style={estilos.valor}>{valor}</Text>
-        </Text>
-        {conDetalle && <Text style={estilos.detalle}>{detalle}</Text>}
-      </View>
+      <Texto variante="cuerpo" color={C.texto} style={estilos.textos}>
+        {etiqueta}: <Texto style={estilosDeTexto.fuerte}>{valor}</Texto>
+        {conDetalle && (
+          <>
+            {'\n'}
+            <Texto variante="detalle" color={C.suave}>
+              {detalle}
+            </Texto>
+          </>
+        )}
+      </Texto>
     </View>
   );
 }
@@ -34,9 +44,5 @@ export function FilaChequeo({ etiqueta, valor, detalle, tono }: FilaChequeoProps
 const estilos = StyleSheet.create({
   fila: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   marca: { width: 34, height: 34, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  punto: { width: 12, height: 12, borderRadius: 6 },
-  textos: { flex: 1, gap: 2 },
-  linea: { color: C.texto, fontSize: 15 },
-  valor: { fontWeight: '800' },
-  detalle: { color: C.suave, fontSize: 13 },
+  textos: { flex: 1 },
 });

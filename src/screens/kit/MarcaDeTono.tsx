@@ -1,0 +1,23 @@
+import { StyleSheet, View } from 'react-native';
+
+import type { Tono } from '../estado';
+import { TONOS } from '../paleta';
+
+/**
+ * A tone's dot on a light background: filled with the tone's strong colour inside a ring of its `trazo`,
+ * so that the mark stands out at 3:1 or more also where the strong colour alone would not (the green and
+ * the amber on white or on their light backgrounds).
+ */
+export function MarcaDeTono({ tono, lado = 12 }: { tono: Tono; lado?: number }) {
+  const { fuerte, trazo } = TONOS[tono];
+  return (
+    <View
+      testID="punto-de-tono"
+      style={[estilos.punto, { width: lado, height: lado, borderRadius: lado / 2, backgroundColor: fuerte, borderColor: trazo }]}
+    />
+  );
+}
+
+const estilos = StyleSheet.create({
+  punto: { borderWidth: 2 },
+});

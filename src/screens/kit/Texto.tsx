@@ -1,0 +1,98 @@
+/**
+ * The one text component of the app: every text of the screens, the sign-in and password screens and the
+ * map's overlays goes through it, so that sizes, weights and the scaling for large text are decided here.
+ * A caller picks a `variante` (size, line height, weight, spacing) and a colour from the palette, and may
+ * lay the text out with `style`, which cannot carry a size. A `Texto` without a `variante` takes its
+ * parent's: a piece inside another text, such as a value in bold.
+ *
+ * Scaling: on the phone the platform scales every text by the driver's font size setting; in the browser
+ * the kit multiplies the sizes by the scale the page was opened with (platform/textScale).
+ */
+import type { ReactNode, Ref } from 'react';
+import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
+
+import { useTextScale } from '../../platform/textScale';
+
+interface Medida {
+  fontSize: number;
+  lineHeight: number;
+  fontWeight?: TextStyle['fontWeight'];
+  letterSpacing?: number;
+}
+
+export const VARIANTES = {
+  /** The status card's title. */
+  estado: { fontSize: 20, lineHeight: 26, fontWeight: '900', letterSpacing: 0.5 },
+  /** The title of a signed-out screen. */
+  tituloPantalla: { fontSize: 24, lineHeight: 30, fontWeight: '700' },
+  /** The driver's name, the initials. */
+  nombre: { fontSize: 20, lineHeight: 26, fontWeight: '800' },
+  /** A large data value. */
+  cifraGrande: { fontSize: 22, lineHeight: 28, fontWeight: '800' },
+  /** The route's code. */
+  codigo: { fontSize: 18, lineHeight: 24, fontWeight: '800' },
+  /** A bar's title, the back arrow. */
+  encabezado: { fontSize: 17, lineHeight: 22, fontWeight: '800' },
+  /** A data value, a button's text, the trip line. */
+  valor: { fontSize: 16, lineHeight: 22, fontWeight: '800' },
+  /** Running text: the status card's detail, a check row. */
+  cuerpo: { fontSize: 15, lineHeight: 21 },
+  /** A row of label and value, a secondary line. */
+  fila: { fontSize: 14, lineHeight: 20 },
+  /** A detail line under a value. */
+  detalle: { fontSize: 13, lineHeight: 18 },
+  /** A tab's label. */
+  pestana: { fontSize: 12, lineHeight: 16 },
+  /** A data cell's label, in capitals. */
+  rotulo: { fontSize: 11, lineHeight: 15, fontWeight: '700', letterSpacing: 0.8 },
+  /** A bar cell's label, in capitals; the line leaves room for the accent over a capital ("Ú"). */
+  rotuloBarra: { fontSize: 10, lineHeight: 14, fontWeight: '800', letterSpacing: 0.6 },
+  /** The header's caption, widely spaced. */
+  leyenda: { fontSize: 10, lineHeight: 13, fontWeight: '800', letterSpacing: 3 },
+  /** The map data's attribution. */
+  atribucion: { fontSize: 9, lineHeight: 12 },
+  /** A control point's number on the map. */
+  numero: { fontSize: 11, lineHeight: 14, fontWeight: '800' },
+} as const satisfies Record<string, Medida>;
+
+export type Variante = keyof typeof VARIANTES;
+
+/** What a caller may set: layout and emphasis, never a size, which belongs to the variant. */
+export type EstiloDeTexto = Omit<TextStyle, 'fontSize' | 'lineHeight' | 'letterSpacing' | 'color'>;
+
+export interface TextoProps extends Omit<TextProps, 'style'> {
+  variante?: Variante;
+  color?: string;
+  style?: StyleProp<EstiloDeTexto>;
+  children?: ReactNode;
+  ref?: Ref<Text>;
+  /** -1 lets a heading take the focus by script in the browser (platform/screenReaderFocus). */
+  tabIndex?: 0 | -1;
+}
+
+/** The variant's sizes multiplied by `factor`. */
+export function medidaEscalada(variante: Variante, factor: number): Medida {
+  const medida: Medida = VARIANTES[variante];
+  return {
+    ...medida,
+    fontSize: medida.fontSize * factor,
+    lineHeight: medida.lineHeight * factor,
+    ...(medida.letterSpacing === undefined ? {} : { letterSpacing: medida.letterSpacing * factor }),
+  };
+}
+
+export function Texto({ variante, color, style, children, ref, ...resto }: TextoProps) {
+  const { applied } = useTextScale();
+  const medida = variante === undefined ? null : medidaEscalada(variante, applied);
+  return (
+    <Text {...resto} ref={ref} style={[medida, color === undefined ? null : { color }, style as StyleProp<TextStyle>]}>
+      {children}
+    </Text>
+  );
+}
+
+export const estilosDeTexto = StyleSheet.create({
+  fuerte: { fontWeight: '800' },
+  negrita: { fontWeight: '700' },
+  centrado: { textAlign: 'center' },
+});
