@@ -4,7 +4,7 @@ process.env.TZ = 'UTC';
 module.exports = {
   preset: 'jest-expo/android',
   testEnvironment: '<rootDir>/jest/environment.js',
-  setupFilesAfterEnv: ['<rootDir>/jest/realFetch.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/realFetch.js', '<rootDir>/jest/textScale.js'],
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)', '<rootDir>/standin/__tests__/**/*.test.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   // The native map library has no native side under Jest; a stand-in of its components takes its place.

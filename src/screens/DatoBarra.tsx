@@ -1,7 +1,7 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Tono } from './estado';
-import { unaLectura } from './kit/lectura';
+import { soloVisual, unaLectura } from './kit/lectura';
 import { Texto } from './kit/Texto';
 import { C, TONOS } from './paleta';
 
@@ -28,7 +28,7 @@ export function DatoBarra({ etiqueta, valor, tono, style }: DatoBarraProps) {
         {'\n'}
         {tono !== undefined && (
           // A text dot, so that it keeps its place before the value when the value wraps; its colour holds 3:1 on white.
-          <Texto testID="punto-de-tono" aria-hidden color={TONOS[tono].trazo}>
+          <Texto testID="punto-de-tono" {...soloVisual} color={TONOS[tono].trazo}>
             {'● '}
           </Texto>
         )}

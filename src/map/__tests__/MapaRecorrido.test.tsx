@@ -203,7 +203,10 @@ describe('MapaRecorrido', () => {
     const { rerender } = render(mapa({ trazado: enMontevideo(3), redondeado }));
     expect(screen.getByLabelText(ETIQUETA)).toHaveStyle({ borderRadius: radio, width: 300, height: 150, overflow: 'hidden' });
     rerender(mapa({ redondeado }));
-    expect(screen.getByText('Recorrido sin trazado dibujado').parent?.parent).toHaveStyle({ borderRadius: radio });
+    // The box is the nearest view around the text.
+    let caja = screen.getByText('Recorrido sin trazado dibujado');
+    while (caja.type !== 'View') caja = caja.parent!;
+    expect(caja).toHaveStyle({ borderRadius: radio });
   });
 
   it('is one element for accessibility services that lets touches through, with the attribution on it', () => {

@@ -84,14 +84,14 @@ describe('InicioScreen, permissions and the GPS check', () => {
   ])('with %s: "Revisar permisos" and a GPS row "Sin permiso" in the "problema" tone', (_nombre, permisos) => {
     render(<InicioScreen {...props({ permisos, senal: { titulo: 'Señal correcta' } })} />);
     expect(screen.getByRole('button', { name: 'Revisar permisos' })).toBeTruthy();
-    expect(screen.getByText('GPS: Sin permiso')).toBeTruthy();
+    expect(screen.getByText(/^GPS: Sin permiso\s/)).toBeTruthy();
     expect(tonoDe('GPS')).toHaveStyle({ backgroundColor: TONOS.problema.fuerte });
   });
 
   it('with both permissions and the services on: no button, the signal summary in the "ok" tone', () => {
     render(<InicioScreen {...props({ senal: { titulo: 'Buscando señal' } })} />);
     expect(screen.queryByRole('button', { name: 'Revisar permisos' })).toBeNull();
-    expect(screen.getByText('GPS: Buscando señal')).toBeTruthy();
+    expect(screen.getByText(/^GPS: Buscando señal\s/)).toBeTruthy();
     expect(tonoDe('GPS')).toHaveStyle({ backgroundColor: TONOS.ok.fuerte });
   });
 
@@ -139,7 +139,7 @@ describe('InicioScreen, the Internet and Equipo checks', () => {
     [false, 'Internet: Conectado', null, TONOS.ok.fuerte],
   ])('server unreachable %s', (servidorInalcanzable, linea, detalle, color) => {
     render(<InicioScreen {...props({ servidorInalcanzable })} />);
-    expect(screen.getByText(linea)).toBeTruthy();
+    expect(screen.getByText(detalle ? `${linea}\n${detalle}` : linea)).toBeTruthy();
     expect(fila('Internet').props.accessibilityLabel).toBe(detalle ? `${linea}. ${detalle}` : linea);
     expect(tonoDe('Internet')).toHaveStyle({ backgroundColor: color });
   });
@@ -149,7 +149,7 @@ describe('InicioScreen, the Internet and Equipo checks', () => {
     [false, 'Equipo: Pendiente', 'Lo autoriza la administración de su línea', TONOS.atencion.fuerte],
   ])('phone authorised %s', (equipoAutorizado, linea, detalle, color) => {
     render(<InicioScreen {...props({ equipoAutorizado })} />);
-    expect(screen.getByText(linea)).toBeTruthy();
+    expect(screen.getByText(detalle ? `${linea}\n${detalle}` : linea)).toBeTruthy();
     expect(fila('Equipo').props.accessibilityLabel).toBe(detalle ? `${linea}. ${detalle}` : linea);
     expect(tonoDe('Equipo')).toHaveStyle({ backgroundColor: color });
   });
@@ -247,10 +247,11 @@ describe('InicioScreen, the mini-map', () => {
 describe('InicioScreen, status card, header and refresh', () => {
   it('shows the status in its tone, with no action line for "operando"', () => {
     render(<InicioScreen {...props()} />);
-    const bandera = screen.getByRole('summary');
+    const bandera = screen.getByTestId('bandera-estado');
     expect(bandera).toHaveStyle({ backgroundColor: TONOS.ok.fuerte });
     expect(within(bandera).getByText('OPERANDO')).toBeTruthy();
-    expect(bandera.props.accessibilityLabel).toBe('OPERANDO. Su recorrido se está registrando.');
+    expect(within(bandera).getByText('Su recorrido se está registrando.')).toBeTruthy();
+    expect(within(bandera).queryAllByText(/./)).toHaveLength(2);
   });
 
   it('shows the action of a status that has one', () => {

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { BanderaEstado } from '../kit/BanderaEstado';
 import { BarraInferior } from '../kit/BarraInferior';
@@ -19,7 +20,7 @@ const textos = () => elementosDeTexto().map((t) => t.props.children);
 describe('BanderaEstado', () => {
   it('shows the title in upper case, the detail and the action, all in the tone\'s colours', () => {
     render(<BanderaEstado titulo="Señal GPS no disponible" detalle="Sin posición nueva." accion="No cierre Trevanto." tono="atencion" />);
-    const bandera = screen.getByRole('summary');
+    const bandera = screen.getByTestId('bandera-estado');
     expect(bandera).toHaveStyle({ backgroundColor: TONOS.atencion.fuerte });
     expect(screen.getByText('SEÑAL GPS NO DISPONIBLE')).toHaveStyle({ color: '#3F2D00' });
     expect(screen.getByText('Sin posición nueva.')).toBeTruthy();
@@ -34,14 +35,28 @@ describe('BanderaEstado', () => {
     expect(textos()).toEqual(['OPERANDO', 'Su recorrido se está registrando.']);
   });
 
-  // The status texts end with their own stop; joining them with another one read ".." aloud.
+  // Only the title is live: the detail of "sin-internet" carries a count that changes with every fix.
   it.each([
-    ['texts that end with a stop', 'Sin posición nueva.', 'No cierre Trevanto.', 'SIN SEÑAL. Sin posición nueva. No cierre Trevanto.'],
-    ['texts without one', 'Sin posición nueva', 'No cierre Trevanto', 'SIN SEÑAL. Sin posición nueva. No cierre Trevanto.'],
-    ['no action', 'Sin posición nueva.', '', 'SIN SEÑAL. Sin posición nueva.'],
-  ])('is announced as one sentence per part with %s', (_nombre, detalle, accion, anuncio) => {
-    render(<BanderaEstado titulo="Sin señal" detalle={detalle} accion={accion} tono="atencion" />);
-    expect(screen.getByRole('summary').props.accessibilityLabel).toBe(anuncio);
+    ['an action', 'No cierre Trevanto.'],
+    ['no action', ''],
+  ])('with %s, announces only the title, a heading in a polite live region', (_nombre, accion) => {
+    render(<BanderaEstado titulo="Sin señal" detalle="3 posiciones por enviar." accion={accion} tono="atencion" />);
+    const titulo = screen.getByRole('header', { name: 'SIN SEÑAL' });
+    expect(titulo.props.accessibilityLiveRegion).toBe('polite');
+    const vivos = elementosDeTexto().filter((t) => (t.props as { accessibilityLiveRegion?: string }).accessibilityLiveRegion !== undefined);
+    expect(vivos).toHaveLength(1);
+    expect(screen.getByTestId('bandera-estado').props.accessibilityLabel).toBe('SIN SEÑAL');
+  });
+
+  it('puts the screen reader on its title when it is shown', async () => {
+    const enfoque = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+    try {
+      render(<BanderaEstado titulo="Operando" detalle="Su recorrido se está registrando." tono="ok" />);
+      await act(() => new Promise<void>((listo) => requestAnimationFrame(() => listo())));
+      expect(enfoque).toHaveBeenCalledWith(expect.anything(), 'focus');
+    } finally {
+      enfoque.mockRestore();
+    }
   });
 });
 
@@ -124,9 +139,10 @@ describe('Dato and FilaChequeo', () => {
   it('FilaChequeo draws "{etiqueta}: {valor}" with the value in bold and its tone\'s colours', () => {
     render(<FilaChequeo etiqueta="Internet" valor="Sin conexión" detalle="Las posiciones se guardan en el teléfono" tono="atencion" />);
     const fila = screen.getByLabelText('Internet: Sin conexión. Las posiciones se guardan en el teléfono');
-    expect(within(fila).getByText('Internet: Sin conexión')).toBeTruthy();
+    // One text element for the row, the detail on a line of its own.
+    expect(within(fila).getByText('Internet: Sin conexión\nLas posiciones se guardan en el teléfono')).toBeTruthy();
     expect(within(fila).getByText('Sin conexión')).toHaveStyle({ fontWeight: '800' });
-    expect(within(fila).getByTestId('punto-de-tono')).toHaveStyle({ backgroundColor: TONOS.atencion.fuerte });
+    expect(within(fila).getByTestId('punto-de-tono')).toHaveStyle({ backgroundColor: TONOS.atencion.fuerte, borderColor: TONOS.atencion.trazo });
     expect(within(fila).getByText('Las posiciones se guardan en el teléfono')).toHaveStyle({ color: C.suave });
   });
 

@@ -38,7 +38,9 @@ const conPersona = (person: Person | null, licenseNumber: string | null = null):
 
 /** The value shown beside a label in a row of the profile's cards. */
 function valorDe(etiqueta: string): string {
-  const fila = screen.getByText(etiqueta).parent!.parent!;
+  // The row is the nearest view around the label.
+  let fila = screen.getByText(etiqueta);
+  while (fila.type !== 'View') fila = fila.parent!;
   const textos = within(fila).getAllByText(/.*/).map((t) => t.props.children);
   return textos[1];
 }

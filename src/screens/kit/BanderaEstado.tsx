@@ -29,7 +29,7 @@ export function BanderaEstado({ titulo, detalle, accion, tono }: BanderaEstadoPr
   // The title is upper-cased here rather than by style so that every platform and reader gets the same text.
   const rotulo = titulo.toUpperCase();
   return (
-    <View accessibilityRole="summary" accessibilityLabel={rotulo} style={[estilos.bandera, { backgroundColor: fuerte }]}>
+    <View testID="bandera-estado" accessibilityRole="summary" accessibilityLabel={rotulo} style={[estilos.bandera, { backgroundColor: fuerte }]}>
       <View style={estilos.primeraLinea}>
         <View style={[estilos.punto, { backgroundColor: sobre }]} />
         <Texto
