@@ -18,7 +18,7 @@ export function scaleFromQuery(query: string): number {
 }
 
 const chosen: TextScale = (() => {
-  const scale = typeof window === 'undefined' ? 1 : scaleFromQuery(window.location.search);
+  const scale = typeof window === 'undefined' ? 1 : scaleFromQuery(window.location?.search ?? '');
   return { applied: scale, current: scale };
 })();
 

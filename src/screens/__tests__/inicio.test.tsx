@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Dimensions, RefreshControl } from 'react-native';
+import { Dimensions, RefreshControl, StyleSheet } from 'react-native';
 
 import { recorridoDelContexto } from '../../context/recorrido';
 import type { DriverContext } from '../../context/types';
@@ -293,5 +293,27 @@ describe('InicioScreen, status card, header and refresh', () => {
   it('draws on the screen background colour', () => {
     render(<InicioScreen {...props()} />);
     expect(screen.getByTestId('inicio')).toHaveStyle({ backgroundColor: C.fondo });
+  });
+});
+
+describe('InicioScreen with large text', () => {
+  const original = Dimensions.get('window');
+  const ventana = (width: number, fontScale: number) =>
+    act(() => Dimensions.set({ window: { ...original, width, fontScale }, screen: { ...original, width, fontScale } }));
+  afterEach(() => ventana(original.width, original.fontScale));
+
+  // The plate and the route code each need half the card at the large size; below that they stack.
+  it.each([
+    ['a phone at its default size', 412, 1, 'row'],
+    ['a phone at 1.3', 412, 1.3, 'row'],
+    ['a phone at 1.5', 412, 1.5, 'column'],
+    ['a small phone at its default size', 320, 1, 'row'],
+    ['a small phone at 1.3', 320, 1.3, 'column'],
+  ])('on %s the vehicle and the route go in a %s', (_nombre, ancho, escala, direccion) => {
+    ventana(ancho, escala);
+    render(<InicioScreen {...props()} />);
+    let fila = screen.getByText('VEHÍCULO');
+    while (!(fila.type === 'View' && StyleSheet.flatten(fila.props.style)?.flexDirection)) fila = fila.parent!;
+    expect(StyleSheet.flatten(fila.props.style).flexDirection).toBe(direccion);
   });
 });

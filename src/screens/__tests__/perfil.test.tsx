@@ -1,4 +1,5 @@
-import { fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { recorridoDelContexto } from '../../context/recorrido';
 import type { DriverContext, Person } from '../../context/types';
@@ -199,5 +200,30 @@ describe('PerfilScreen sign-out', () => {
     render(<PerfilScreen {...props()} />);
     expect(screen.queryByRole('button', { name: 'Su perfil' })).toBeNull();
     expect(screen.getByLabelText('Trevanto')).toBeTruthy();
+  });
+});
+
+describe('PerfilScreen with large text', () => {
+  const original = Dimensions.get('window');
+  const escala = (fontScale: number) =>
+    act(() => Dimensions.set({ window: { ...original, fontScale }, screen: { ...original, fontScale } }));
+  afterEach(() => escala(original.fontScale));
+
+  it.each([
+    ['its default size', 1, 'row'],
+    ['1.3', 1.3, 'row'],
+    ['1.5', 1.5, 'column'],
+    ['2', 2, 'column'],
+  ])('at %s a row puts its label and value in a %s', (_nombre, fontScale, direccion) => {
+    escala(fontScale);
+    render(<PerfilScreen {...props()} />);
+    let fila = screen.getByText('Este teléfono');
+    while (fila.type !== 'View') fila = fila.parent!;
+    expect(StyleSheet.flatten(fila.props.style).flexDirection).toBe(direccion);
+  });
+
+  it('the driver\'s name is the screen\'s heading', () => {
+    render(<PerfilScreen {...props()} />);
+    expect(screen.getByRole('header', { name: 'Ana Pérez' })).toBeTruthy();
   });
 });

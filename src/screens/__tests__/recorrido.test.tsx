@@ -12,7 +12,7 @@ import { FakeMapView } from '../../platform/mapView.fake';
 import type { Permisos } from '../../tracking/control';
 import { estadoDelConductor } from '../estado';
 import { C, TONOS } from '../paleta';
-import { RecorridoScreen, type RecorridoScreenProps } from '../RecorridoScreen';
+import { celdasPorLinea, RecorridoScreen, type RecorridoScreenProps } from '../RecorridoScreen';
 import { EN_ORDEN } from './fixtures';
 
 const TODOS: Permisos = { foreground: true, background: true, servicesEnabled: true };
@@ -261,5 +261,34 @@ describe('RecorridoScreen, the bottom bar', () => {
     render(<RecorridoScreen {...props({ senal: { titulo: 'Él' } })} />);
     const { fontSize, lineHeight } = StyleSheet.flatten(texto().props.style);
     expect(lineHeight).toBeGreaterThanOrEqual(1.35 * fontSize);
+  });
+});
+
+describe('RecorridoScreen with large text', () => {
+  const original = Dimensions.get('window');
+  const ventana = (width: number, fontScale: number) =>
+    act(() => Dimensions.set({ window: { ...original, width, fontScale }, screen: { ...original, width, fontScale } }));
+  afterEach(() => ventana(original.width, original.fontScale));
+
+  it.each([
+    ['a phone at its default size', 412, 1, 4],
+    ['a small phone at its default size', 320, 1, 2],
+    ['a phone at 1.3', 412, 1.3, 2],
+    ['a phone at 1.5', 412, 1.5, 2],
+    ['a phone at 2', 412, 2, 2],
+    ['a small phone at 2', 320, 2, 1],
+  ])('the bottom bar on %s has %s cells a line', (_nombre, ancho, escala, porLinea) => {
+    expect(celdasPorLinea(ancho, escala)).toBe(porLinea);
+    ventana(ancho, escala);
+    render(<RecorridoScreen {...props()} />);
+    const partes = ['Vehículo', 'Estado', 'GPS', 'Última posición'].map((e) => StyleSheet.flatten(celda(e).props.style).flexBasis);
+    expect(new Set(partes)).toEqual(new Set([{ 1: '100%', 2: '46%', 4: '20%' }[porLinea]]));
+  });
+
+  it('the route is one heading, read with its code, itinerary and direction', () => {
+    render(<RecorridoScreen {...props()} />);
+    const ruta = screen.getByRole('header');
+    expect(ruta.props.accessibilityLabel).toMatch(/^Ruta \S+: .+\. Sentido \S+/);
+    expect(within(ruta).getByTestId('itinerario').props.numberOfLines).toBeUndefined();
   });
 });
