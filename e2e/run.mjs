@@ -8,6 +8,7 @@ import { rmSync } from 'node:fs';
 
 import { tsImport } from 'tsx/esm/api';
 
+import { accessibilityScenarios } from './accessibility.mjs';
 import { launchBrowser } from './browser.mjs';
 import { buildWeb, bundleText } from './buildWeb.mjs';
 import { captureScenarios } from './captureScenarios.mjs';
@@ -60,6 +61,7 @@ const all = [
   ...Object.entries(captureScenarios).map(([name, run]) => ({ name, run, url: harness.url })),
   ...Object.entries(journeys).map(([name, run]) => ({ name, run, url: app.url })),
   ...Object.entries(screenScenarios).map(([name, run]) => ({ name, run, url: app.url })),
+  ...Object.entries(accessibilityScenarios).map(([name, run]) => ({ name, run, url: app.url })),
 ].filter(({ name }) => only === null || name.includes(only));
 
 try {

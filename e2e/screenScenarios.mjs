@@ -149,11 +149,9 @@ export const screenScenarios = {
       'Equipo: Pendiente',
       'Lo autoriza la administración de su línea',
     ]);
-    // Read aloud as the three sentences of the card.
-    assert.equal(
-      await page.getByRole('region', { name: /^EQUIPO PENDIENTE/ }).getAttribute('aria-label'),
-      'EQUIPO PENDIENTE. Su teléfono está registrado, pero la directiva todavía no lo autorizó. Avise a la administración de su línea para que lo autorice.',
-    );
+    // The card is named by its title, which is the heading announced when the status changes.
+    const card = page.getByRole('region', { name: 'EQUIPO PENDIENTE' });
+    assert.equal(await card.getByRole('heading', { name: 'EQUIPO PENDIENTE' }).getAttribute('aria-live'), 'polite');
     assert.equal(standIn.snapshot().phone.isAuthorized, false);
     await screenshot(page, 'inicio-equipo-pendiente.png');
   },

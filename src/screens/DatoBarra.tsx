@@ -1,9 +1,10 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Tono } from './estado';
-import { soloVisual, unaLectura } from './kit/lectura';
+import { unaLectura } from './kit/lectura';
+import { MarcaDeTono } from './kit/MarcaDeTono';
 import { Texto } from './kit/Texto';
-import { C, TONOS } from './paleta';
+import { C } from './paleta';
 
 export interface DatoBarraProps {
   etiqueta: string;
@@ -26,12 +27,8 @@ export function DatoBarra({ etiqueta, valor, tono, style }: DatoBarraProps) {
           {etiqueta.toUpperCase()}
         </Texto>
         {'\n'}
-        {tono !== undefined && (
-          // A text dot, so that it keeps its place before the value when the value wraps; its colour holds 3:1 on white.
-          <Texto testID="punto-de-tono" {...soloVisual} color={TONOS[tono].trazo}>
-            {'● '}
-          </Texto>
-        )}
+        {/* Inside the text, so that it keeps its place before the value when the value wraps. */}
+        {tono !== undefined && <MarcaDeTono tono={tono} lado={9} enTexto />}
         {valor}
       </Texto>
     </View>

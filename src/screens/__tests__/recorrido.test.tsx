@@ -223,7 +223,7 @@ describe('RecorridoScreen, the bottom bar', () => {
     expect(valorDe('Vehículo')).toBe('SBA 1234');
     expect(tonoDe('Vehículo')).toBeNull();
     expect(valorDe('Estado')).toBe(OPERANDO.titulo);
-    expect(tonoDe('Estado')).toHaveStyle({ color: TONOS[OPERANDO.tono].trazo });
+    expect(tonoDe('Estado')).toHaveStyle({ backgroundColor: TONOS[OPERANDO.tono].fuerte, borderColor: TONOS[OPERANDO.tono].trazo });
     expect(valorDe('Última posición')).toBe('hace 5 s');
     expect(tonoDe('Última posición')).toBeNull();
   });
@@ -235,7 +235,7 @@ describe('RecorridoScreen, the bottom bar', () => {
   ])('the GPS cell with %s', (_, permisos, valor, tono) => {
     render(<RecorridoScreen {...props({ permisos, senal: { titulo: 'Buscando señal' } })} />);
     expect(valorDe('GPS')).toBe(valor);
-    expect(tonoDe('GPS')).toHaveStyle({ color: TONOS[tono].trazo });
+    expect(tonoDe('GPS')).toHaveStyle({ backgroundColor: TONOS[tono].fuerte, borderColor: TONOS[tono].trazo });
   });
 
   it('gives the age of an old position in words, and "Sin datos" without one', () => {
@@ -248,7 +248,7 @@ describe('RecorridoScreen, the bottom bar', () => {
   // Large text must not cut what the driver needs: label and value are one text that wraps at blanks.
   it('a long value wraps under its label instead of being cut', () => {
     render(<RecorridoScreen {...props({ senal: { titulo: 'Sin señal GPS desde hace un buen rato' } })} />);
-    const texto = within(celda('GPS')).getByText('GPS ● Sin señal GPS desde hace un buen rato');
+    const texto = within(celda('GPS')).getByText('GPS Sin señal GPS desde hace un buen rato');
     expect(texto.props.numberOfLines).toBeUndefined();
     expect(texto.props.ellipsizeMode).toBeUndefined();
   });
@@ -256,7 +256,7 @@ describe('RecorridoScreen, the bottom bar', () => {
   // At the font's own line height the browser cut the accent off "Ú" at the top of a line.
   it.each([
     ['label', () => screen.getByText('ÚLTIMA POSICIÓN')],
-    ['value', () => within(celda('GPS')).getByText('GPS ● Él')],
+    ['value', () => within(celda('GPS')).getByText('GPS Él')],
   ])('the %s keeps a line tall enough for the accent over a capital', (_, texto) => {
     render(<RecorridoScreen {...props({ senal: { titulo: 'Él' } })} />);
     const { fontSize, lineHeight } = StyleSheet.flatten(texto().props.style);

@@ -8,16 +8,18 @@ import { TONOS } from '../paleta';
  * so that the mark stands out at 3:1 or more also where the strong colour alone would not (the green and
  * the amber on white or on their light backgrounds).
  */
-export function MarcaDeTono({ tono, lado = 12 }: { tono: Tono; lado?: number }) {
+export function MarcaDeTono({ tono, lado = 12, enTexto = false }: { tono: Tono; lado?: number; enTexto?: boolean }) {
   const { fuerte, trazo } = TONOS[tono];
   return (
     <View
       testID="punto-de-tono"
-      style={[estilos.punto, { width: lado, height: lado, borderRadius: lado / 2, backgroundColor: fuerte, borderColor: trazo }]}
+      style={[estilos.punto, enTexto && estilos.enTexto, { width: lado, height: lado, borderRadius: lado / 2, backgroundColor: fuerte, borderColor: trazo }]}
     />
   );
 }
 
 const estilos = StyleSheet.create({
   punto: { borderWidth: 2 },
+  // Set in a line of text, before a word: react-native-web draws a view inside a text inline.
+  enTexto: { marginRight: 5 },
 });

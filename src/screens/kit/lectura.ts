@@ -8,9 +8,3 @@ import { Platform } from 'react-native';
  */
 export const unaLectura = (etiqueta: string) =>
   Platform.OS === 'web' ? {} : { accessible: true, accessibilityLabel: etiqueta };
-
-/**
- * A decoration inside a `unaLectura` group (a dot drawn as a text): hidden from the browser's readers,
- * which read the group's text; on the phone the group is already one element and hides it by itself.
- */
-export const soloVisual = Platform.OS === 'web' ? ({ 'aria-hidden': true } as const) : {};
