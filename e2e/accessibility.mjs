@@ -77,8 +77,9 @@ function brokenTexts() {
       if (style.overflowX !== 'visible' && (rect.left < edges.left - 1 || rect.right > edges.right + 1)) {
         problems.push(`"${shown}" is cut across by ${describe(box)}`);
       }
+      // Inside a vertical scroller the text is reached by scrolling; the boxes around the scroller clip the scroller.
       if (['auto', 'scroll'].includes(style.overflowY)) scrollsVertically = true;
-      else if (style.overflowY !== 'visible' && (rect.top < edges.top - 1 || rect.bottom > edges.bottom + 1)) {
+      else if (!scrollsVertically && style.overflowY !== 'visible' && (rect.top < edges.top - 1 || rect.bottom > edges.bottom + 1)) {
         problems.push(`"${shown}" is cut down by ${describe(box)}`);
       }
     }

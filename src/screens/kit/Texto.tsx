@@ -7,9 +7,12 @@
  *
  * Scaling: on the phone the platform scales every text by the driver's font size setting; in the browser
  * the kit multiplies the sizes by the scale the page was opened with (platform/textScale).
+ *
+ * Words with a hyphen inside, such as a plate ("2417-KTB") or a licence number, stay whole in the browser,
+ * which would otherwise break a line after the hyphen when the text is large.
  */
 import type { ReactNode, Ref } from 'react';
-import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
 import { useTextScale } from '../../platform/textScale';
 
@@ -81,12 +84,30 @@ export function medidaEscalada(variante: Variante, factor: number): Medida {
   };
 }
 
+const CON_GUION = /(\S+-\S+)/;
+
+/** A text's words with a hyphen inside, each in a piece of its own that the browser does not break. */
+function palabrasEnteras(children: ReactNode): ReactNode {
+  if (Platform.OS !== 'web' || typeof children !== 'string' || !CON_GUION.test(children)) return children;
+  return children.split(CON_GUION).map((parte, i) =>
+    i % 2 === 1 ? (
+      <Text key={i} style={SIN_CORTE}>
+        {parte}
+      </Text>
+    ) : (
+      parte
+    ),
+  );
+}
+// react-native-web passes CSS it knows to the page; React Native's own types do not list this one.
+const SIN_CORTE = { whiteSpace: 'nowrap' } as unknown as TextStyle;
+
 export function Texto({ variante, color, style, children, ref, ...resto }: TextoProps) {
   const { applied } = useTextScale();
   const medida = variante === undefined ? null : medidaEscalada(variante, applied);
   return (
     <Text {...resto} ref={ref} style={[medida, color === undefined ? null : { color }, style as StyleProp<TextStyle>]}>
-      {children}
+      {palabrasEnteras(children)}
     </Text>
   );
 }
