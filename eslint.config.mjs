@@ -15,6 +15,13 @@ const deviceModules = [
   'maplibre-gl',
 ];
 
+// Every text of the app goes through the kit's text component, where sizes, colours and the text scale are set.
+const rawText = {
+  name: 'react-native',
+  importNames: ['Text'],
+  message: 'Draw text with Texto (src/screens/kit/Texto.tsx); its type is TextoRef.',
+};
+
 // The app talks to the server it was built for; the local stand-in of that server is a tool beside it.
 const standInImports = {
   group: ['**/standin', '**/standin/*'],
@@ -73,11 +80,24 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: deviceModules.map((name) => ({ name, message: 'Reach device facilities through src/platform.' })),
+          paths: [...deviceModules.map((name) => ({ name, message: 'Reach device facilities through src/platform.' })), rawText],
           patterns: [
             ...deviceModules.map((name) => ({ group: [`${name}/*`], message: 'Reach device facilities through src/platform.' })),
             standInImports,
           ],
+        },
+      ],
+    },
+  },
+  {
+    // The one text component is where React Native's Text is drawn.
+    files: ['src/screens/kit/Texto.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: deviceModules.map((name) => ({ name, message: 'Reach device facilities through src/platform.' })),
+          patterns: [standInImports],
         },
       ],
     },

@@ -264,10 +264,12 @@ export const accessibilityScenarios = {
       if (shots) await screenshot(page, `accesibilidad-inicio-${name}.png`);
 
       await openTab(page, 'Perfil');
+      await page.getByRole('heading').waitFor();
+      if (shots) await screenshot(page, `accesibilidad-perfil-${name}.png`);
       await page.getByRole('button', { name: 'Información del equipo' }).click();
       await page.getByText('Por sincronizar', { exact: true }).waitFor();
       await assertTextsWhole(page, assert, `profile at ${name}`);
-      if (shots) await screenshot(page, `accesibilidad-perfil-${name}.png`);
+      if (shots) await screenshot(page, `accesibilidad-perfil-informacion-${name}.png`);
 
       await routeTabReady(page);
       await assertTextsWhole(page, assert, `route tab at ${name}`);

@@ -1,5 +1,5 @@
 import { Fragment, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type Text } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { DriverContext, Recorrido } from '../context/types';
 import { appInfo as infoDelProceso, type AppInfo } from '../platform/appInfo';
@@ -11,7 +11,7 @@ import { Fila, type FilaProps } from './Fila';
 import { Cabecera } from './kit/Cabecera';
 import { Separador } from './kit/Separador';
 import { Tarjeta } from './kit/Tarjeta';
-import { estilosDeTexto, Texto } from './kit/Texto';
+import { estilosDeTexto, Texto, type TextoRef } from './kit/Texto';
 import { C } from './paleta';
 import {
   filasDeDatos,
@@ -63,7 +63,7 @@ export function PerfilScreen({
   const [conInformacion, setConInformacion] = useState(false);
   const version = textoDeVersion(appInfo.nativeVersion(), appInfo.buildNumber());
   const textoDelInterruptor = conInformacion ? 'Ocultar información del equipo' : 'Información del equipo';
-  const nombre = useRef<Text>(null);
+  const nombre = useRef<TextoRef>(null);
   useInitialFocus(nombre);
   // The badge grows with the text it holds.
   const lado = LADO_INSIGNIA * Math.max(1, useTextScale().current * 0.8);

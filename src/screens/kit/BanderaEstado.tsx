@@ -1,10 +1,11 @@
 import { useRef } from 'react';
-import { StyleSheet, View, type Text } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { FOCUSABLE_HEADING, useInitialFocus } from '../../platform/screenReaderFocus';
+import { useTextScale } from '../../platform/textScale';
 import type { Tono } from '../estado';
 import { TONOS } from '../paleta';
-import { estilosDeTexto, Texto } from './Texto';
+import { estilosDeTexto, Texto, type TextoRef } from './Texto';
 
 export interface BanderaEstadoProps {
   titulo: string;
@@ -24,14 +25,15 @@ export interface BanderaEstadoProps {
 export function BanderaEstado({ titulo, detalle, accion, tono }: BanderaEstadoProps) {
   const { fuerte, sobre } = TONOS[tono];
   const conAccion = typeof accion === 'string' && accion !== '';
-  const encabezado = useRef<Text>(null);
+  const encabezado = useRef<TextoRef>(null);
+  const punto = 10 * Math.max(1, useTextScale().current);
   useInitialFocus(encabezado);
   // The title is upper-cased here rather than by style so that every platform and reader gets the same text.
   const rotulo = titulo.toUpperCase();
   return (
     <View testID="bandera-estado" accessibilityRole="summary" accessibilityLabel={rotulo} style={[estilos.bandera, { backgroundColor: fuerte }]}>
       <View style={estilos.primeraLinea}>
-        <View style={[estilos.punto, { backgroundColor: sobre }]} />
+        <View style={{ width: punto, height: punto, borderRadius: punto / 2, backgroundColor: sobre }} />
         <Texto
           ref={encabezado}
           {...FOCUSABLE_HEADING}
@@ -59,6 +61,5 @@ export function BanderaEstado({ titulo, detalle, accion, tono }: BanderaEstadoPr
 const estilos = StyleSheet.create({
   bandera: { borderRadius: 16, padding: 16, gap: 6 },
   primeraLinea: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  punto: { width: 10, height: 10, borderRadius: 5 },
   titulo: { flexShrink: 1 },
 });

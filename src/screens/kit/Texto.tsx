@@ -68,10 +68,13 @@ export interface TextoProps extends Omit<TextProps, 'style'> {
   color?: string;
   style?: StyleProp<EstiloDeTexto>;
   children?: ReactNode;
-  ref?: Ref<Text>;
+  ref?: Ref<TextoRef>;
   /** -1 lets a heading take the focus by script in the browser (platform/screenReaderFocus). */
   tabIndex?: 0 | -1;
 }
+
+/** What a ref to a `Texto` holds. */
+export type TextoRef = Text;
 
 /** The variant's sizes multiplied by `factor`. */
 export function medidaEscalada(variante: Variante, factor: number): Medida {
