@@ -276,6 +276,8 @@ export const accessibilityScenarios = {
       await assertTargets(page, assert, `route tab at ${name}`);
       const map = await page.locator('.maplibregl-map').boundingBox();
       assert.ok(map.height >= 200, `the map keeps room at ${name}: ${map.height} px`);
+      // The camera's glide to the vehicle takes 1200 ms.
+      if (shots) await page.waitForTimeout(1500);
       if (shots) await screenshot(page, `accesibilidad-recorrido-${name}.png`);
     }
   },
