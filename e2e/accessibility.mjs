@@ -46,7 +46,7 @@ async function assertAxe(page, assert, where, context = null) {
  * What large text or a narrow screen broke, measured in the page: a text outside a box that clips it
  * (overflow hidden, or a horizontal scroll), outside the screen where nothing scrolls to it, an element
  * whose text is wider than its own box (its scroll width against its client width), a text cut with an
- * ellipsis or a line clamp, and a word broken across two lines.
+ * ellipsis or a line clamp, a word broken across two lines, and a field's placeholder wider than the field.
  */
 function brokenTexts() {
   const problems = [];
@@ -93,6 +93,14 @@ function brokenTexts() {
       const lines = new Set([...part.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
       if (lines.size > 1) problems.push(`"${word[0]}" is broken across lines`);
     }
+  }
+  // A field's placeholder is drawn on one line, cut at the field's edge.
+  const measure = document.createElement('canvas').getContext('2d');
+  for (const input of document.querySelectorAll('input[placeholder]')) {
+    const style = getComputedStyle(input);
+    measure.font = style.font;
+    const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    if (measure.measureText(input.placeholder).width > room + 1) problems.push(`the placeholder "${input.placeholder}" is cut`);
   }
   return [...new Set(problems)];
 }

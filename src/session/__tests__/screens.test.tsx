@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { TextInput } from 'react-native';
+import { Dimensions, TextInput } from 'react-native';
 
 import { SIN_CONEXION_MESSAGE } from '../../platform/http';
 import { ApiError } from '../apiError';
 import { App } from '../App';
 import { CambiarPasswordScreen } from '../CambiarPasswordScreen';
+import { cabeEnElCampo } from '../CampoTexto';
 import { LoginScreen } from '../LoginScreen';
 import { harness, unauthorized } from './apiHarness';
 import { deferred } from '../../../jest/deferred';
@@ -157,6 +158,34 @@ describe('LoginScreen on a phone', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), 'pw');
     fireEvent.press(ingresar());
     expect(screen.queryByText(aviso)).toBeNull();
+  });
+});
+
+describe('a field whose name does not fit in it', () => {
+  it.each([
+    ['the identifier at its own size on a phone', 'Email, usuario o CI', 16, 412, true],
+    ['the identifier at twice its size', 'Email, usuario o CI', 32, 412, true],
+    ['the identifier at twice its size on a small phone', 'Email, usuario o CI', 32, 320, false],
+    ['the repeated password at twice its size', 'Repita la nueva contraseña', 32, 412, false],
+    ['the longest name at its own size on a phone', 'Contraseña actual (la que le entregaron)', 16, 412, true],
+    ['the longest name at its own size on a small phone', 'Contraseña actual (la que le entregaron)', 16, 320, false],
+  ])('%s fits: %s', (_nombre, texto, tamano, ancho, cabe) => {
+    expect(cabeEnElCampo(texto, tamano, ancho)).toBe(cabe);
+  });
+
+  it('shows its name above the field instead of a placeholder the field would cut, and keeps it as the label', () => {
+    const original = Dimensions.get('window');
+    const ventana = (fontScale: number) =>
+      act(() => Dimensions.set({ window: { ...original, width: 320, fontScale }, screen: { ...original, width: 320, fontScale } }));
+    ventana(2);
+    try {
+      render(<LoginScreen api={{ login: jest.fn() }} onLogin={jest.fn()} />);
+      expect(screen.getByText('Email, usuario o CI')).toBeTruthy();
+      expect(screen.queryByPlaceholderText('Email, usuario o CI')).toBeNull();
+      expect(screen.getByLabelText('Email, usuario o CI').props.placeholder).toBeUndefined();
+    } finally {
+      act(() => Dimensions.set({ window: original, screen: original }));
+    }
   });
 });
 
