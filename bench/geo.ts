@@ -1,8 +1,10 @@
 /**
  * Route progress and next-control costs on a synthetic route: 5000 vertices, 30 control
  * points, a vehicle reporting one fix every 5 s with a few excursions 200 m off route.
- * Distance computations are counted by watching the vertex reads of the route (each
- * vertex read by a search is measured once).
+ * Distance computations are counted by watching the vertex reads of the route: the
+ * progress search measures the stretches between the vertices it reads, each vertex
+ * read once, so n vertices read are n − 1 stretch distances (one vertex alone, one
+ * vertex distance); the next-control search measures each vertex it reads.
  */
 import { controlesDelContexto, proximoControl } from '../src/context/controles';
 import type { ControlPoint, DriverContext } from '../src/context/types';
@@ -183,12 +185,12 @@ console.log(`progresoEnRuta with the remembered index, fixes while on route: ${f
 console.log(`verticeMasCercano over the whole route, the same fixes: ${fmt(usGlobalEnRuta, 2)} µs per fix`);
 console.log(`ratio whole route / remembered index, while on route: ${fmt(usGlobalEnRuta / usProgresoEnRuta)}×`);
 console.log(
-  `distance computations per fix while on route: max ${maximo(enRuta)}, mean ${fmt(media(enRuta))} (bound 101; ${enRuta.length} fixes)`,
+  `distance computations per fix while on route: max ${maximo(enRuta) - 1}, mean ${fmt(media(enRuta) - 1)} stretch distances (${maximo(enRuta)} vertices read; before the stretches, 101 vertex distances; ${enRuta.length} fixes)`,
 );
 console.log(
-  `distance computations per fix on an excursion: max ${maximo(fueraDeRuta)}, mean ${fmt(media(fueraDeRuta))} (window then whole route; ${fueraDeRuta.length} fixes)`,
+  `distance computations per fix on an excursion: max ${maximo(fueraDeRuta)}, mean ${fmt(media(fueraDeRuta))} (vertices read: window then whole route; ${fueraDeRuta.length} fixes)`,
 );
-console.log(`distance computations for the first fix (no previous index): ${primera}`);
+console.log(`distance computations for the first fix (no previous index): ${primera - 1} stretch distances (${primera} vertices read)`);
 console.log(`proximoControl over the drive: ${fmt(usProximo)} µs per call`);
 console.log(`proximoControl with the vehicle past every control: ${fmt(usProximoPeor)} µs per call`);
 console.log(`ratio past every control / drive mean: ${fmt(usProximoPeor / usProximo)}×`);
