@@ -37,8 +37,9 @@ export interface ShownMarker {
  * markers' elements (each inside a View with testID "marker:{id}"). It keeps what the
  * map was given (style, start view, sources with their layers and data, markers) and the
  * camera moves it took, and lets the test fire the load, a region change by gesture or
- * by the camera, and make its drawings fail. Like the real views, its camera drops moves
- * until the load was fired.
+ * by the camera, a turn or tilt by the driver's gesture, and make its drawings fail. Like
+ * the real views, its camera drops moves until the load was fired, and every move it takes
+ * brings bearing and pitch back to 0.
  */
 export class FakeMapView implements MapViewKit {
   readonly MapView: ComponentType<MapViewProps>;
@@ -52,6 +53,9 @@ export class FakeMapView implements MapViewKit {
   loaded = false;
   /** Moves taken, in order. */
   readonly cameraMoves: CameraMove[] = [];
+  /** Degrees the map is turned from north up, and tilted from straight above. */
+  bearing = 0;
+  pitch = 0;
   /** Moves asked for before the load and dropped. */
   droppedMoves = 0;
   readonly dataUpdates: DataUpdate[] = [];
@@ -95,6 +99,14 @@ export class FakeMapView implements MapViewKit {
   /** Calls the shown view's `onRegionChange`, as the driver's gesture or a camera move would. */
   fireRegionChange(byGesture: boolean): void {
     this.require().onRegionChange?.({ byGesture });
+  }
+
+  /** The driver turns and tilts the map with two fingers: a region change by gesture. */
+  turnByGesture(bearing: number, pitch: number): void {
+    const props = this.require();
+    this.bearing = bearing;
+    this.pitch = pitch;
+    props.onRegionChange?.({ byGesture: true });
   }
 
   /**
@@ -151,6 +163,8 @@ export class FakeMapView implements MapViewKit {
     this.views += 1;
     this.initialView = initialView;
     this.loaded = false;
+    this.bearing = 0;
+    this.pitch = 0;
     this.redraws.add(redraw);
     return () => {
       this.redraws.delete(redraw);
@@ -182,6 +196,8 @@ export class FakeMapView implements MapViewKit {
       return false;
     }
     this.cameraMoves.push({ view, durationMs });
+    this.bearing = 0;
+    this.pitch = 0;
     return true;
   }
 

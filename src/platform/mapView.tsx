@@ -22,6 +22,13 @@
  *   declared before it, so the declared order holds whichever mounts first.
  * - `GeoJSONSource` turns `data` into JSON text on every render, hence the memo on the
  *   source's data and layers.
+ * - Rotation and tilt gestures are on by default (`touchRotate`, `touchPitch` of `Map`,
+ *   MLRNMapView's rotateEnabled/pitchEnabled left unset keep MapLibre's UiSettings). A
+ *   stop without `bearing`/`pitch` keeps the camera's current ones: CameraStop.kt
+ *   builds a centre move on the current camera and fits bounds with
+ *   `getCameraForLatLngBounds(bounds, padding, currentCamera.bearing, currentCamera.tilt)`.
+ *   So every move sends `bearing: 0` and `pitch: 0`, which the stop then applies to
+ *   both kinds (builder.bearing/tilt, and the bounds fitted at that bearing and tilt).
  * - `Marker` defaults to `anchor: "center"` and wants exactly one child element.
  * - `logo`, `compass` and `attribution` are plain boolean props of `Map`.
  */
@@ -130,6 +137,8 @@ function NativeMapView({ styleUrl, initialView, sources, onLoad, onRegionChange,
               target.easeTo({
                 center: [view.centre[0], view.centre[1]],
                 zoom: view.zoom,
+                bearing: 0,
+                pitch: 0,
                 duration: durationMs,
                 easing: 'ease',
               }),
@@ -138,6 +147,8 @@ function NativeMapView({ styleUrl, initialView, sources, onLoad, onRegionChange,
             settle(
               target.fitBounds(asBounds(view.bounds), {
                 padding: { ...view.insets },
+                bearing: 0,
+                pitch: 0,
                 duration: durationMs,
                 easing: 'ease',
               }),

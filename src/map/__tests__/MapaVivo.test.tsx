@@ -165,6 +165,21 @@ describe('MapaVivo camera modes', () => {
   });
 });
 
+describe('MapaVivo on a map the driver turned and tilted', () => {
+  it.each([
+    { name: '"Centrar"', boton: 'Centrar', vista: () => sobreLaUnidad(RUTA[3]) },
+    { name: '"Ver ruta"', boton: 'Ver ruta', vista: () => sobreLaRuta(RUTA) },
+  ])('$name brings it back north up and flat', ({ boton: nombre, vista }) => {
+    const m = montar();
+    m.cargar();
+    act(() => m.mapa.turnByGesture(75, 40));
+    expect(boton('Centrar')).toBeTruthy();
+    fireEvent.press(boton(nombre)!);
+    expect(m.mapa.lastMove).toEqual({ view: vista(), durationMs: nombre === 'Centrar' ? 1200 : 900 });
+    expect([m.mapa.bearing, m.mapa.pitch]).toEqual([0, 0]);
+  });
+});
+
 describe('MapaVivo off-route banner', () => {
   it.each([
     [121, 'shows the banner with 120 m', true],
