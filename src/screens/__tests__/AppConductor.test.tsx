@@ -4,7 +4,7 @@
  * real `DriverApi` talking to an operator server on 127.0.0.1.
  */
 import { act, cleanupAsync, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { Image, RefreshControl } from 'react-native';
 
 import { ApiError } from '../../session/apiError';
 import { AppConductor } from '../AppConductor';
@@ -230,6 +230,35 @@ describe('pull-to-refresh', () => {
     // The identifier read by the first refresh serves every later one.
     expect(b.pasos.filter((paso) => paso === 'getDeviceIdentifier')).toHaveLength(1);
     expect(b.servidor.a(REGISTRO)).toHaveLength(3);
+  });
+
+  it('asks the mini-map for its failed tiles again once a refresh reaches the server after one that could not', async () => {
+    const b = await operando();
+    mostrar(b);
+    await refrescoTerminado();
+    const imagenesDeTesela = () => screen.UNSAFE_queryAllByType(Image).filter((img) => typeof img.props.source?.uri === 'string');
+    const teselas = () => imagenesDeTesela().map((img) => img.props.source.uri as string);
+    const todas = teselas();
+    expect(todas.length).toBeGreaterThan(0);
+    await act(async () => {
+      fireEvent(imagenesDeTesela()[0], 'error', { nativeEvent: { error: 'sin red' } });
+    });
+    expect(teselas()).toEqual(todas.slice(1));
+
+    // A refresh that reaches the server while nothing was lost changes nothing; one that cannot neither.
+    await tirarParaRefrescar();
+    await refrescoTerminado();
+    expect(teselas()).toEqual(todas.slice(1));
+    b.servidor.siguiente(REGISTRO, CORTAR);
+    await tirarParaRefrescar();
+    await refrescoTerminado();
+    expect(internet()).toMatch(/^Internet: Sin conexión/);
+    expect(teselas()).toEqual(todas.slice(1));
+
+    await tirarParaRefrescar();
+    await refrescoTerminado();
+    expect(internet()).toBe('Internet: Conectado');
+    expect(teselas()).toEqual(todas);
   });
 
   it('is the only way the screens learn a new context: the polling feeds tracking alone', async () => {
