@@ -308,6 +308,29 @@ describe('tabs and the route map', () => {
     expect(elegida()).toBe('Recorrido');
   });
 
+  it('draws the route tab from a geometry and controls holding points off the earth, leaving those points out', async () => {
+    const b = await operando();
+    const contexto = contextoOperando(31);
+    const despacho = contexto.activeDispatch as { routeVersion: { controlPoints: unknown[] } };
+    despacho.routeVersion.controlPoints.push(
+      { id: 3, name: 'Polo', sequence: 3, geofence: { centerLat: 95, centerLng: -56.2 } },
+      { id: 4, name: 'Fuera', sequence: 4, geofence: { centerLat: '-34.9', centerLng: '-200' } },
+    );
+    b.servidor.contexto = contexto;
+    b.servidor.trazados.set('31', [...RUTA.slice(0, 2), [95, -56.19], [-34.91, 181], ...RUTA.slice(2)]);
+    mostrar(b);
+    await refrescoTerminado();
+    await pulsar(await screen.findByRole('tab', { name: 'Recorrido' }));
+    await act(async () => b.mapa.fireLoad());
+
+    expect(screen.getByTestId('fake-map-view')).toBeTruthy();
+    expect(screen.queryByLabelText('Mapa del recorrido asignado')).toBeNull();
+    expect(b.mapa.markers.map((m) => m.id).filter((id) => id.startsWith('control:'))).toEqual(['control:1', 'control:2']);
+    const pendiente = b.mapa.source('tv-pendiente')?.data as { geometry: { coordinates: number[][] } };
+    expect(pendiente.geometry.coordinates.every(([lng, lat]) => Math.abs(lat) <= 90 && Math.abs(lng) <= 180)).toBe(true);
+    expect(pendiente.geometry.coordinates).toHaveLength(RUTA.length);
+  });
+
   it('with the map turned off by configuration: two tabs, no mini-map and no geometry fetched', async () => {
     const b = await banco({ extra: { driverRouteMapEnabled: ' OFF ' } });
     b.ubicacion.lastFix = fixEn(T0, -34.9, -56.2);
