@@ -29,6 +29,12 @@
  *   `getCameraForLatLngBounds(bounds, padding, currentCamera.bearing, currentCamera.tilt)`.
  *   So every move sends `bearing: 0` and `pitch: 0`, which the stop then applies to
  *   both kinds (builder.bearing/tilt, and the bounds fitted at that bearing and tilt).
+ * - Marker positions (MLRNMarkerView) and camera bounds (CameraStop, through
+ *   GeoJSONUtils.toLatLngBounds' `LatLngBounds.from`) become MapLibre's LatLng and
+ *   LatLngBounds, which throw IllegalArgumentException for a latitude beyond ±90 on the UI
+ *   thread, where no error boundary reaches: the app closes. Every point the app hands
+ *   here has passed `enLaTierra` (src/map/coordenadas.ts) where it was read; the fake
+ *   throws the same way.
  * - `Marker` defaults to `anchor: "center"` and wants exactly one child element.
  * - `logo`, `compass` and `attribution` are plain boolean props of `Map`.
  */
