@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import type { Control } from '../../context/types';
 import { FakeClock } from '../../platform/clock.fake';
@@ -301,5 +301,27 @@ describe('MapaVivo control markers', () => {
     expect(m.mapa.marker('control:1')!.draws).toBe(1);
     m.cambiar({ proximoId: 43 });
     expect(circulo('control:3').width).toBe(26);
+  });
+
+  // A reader heard "1 2 3" for the markers: each is one picture named with its number and its place.
+  it('names each marker with its number and name, and tells which is the next', () => {
+    montar({ proximoId: 42 });
+    expect(screen.getAllByRole('image').map((marca) => marca.props.accessibilityLabel)).toEqual([
+      'Control 1: Control 41',
+      'Control 2: Control 42, el próximo',
+      'Control 3: Control 43',
+    ]);
+  });
+
+  it('grows its circles with large text, so that the number stays inside', () => {
+    const original = Dimensions.get('window');
+    act(() => Dimensions.set({ window: { ...original, fontScale: 2 }, screen: { ...original, fontScale: 2 } }));
+    try {
+      montar({ proximoId: 42 });
+      expect(circulo('control:1').width).toBeCloseTo(22 * 1.6);
+      expect(circulo('control:2').width).toBeCloseTo(26 * 1.6);
+    } finally {
+      act(() => Dimensions.set({ window: original, screen: original }));
+    }
   });
 });
