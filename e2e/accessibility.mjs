@@ -227,6 +227,16 @@ export const accessibilityScenarios = {
     assert.deepEqual(await ignoredLabels(page), []);
     await assertAxe(page, assert, 'route tab');
     await assertTargets(page, assert, 'route tab');
+
+    // Some 300 m off the route: the banner, its "Ver ruta" and then "Centrar" are checked as well.
+    const [lat, lng] = standIn.state.route.path[0];
+    await page.context().setGeolocation({ latitude: lat + 0.0022, longitude: lng + 0.00165, accuracy: 5 });
+    const banner = page.getByTestId('aviso-fuera-de-ruta');
+    await banner.getByText(/^Fuera del recorrido · /).waitFor({ timeout: 10000 });
+    await banner.getByRole('button', { name: 'Ver ruta' }).click();
+    await page.getByRole('button', { name: 'Centrar' }).waitFor();
+    await assertAxe(page, assert, 'route tab, off the route, framing the route');
+    await assertTargets(page, assert, 'route tab, off the route');
   },
 
   async 'accessibility: home in a problem state and in "Sin jornada"'({ newPage, url, assert, standIn }) {
