@@ -304,7 +304,8 @@ describe('tabs and the route map', () => {
     b.servidor.trazados.set('32', RUTA);
     await tirarParaRefrescar();
     await screen.findByText('L32');
-    expect(screen.getByRole('button', { name: 'Volver a inicio' })).toBeTruthy();
+    // The new trip reaches the home tab first; the route tab follows once its geometry has loaded.
+    expect(await screen.findByRole('button', { name: 'Volver a inicio' })).toBeTruthy();
     expect(elegida()).toBe('Recorrido');
   });
 
