@@ -11,7 +11,7 @@
  * Words with a hyphen inside, such as a plate ("2417-KTB") or a licence number, stay whole in the browser,
  * which would otherwise break a line after the hyphen when the text is large.
  */
-import type { ReactNode, Ref } from 'react';
+import { Children, type ReactNode, type Ref } from 'react';
 import { Platform, StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
 import { useTextScale } from '../../platform/textScale';
@@ -91,7 +91,12 @@ const CON_GUION = /(\S+-\S+)/;
 
 /** A text's words with a hyphen inside, each in a piece of its own that the browser does not break. */
 function palabrasEnteras(children: ReactNode): ReactNode {
-  if (Platform.OS !== 'web' || typeof children !== 'string' || !CON_GUION.test(children)) return children;
+  if (Platform.OS !== 'web') return children;
+  if (typeof children !== 'string') {
+    // A text made of pieces (a label, a mark, a value) keeps the words of each piece whole.
+    return Array.isArray(children) ? Children.map(children, (pieza) => (typeof pieza === 'string' ? palabrasEnteras(pieza) : pieza)) : children;
+  }
+  if (!CON_GUION.test(children)) return children;
   return children.split(CON_GUION).map((parte, i) =>
     i % 2 === 1 ? (
       <Text key={i} style={SIN_CORTE}>
