@@ -429,6 +429,10 @@ it('runs a whole shift', async () => {
         // The React Native test set-up's mocks (its `performance.now` among them, which React's scheduler
         // calls at every commit) keep every call they get; that is the test environment's memory.
         jest.clearAllMocks();
+        // Node's fetch frees each request's abort bookkeeping from a FinalizationRegistry, whose callbacks
+        // run in a task after the collection: a second collection after them measures what stays.
+        gc();
+        await new Promise((resolve) => setTimeout(resolve, 50));
         gc();
         hours.push({
           heapKb: process.memoryUsage().heapUsed / 1024,
