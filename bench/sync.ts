@@ -7,6 +7,11 @@
  * the medians are printed, with the drain split into time spent in the queue, in `uploadBatch` and
  * elsewhere (the engine itself and the event loop). The app's own work (reading and deleting rows, building
  * the bodies, reading the replies) should cost at most 1.5 times the floor.
+ *
+ * Two more floors show which part of each share is the platform's: the same requests through the
+ * platform HTTP client (`httpFetch`, with its time limit), and the statements that the queue runs for each
+ * pass (peek, counter, delete, counter, count) straight on the better-sqlite3 connection, without the
+ * driver's lane, the promises or the rows' conversion.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,6 +23,7 @@ import { httpFetch, type FetchFn } from '../src/platform/http';
 import { BetterSqliteDriver } from '../src/queue/betterSqliteDriver';
 import { DurableQueue } from '../src/queue/durableQueue';
 import { SqlQueueStorage } from '../src/queue/sqlQueueStorage';
+import { POSITION_COLUMN_LIST } from '../src/queue/positionRow';
 import type { PositionSample, QueuedPosition } from '../src/queue/types';
 import { DriverApi } from '../src/session/driverApi';
 import type { SessionTokens, TokenStore } from '../src/session/tokenStore';
@@ -203,6 +209,46 @@ async function postPlain(url: string, sent: readonly SentBatch[]): Promise<numbe
   return performance.now() - started;
 }
 
+/** Posts the requests one after another through the platform HTTP client; gives the elapsed milliseconds. */
+async function postThroughClient(url: string, sent: readonly SentBatch[]): Promise<number> {
+  const started = performance.now();
+  for (const { headers, body } of sent) {
+    const reply = await httpFetch(url, { method: 'POST', headers, body });
+    JSON.parse(await reply.text());
+  }
+  return performance.now() - started;
+}
+
+/**
+ * The statements the queue runs for each pass of a drain, straight on the connection, until the backlog
+ * is gone; gives the elapsed milliseconds. The same SQL texts as `SqlQueueStorage`'s.
+ */
+function sqlFloor(driver: BetterSqliteDriver, batchSize: number): number {
+  const db = driver.connection;
+  const peek = db
+    .prepare(`SELECT ${POSITION_COLUMN_LIST} FROM position_queue WHERE "workSessionId" IS NOT NULL ORDER BY "deviceSequence" LIMIT ?`)
+    .raw(true);
+  const add = db.prepare(`INSERT INTO queue_meta ("key", "value") VALUES (?, ?)
+  ON CONFLICT ("key") DO UPDATE SET "value" = "value" + excluded."value"`);
+  const count = db.prepare('SELECT COUNT(*) AS "n" FROM position_queue');
+  const deletes = new Map<number, ReturnType<typeof db.prepare>>();
+  const started = performance.now();
+  for (;;) {
+    const rows = peek.all(batchSize) as unknown[][];
+    if (rows.length === 0) break;
+    add.run('batchesSent', 1);
+    let remove = deletes.get(rows.length);
+    if (!remove) {
+      remove = db.prepare(`DELETE FROM position_queue WHERE "deviceSequence" IN (${rows.map(() => '?').join(', ')})`);
+      deletes.set(rows.length, remove);
+    }
+    remove.run(rows.map((row) => row[0]));
+    add.run('ackApplied', rows.length);
+    count.all();
+  }
+  return performance.now() - started;
+}
+
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** The platform HTTP client, keeping every batch request's headers and body for the floor to post again. */
@@ -252,6 +298,8 @@ async function main(): Promise<void> {
     const queueMs: number[] = [];
     const uploadMs: number[] = [];
     const floorMs: number[] = [];
+    const clientMs: number[] = [];
+    const sqlMs: number[] = [];
     let round: Tally | null = null;
     for (let r = 0; r < ROUNDS; r += 1) {
       await fill(queue, BACKLOG);
@@ -268,6 +316,10 @@ async function main(): Promise<void> {
       const sent = batches.splice(0);
       await server.reset();
       floorMs.push(await postPlain(batchUrl, sent));
+      await server.reset();
+      clientMs.push(await postThroughClient(batchUrl, sent));
+      await fill(queue, BACKLOG);
+      sqlMs.push(sqlFloor(driver, 100));
     }
     if (!round) throw new Error('no round ran');
 
@@ -291,8 +343,16 @@ async function main(): Promise<void> {
     console.log(`of the app drain, in uploadBatch (body, HTTP, reply): ${inUpload.toFixed(0)} ms`);
     console.log(`of the app drain, elsewhere (engine, event loop): ${(app - inQueue - inUpload).toFixed(0)} ms`);
     console.log(`ratio app/floor time without the SQL queue's share: ${((app - inQueue) / floor).toFixed(2)}`);
+    const client = median(clientMs);
+    const sqlOnly = median(sqlMs);
+    console.log(`the same requests through the platform HTTP client (time limit included): ${client.toFixed(0)} ms, ${(client / floor).toFixed(2)} times the floor`);
+    console.log(`uploadBatch against the floor: ${(inUpload / floor).toFixed(2)} (target <= 1.2), against the platform HTTP client: ${(inUpload / client).toFixed(2)}`);
+    console.log(`the queue's statements straight on the connection: ${sqlOnly.toFixed(0)} ms, ${(sqlOnly / floor).toFixed(2)} times the floor`);
+    console.log(`the queue's share against the floor: ${(inQueue / floor).toFixed(2)} (target <= 0.3), against its statements alone: ${(inQueue / sqlOnly).toFixed(2)}`);
     console.log(`rounds app: ${appMs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
     console.log(`rounds floor: ${floorMs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+    console.log(`rounds platform HTTP client: ${clientMs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+    console.log(`rounds queue statements alone: ${sqlMs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
   } finally {
     driver.close();
     server.stop();
