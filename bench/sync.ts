@@ -220,22 +220,25 @@ async function postThroughClient(url: string, sent: readonly SentBatch[]): Promi
 }
 
 /**
- * The statements the queue runs for each pass of a drain, straight on the connection, until the backlog
- * is gone; gives the elapsed milliseconds. The same SQL texts as `SqlQueueStorage`'s.
+ * One pass's statements of the queue (peek, counter, delete, counter, count), straight on the connection;
+ * gives false once nothing is left. The same SQL texts as `SqlQueueStorage`'s.
  */
-function sqlFloor(driver: BetterSqliteDriver, batchSize: number): number {
+function queueStatements(driver: BetterSqliteDriver, batchSize: number): () => boolean {
   const db = driver.connection;
   const peek = db
-    .prepare(`SELECT ${POSITION_COLUMN_LIST} FROM position_queue WHERE "workSessionId" IS NOT NULL ORDER BY "deviceSequence" LIMIT ?`)
+    .prepare(
+      `SELECT ${POSITION_COLUMN_LIST} FROM position_queue NOT INDEXED WHERE "workSessionId" IS NOT NULL
+        AND "deviceSequence" >= (SELECT min("deviceSequence") FROM position_queue WHERE "workSessionId" IS NOT NULL)
+        ORDER BY "deviceSequence" LIMIT ?`,
+    )
     .raw(true);
   const add = db.prepare(`INSERT INTO queue_meta ("key", "value") VALUES (?, ?)
   ON CONFLICT ("key") DO UPDATE SET "value" = "value" + excluded."value"`);
   const count = db.prepare('SELECT COUNT(*) AS "n" FROM position_queue');
   const deletes = new Map<number, ReturnType<typeof db.prepare>>();
-  const started = performance.now();
-  for (;;) {
+  return () => {
     const rows = peek.all(batchSize) as unknown[][];
-    if (rows.length === 0) break;
+    if (rows.length === 0) return false;
     add.run('batchesSent', 1);
     let remove = deletes.get(rows.length);
     if (!remove) {
@@ -245,8 +248,34 @@ function sqlFloor(driver: BetterSqliteDriver, batchSize: number): number {
     remove.run(rows.map((row) => row[0]));
     add.run('ackApplied', rows.length);
     count.all();
-  }
+    return true;
+  };
+}
+
+/** The queue's statements alone, pass after pass until the backlog is gone; gives the elapsed milliseconds. */
+function sqlFloor(driver: BetterSqliteDriver, batchSize: number): number {
+  const pass = queueStatements(driver, batchSize);
+  const started = performance.now();
+  while (pass());
   return performance.now() - started;
+}
+
+/**
+ * The requests through the platform HTTP client with one pass of the queue's statements before each, as
+ * in a drain; gives the milliseconds spent in the requests alone. The work between requests delays the
+ * event loop's handling of each connection, which the next request then waits for.
+ */
+async function postBetweenStatements(url: string, sent: readonly SentBatch[], driver: BetterSqliteDriver): Promise<number> {
+  const pass = queueStatements(driver, 100);
+  let inRequests = 0;
+  for (const { headers, body } of sent) {
+    pass();
+    const started = performance.now();
+    const reply = await httpFetch(url, { method: 'POST', headers, body });
+    JSON.parse(await reply.text());
+    inRequests += performance.now() - started;
+  }
+  return inRequests;
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -300,6 +329,7 @@ async function main(): Promise<void> {
     const floorMs: number[] = [];
     const clientMs: number[] = [];
     const sqlMs: number[] = [];
+    const betweenMs: number[] = [];
     let round: Tally | null = null;
     for (let r = 0; r < ROUNDS; r += 1) {
       await fill(queue, BACKLOG);
@@ -320,6 +350,10 @@ async function main(): Promise<void> {
       clientMs.push(await postThroughClient(batchUrl, sent));
       await fill(queue, BACKLOG);
       sqlMs.push(sqlFloor(driver, 100));
+      await fill(queue, BACKLOG);
+      await server.reset();
+      betweenMs.push(await postBetweenStatements(batchUrl, sent, driver));
+      while ((await queue.peekBatch(1000)).length > 0) await queue.ack((await queue.peekBatch(1000)).map((row) => row.deviceSequence));
     }
     if (!round) throw new Error('no round ran');
 
@@ -346,12 +380,15 @@ async function main(): Promise<void> {
     const client = median(clientMs);
     const sqlOnly = median(sqlMs);
     console.log(`the same requests through the platform HTTP client (time limit included): ${client.toFixed(0)} ms, ${(client / floor).toFixed(2)} times the floor`);
-    console.log(`uploadBatch against the floor: ${(inUpload / floor).toFixed(2)} (target <= 1.2), against the platform HTTP client: ${(inUpload / client).toFixed(2)}`);
+    const between = median(betweenMs);
+    console.log(`the same requests through the platform HTTP client, each after one pass of the queue's statements: ${between.toFixed(0)} ms in the requests, ${(between / floor).toFixed(2)} times the floor`);
+    console.log(`uploadBatch against the floor: ${(inUpload / floor).toFixed(2)} (target <= 1.2), against the platform HTTP client: ${(inUpload / client).toFixed(2)}, against it between the queue's statements: ${(inUpload / between).toFixed(2)}`);
     console.log(`the queue's statements straight on the connection: ${sqlOnly.toFixed(0)} ms, ${(sqlOnly / floor).toFixed(2)} times the floor`);
     console.log(`the queue's share against the floor: ${(inQueue / floor).toFixed(2)} (target <= 0.3), against its statements alone: ${(inQueue / sqlOnly).toFixed(2)}`);
     console.log(`rounds app: ${appMs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
     console.log(`rounds floor: ${floorMs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
     console.log(`rounds platform HTTP client: ${clientMs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+    console.log(`rounds platform HTTP client between the queue's statements: ${betweenMs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
     console.log(`rounds queue statements alone: ${sqlMs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
   } finally {
     driver.close();
