@@ -22,6 +22,12 @@ import type { ShiftFigures } from './shiftRun.bench';
 
 const HEAP_SLOPE_TARGET_KB = 100;
 
+interface HermesFigures {
+  deliveries: number;
+  meanMs: number;
+  worstBlockMs: number;
+}
+
 const quantile = (sorted: readonly number[], q: number): number =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
 
@@ -81,8 +87,12 @@ function onHermes(dir: string, document: DriverContext, path: readonly (readonly
   writeFileSync(bundle, lowered.code);
   const run = spawnSync(vm, ['-O', bundle], { encoding: 'utf8' });
   if (run.status !== 0) return `not measured: ${run.stderr || run.stdout}`;
-  const m = JSON.parse(run.stdout.trim()) as { deliveries: number; meanMs: number; worstBlockMs: number };
-  return `mean ${m.meanMs.toFixed(4)} ms over ${m.deliveries} deliveries, the slowest block of 100 at ${m.worstBlockMs.toFixed(4)} ms per delivery`;
+  const m = JSON.parse(run.stdout.trim()) as HermesFigures;
+  // The same bundle on this Node's V8, for the ratio between the engines.
+  const onV8 = spawnSync(process.execPath, ['-e', `globalThis.print = (t) => console.log(t); require(${JSON.stringify(bundle)});`], { encoding: 'utf8' });
+  const v8 = onV8.status === 0 ? (JSON.parse(onV8.stdout.trim()) as HermesFigures) : null;
+  const against = v8 ? `; the same bundle on V8: mean ${v8.meanMs.toFixed(4)} ms, Hermes/V8 ${(m.meanMs / v8.meanMs).toFixed(1)}` : '';
+  return `mean ${m.meanMs.toFixed(4)} ms over ${m.deliveries} deliveries, the slowest block of 100 at ${m.worstBlockMs.toFixed(4)} ms per delivery${against}`;
 }
 
 function main(): void {

@@ -14,9 +14,9 @@ const supervisor = new TrackingSupervisor();
 supervisor.setContext(contextFromServer(JSON.parse(SHIFT_DOCUMENT) as DriverContext));
 const deliveries: unknown[] = [];
 let at = 1_800_000_000_000;
-// Four trips' worth of fixes along the route, 5 s apart; the VM's clock ticks in whole milliseconds, so
+// Twenty trips' worth of fixes along the route, 5 s apart; the VM's clock ticks in whole milliseconds, so
 // deliveries are timed in blocks.
-for (let round = 0; round < 4; round += 1) {
+for (let round = 0; round < 20; round += 1) {
   for (const [lat, lng] of path) {
     at += 5000;
     deliveries.push(deliveryOf({ lat, lng, at, speedMps: 8 }));

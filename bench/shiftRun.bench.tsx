@@ -100,6 +100,7 @@ export interface ShiftFigures {
   pureMs: number[];
   redrawMs: number[];
   tabChanges: number;
+  /** The context document of the last trip, while it was under way, and its route. */
   document: DriverContext | null;
   path: [number, number][] | null;
 }
@@ -325,6 +326,7 @@ it('runs a whole shift', async () => {
     let direction = 'IDA';
     let path: [number, number][] | null = null;
     let lastPath: [number, number][] | null = null;
+    let tripDocument: DriverContext | null = null;
     let leftAt = start;
     let lastAt: [number, number] = [-17.3935, -66.157];
     let tab = 'Inicio';
@@ -409,6 +411,7 @@ it('runs a whole shift', async () => {
         if (points) {
           path = points.map((p) => [p.lat, p.lng]);
           lastPath = path;
+          tripDocument = lastDocument;
           leftAt = clock.now();
           trip += 1;
         }
@@ -461,7 +464,7 @@ it('runs a whole shift', async () => {
       pureMs: Array.from(pureMs.subarray(0, Math.min(deliveries, MAX_DELIVERIES))),
       redrawMs: Array.from(redrawMs.subarray(0, redraws)),
       tabChanges,
-      document: lastDocument,
+      document: tripDocument,
       path: lastPath,
     };
     writeFileSync(output, JSON.stringify(figures));
