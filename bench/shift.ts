@@ -123,6 +123,8 @@ function main(): void {
     const all = slope(later.map((h, i) => [i + 2, h.heapKb]));
     const objects = slope(later.map((h, i) => [i + 2, h.heapWithoutCodeKb]));
     console.log(`heap slope over hours 2-${hours.length}: ${all.toFixed(1)} KB/hour, without compiled code ${objects.toFixed(1)} KB/hour (target <= ${HEAP_SLOPE_TARGET_KB}); first hour ${hours[0].heapKb.toFixed(0)} KB`);
+    const second = hours.slice(5);
+    console.log(`heap slope over hours 6-${hours.length}, once every path of the shift has run: ${slope(second.map((h, i) => [i + 6, h.heapKb])).toFixed(1)} KB/hour, without compiled code ${slope(second.map((h, i) => [i + 6, h.heapWithoutCodeKb])).toFixed(1)} KB/hour`);
     // The map view exists only while the route tab is shown, so its listener is compared hour by hour only
     // with the hours that ended on the same tab.
     const steady = later.every((h) => h.timeouts === later[0].timeouts && h.intervals === later[0].intervals && h.listeners === later[0].listeners);
