@@ -8,9 +8,10 @@
  * on the route tab). The stand-in runs in a child process (bench/shiftServer.ts) and counts the bytes.
  *
  * The vehicle drives the demo route six times, IDA and VUELTA in turn (dispatched from the panel), stopping
- * every STOP_EVERY_M for STOP_MS, with a layover at each terminal; the location task gets one fix at the
- * interval of the capture profile in force. Two outages of 30 minutes (the stand-in's "no connection"
- * switch) and one expiry of every access token happen on the way.
+ * STOP_MS at each control, with a layover at each terminal; the location task gets one fix at the interval
+ * of the capture profile in force. The vehicle drives whatever the phone's network: the route comes from the
+ * stand-in's process, and the phone fetches its geometry itself, as the shell does. Two outages of 30
+ * minutes (the stand-in's "no connection" switch) and one expiry of every access token happen on the way.
  *
  * The fakes' own logs (the location fake's calls and starts, the map fake's camera moves and data updates)
  * and the calls recorded by the test set-up's mocks are emptied at each hour's end: they record for tests
@@ -27,7 +28,7 @@ import { runInNewContext } from 'node:vm';
 import { Profiler } from 'react';
 
 import { ContextPolling } from '../src/context/polling';
-import type { DriverContext, Sentido } from '../src/context/types';
+import type { DriverContext } from '../src/context/types';
 import { CacheDeTrazado } from '../src/map/geometryCache';
 import { leerUltimaPosicion } from '../src/map/lastPosition';
 import { FakeAppInfo } from '../src/platform/appInfo.fake';
@@ -51,13 +52,12 @@ import { LOCATION_TASK, TrackingControl } from '../src/tracking/control';
 import { contextFromServer } from '../src/tracking/operationalContext';
 import { TrackingSupervisor } from '../src/tracking/supervisor';
 import { deliveryOf, pureWork } from './shiftPath';
-import type { ServerTally } from './shiftServer';
+import type { DemoRoute, ServerTally } from './shiftServer';
 
 const HOUR_MS = 3600000;
 const HOURS = 12;
 const TRIPS = 6;
 const SPEED_MPS = 8;
-const STOP_EVERY_M = 1500;
 const STOP_MS = 45000;
 const OUTAGES: readonly (readonly [number, number])[] = [
   [2.5 * HOUR_MS, 3 * HOUR_MS],
@@ -121,6 +121,7 @@ class MemoryTokens implements TokenStore {
 interface Child {
   baseUrl: string;
   tally(): Promise<ServerTally>;
+  route(): Promise<DemoRoute>;
   stop(): void;
 }
 
@@ -139,6 +140,11 @@ function startStandIn(): Promise<Child> {
             child.once('message', (reply) => answer(reply as ServerTally));
             child.send({ kind: 'tally' });
           }),
+        route: () =>
+          new Promise((answer) => {
+            child.once('message', (reply) => answer(reply as DemoRoute));
+            child.send({ kind: 'route' });
+          }),
         stop: () => child.send({ kind: 'stop' }),
       });
     });
@@ -153,14 +159,15 @@ function metres(a: readonly [number, number], b: readonly [number, number]): num
   return 2 * 6371008.8 * Math.asin(Math.sqrt(h));
 }
 
-/** Where the vehicle is `elapsedMs` after leaving, stops included; null once it has arrived. */
-function positionAlong(path: readonly [number, number][], elapsedMs: number): { at: [number, number]; speed: number } | null {
-  let travelled = 0;
+/** Where the vehicle is `elapsedMs` after leaving, its stops included; null once it has arrived. */
+function positionAlong(
+  path: readonly [number, number][],
+  stops: ReadonlySet<number>,
+  elapsedMs: number,
+): { at: [number, number]; speed: number } | null {
   let clock = 0;
-  let nextStop = STOP_EVERY_M;
   for (let i = 1; i < path.length; i += 1) {
-    const leg = metres(path[i - 1], path[i]);
-    const legMs = (leg / SPEED_MPS) * 1000;
+    const legMs = (metres(path[i - 1], path[i]) / SPEED_MPS) * 1000;
     if (clock + legMs >= elapsedMs) {
       const f = legMs === 0 ? 0 : (elapsedMs - clock) / legMs;
       return {
@@ -169,14 +176,18 @@ function positionAlong(path: readonly [number, number][], elapsedMs: number): { 
       };
     }
     clock += legMs;
-    travelled += leg;
-    if (travelled >= nextStop) {
-      nextStop += STOP_EVERY_M;
+    if (stops.has(i)) {
       if (clock + STOP_MS >= elapsedMs) return { at: path[i], speed: 0 };
       clock += STOP_MS;
     }
   }
   return null;
+}
+
+/** The vertices of `path` where a control stands. */
+function stopsOf(path: readonly [number, number][], controls: readonly [number, number][]): Set<number> {
+  const at = new Set(controls.map(([lat, lng]) => `${lat},${lng}`));
+  return new Set(path.flatMap(([lat, lng], i) => (at.has(`${lat},${lng}`) ? [i] : [])));
 }
 
 async function panel(baseUrl: string, path: string, body: unknown): Promise<void> {
@@ -186,11 +197,6 @@ async function panel(baseUrl: string, path: string, body: unknown): Promise<void
     body: JSON.stringify(body),
   });
   if (reply.status >= 400) throw new Error(`panel ${path}: ${reply.status} ${await reply.text()}`);
-}
-
-function routeVersionOf(document: DriverContext | null): string | null {
-  const id = document?.activeDispatch?.routeVersion?.id;
-  return id === undefined || id === null ? null : String(id);
 }
 
 /** A forced collection, whether or not Node was started with --expose-gc. */
@@ -324,11 +330,16 @@ it('runs a whole shift', async () => {
     let expired = false;
     let trip = 0;
     let direction = 'IDA';
+    const route = await standIn.route();
+    const paths: Record<string, [number, number][]> = { IDA: route.path, VUELTA: [...route.path].reverse() };
+    const stops: Record<string, Set<number>> = {
+      IDA: stopsOf(paths.IDA, route.controls),
+      VUELTA: stopsOf(paths.VUELTA, route.controls),
+    };
     let path: [number, number][] | null = null;
-    let lastPath: [number, number][] | null = null;
     let tripDocument: DriverContext | null = null;
     let leftAt = start;
-    let lastAt: [number, number] = [-17.3935, -66.157];
+    let lastAt: [number, number] = route.path[0];
     let tab = 'Inicio';
     let tabChanges = 0;
     const tripSlotMs = (HOURS * HOUR_MS) / TRIPS;
@@ -400,23 +411,19 @@ it('runs a whole shift', async () => {
         }
       }
       if (path === null && trip < TRIPS && offset >= trip * tripSlotMs) {
+        // The demo starts with the first trip under way; each later one is dispatched as the last ends.
         if (trip > 0) {
           await panel(standIn.baseUrl, '/panel/drivers/jmamani/trip', { action: 'finish' });
           await panel(standIn.baseUrl, '/panel/drivers/jmamani/trip', { action: 'dispatch', direction });
-          // The phone learns of the new trip at its next poll; the vehicle leaves once it knows the way.
-          await advance(20000);
         }
-        const routeVersion = routeVersionOf(lastDocument);
-        const points = routeVersion ? await geometry.trazado(cliente, routeVersion, direction as Sentido) : null;
-        if (points) {
-          path = points.map((p) => [p.lat, p.lng]);
-          lastPath = path;
-          tripDocument = lastDocument;
-          leftAt = clock.now();
-          trip += 1;
-        }
+        path = paths[direction];
+        leftAt = clock.now();
+        trip += 1;
       }
-      const fix = path ? positionAlong(path, clock.now() - leftAt) : null;
+      // Set by the client's reads, which the compiler does not follow into this loop.
+      const seen = lastDocument as DriverContext | null;
+      if (path !== null && seen?.activeDispatch) tripDocument = seen;
+      const fix = path ? positionAlong(path, stops[direction], clock.now() - leftAt) : null;
       if (path && fix === null) {
         path = null;
         direction = direction === 'IDA' ? 'VUELTA' : 'IDA';
@@ -465,7 +472,7 @@ it('runs a whole shift', async () => {
       redrawMs: Array.from(redrawMs.subarray(0, redraws)),
       tabChanges,
       document: tripDocument,
-      path: lastPath,
+      path: route.path,
     };
     writeFileSync(output, JSON.stringify(figures));
     view.unmount();

@@ -15,6 +15,11 @@ export interface ByteTally {
   received: number;
 }
 
+export interface DemoRoute {
+  path: [number, number][];
+  controls: [number, number][];
+}
+
 export interface ServerTally {
   bytes: Record<string, ByteTally>;
   positions: number;
@@ -84,6 +89,9 @@ process.on('message', (message: unknown) => {
       distinctSequences: new Set(positions.map((p) => p.deviceSequence)).size,
     };
     process.send?.(tally);
+  } else if (kind === 'route') {
+    // The demo route as the vehicle drives it ("IDA"; "VUELTA" is the same path backwards) and its controls.
+    process.send?.({ path: state.route.path, controls: state.route.controls.map((control) => control.at) });
   } else if (kind === 'stop') {
     server.closeAllConnections();
     server.close();
