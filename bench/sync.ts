@@ -8,10 +8,11 @@
  * elsewhere (the engine itself and the event loop). The app's own work (reading and deleting rows, building
  * the bodies, reading the replies) should cost at most 1.5 times the floor.
  *
- * Two more floors show which part of each share is the platform's: the same requests through the
- * platform HTTP client (`httpFetch`, with its time limit), and the statements that the queue runs for each
- * pass (peek, counter, delete, counter, count) straight on the better-sqlite3 connection, without the
- * driver's lane, the promises or the rows' conversion.
+ * More floors show which part of each share is the platform's: the same requests through the platform
+ * HTTP client (`httpFetch`, with its time limit), alone and with one pass of the queue's statements before
+ * each as in a drain; the statements that the queue runs for each pass (peek, counter, delete, counter,
+ * count) straight on the better-sqlite3 connection, without the driver's lane, the promises or the rows'
+ * conversion; and the same passes through the queue's calls without the uploads.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -260,6 +261,19 @@ function sqlFloor(driver: BetterSqliteDriver, batchSize: number): number {
   return performance.now() - started;
 }
 
+/** The same passes through the queue's own calls, without the uploads; gives the elapsed milliseconds. */
+async function queueCallsAlone(queue: DurableQueue, batchSize: number): Promise<number> {
+  const started = performance.now();
+  for (;;) {
+    const rows = await queue.peekBatch(batchSize);
+    if (rows.length === 0) break;
+    await queue.bump('batchesSent', 1);
+    await queue.ack(rows.map((row) => row.deviceSequence));
+    await queue.pending();
+  }
+  return performance.now() - started;
+}
+
 /**
  * The requests through the platform HTTP client with one pass of the queue's statements before each, as
  * in a drain; gives the milliseconds spent in the requests alone. The work between requests delays the
@@ -330,6 +344,7 @@ async function main(): Promise<void> {
     const clientMs: number[] = [];
     const sqlMs: number[] = [];
     const betweenMs: number[] = [];
+    const callsMs: number[] = [];
     let round: Tally | null = null;
     for (let r = 0; r < ROUNDS; r += 1) {
       await fill(queue, BACKLOG);
@@ -350,6 +365,8 @@ async function main(): Promise<void> {
       clientMs.push(await postThroughClient(batchUrl, sent));
       await fill(queue, BACKLOG);
       sqlMs.push(sqlFloor(driver, 100));
+      await fill(queue, BACKLOG);
+      callsMs.push(await queueCallsAlone(queue, 100));
       await fill(queue, BACKLOG);
       await server.reset();
       betweenMs.push(await postBetweenStatements(batchUrl, sent, driver));
@@ -384,11 +401,14 @@ async function main(): Promise<void> {
     console.log(`the same requests through the platform HTTP client, each after one pass of the queue's statements: ${between.toFixed(0)} ms in the requests, ${(between / floor).toFixed(2)} times the floor`);
     console.log(`uploadBatch against the floor: ${(inUpload / floor).toFixed(2)} (target <= 1.2), against the platform HTTP client: ${(inUpload / client).toFixed(2)}, against it between the queue's statements: ${(inUpload / between).toFixed(2)}`);
     console.log(`the queue's statements straight on the connection: ${sqlOnly.toFixed(0)} ms, ${(sqlOnly / floor).toFixed(2)} times the floor`);
+    const calls = median(callsMs);
+    console.log(`the same passes through the queue's calls without the uploads: ${calls.toFixed(0)} ms, ${(calls / sqlOnly).toFixed(2)} times its statements alone`);
     console.log(`the queue's share against the floor: ${(inQueue / floor).toFixed(2)} (target <= 0.3), against its statements alone: ${(inQueue / sqlOnly).toFixed(2)}`);
     console.log(`rounds app: ${appMs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
     console.log(`rounds floor: ${floorMs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
     console.log(`rounds platform HTTP client: ${clientMs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
     console.log(`rounds platform HTTP client between the queue's statements: ${betweenMs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+    console.log(`rounds queue calls without the uploads: ${callsMs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
     console.log(`rounds queue statements alone: ${sqlMs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
   } finally {
     driver.close();
