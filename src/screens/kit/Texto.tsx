@@ -11,7 +11,7 @@
  * Words with a hyphen inside, such as a plate ("2417-KTB") or a licence number, stay whole in the browser,
  * which would otherwise break a line after the hyphen when the text is large.
  */
-import { Children, type ReactNode, type Ref } from 'react';
+import { Children, memo, type ReactNode, type Ref } from 'react';
 import { Platform, StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
 import { useTextScale } from '../../platform/textScale';
@@ -110,7 +110,7 @@ function palabrasEnteras(children: ReactNode): ReactNode {
 // react-native-web passes CSS it knows to the page; React Native's own types do not list this one.
 const SIN_CORTE = { whiteSpace: 'nowrap' } as unknown as TextStyle;
 
-export function Texto({ variante, color, style, children, ref, ...resto }: TextoProps) {
+function TextoBase({ variante, color, style, children, ref, ...resto }: TextoProps) {
   const { applied } = useTextScale();
   const medida = variante === undefined ? null : medidaEscalada(variante, applied);
   return (
@@ -119,6 +119,12 @@ export function Texto({ variante, color, style, children, ref, ...resto }: Texto
     </Text>
   );
 }
+
+/**
+ * A screen redraws at every position poll; a text whose words, variant, colour and style are the same as
+ * before is left as it was (the props are compared one by one, so pass styles from a StyleSheet).
+ */
+export const Texto = memo(TextoBase);
 
 export const estilosDeTexto = StyleSheet.create({
   fuerte: { fontWeight: '800' },
