@@ -61,6 +61,7 @@ export class SyncWiring {
   private generation = 0;
   private timer: { handle: TimerHandle } | null = null;
   private unsubscribe: (() => void) | null = null;
+  private readonly requests = new Set<Promise<void>>();
 
   constructor(private readonly opts: SyncWiringOptions) {}
 
@@ -69,7 +70,24 @@ export class SyncWiring {
   }
 
   /** Never fails: a failed creation or request loses this trigger, and the next one tries again. */
-  async requestSync(trigger: SyncTrigger): Promise<void> {
+  requestSync(trigger: SyncTrigger): Promise<void> {
+    const request = this.request(trigger);
+    this.requests.add(request);
+    void request.then(() => this.requests.delete(request));
+    return request;
+  }
+
+  /**
+   * Settles when every request made so far has ended (a drain one of them started included); null when
+   * none is out. What the location task's run waits for besides its own request: a drain that an earlier
+   * run left.
+   */
+  requestsInFlight(): Promise<void> | null {
+    if (this.requests.size === 0) return null;
+    return Promise.allSettled([...this.requests]).then(() => undefined);
+  }
+
+  private async request(trigger: SyncTrigger): Promise<void> {
     try {
       const { scheduler } = this.current(await this.building(this.opts.defaultClient));
       await scheduler.request(trigger);

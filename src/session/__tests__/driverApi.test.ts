@@ -363,7 +363,10 @@ describe('renewal', () => {
     http.on('GET', '/api/v1/driver-app/context', unauthorized);
     await expect(api.getContext()).rejects.toMatchObject({ code: 'SESSION_EXPIRED' });
     expect(storedRecord()).toBeUndefined();
-    expect(store.writes).toEqual([{ op: 'delete', key: 'trevanto.session.v1' }]);
+    expect(store.writes).toEqual([
+      { op: 'delete', key: 'trevanto.context.v1' },
+      { op: 'delete', key: 'trevanto.session.v1' },
+    ]);
     // Afterwards calls go out without a bearer and end without asking the refresh endpoint again.
     await expect(api.getContext()).rejects.toMatchObject({ code: 'SESSION_EXPIRED' });
     expect(http.to('/api/v1/auth/refresh')).toHaveLength(1);
