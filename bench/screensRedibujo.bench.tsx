@@ -28,6 +28,7 @@ function servicios(ctx: DriverContext, ruta: Punto[], reloj: FakeClock, conMapa:
   const posiciones = posicionesDePrueba(ruta, CALENTAMIENTO + SONDEOS + 10, reloj.now() - 1000);
   let lectura = 0;
   return {
+    contextoGuardado: async () => null,
     getDeviceIdentifier: async () => 'and-bench',
     refreshContext: async () => ctx,
     startContextPolling: () => undefined,
