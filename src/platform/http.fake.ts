@@ -1,3 +1,4 @@
+import type { Timers } from './clock';
 import type { FetchFn, HttpReply, HttpRequest } from './http';
 
 export interface RecordedRequest extends HttpRequest {
@@ -50,4 +51,19 @@ export class FakeHttp {
 
 function reply(status: number, body: string): HttpReply {
   return { status, text: async () => body };
+}
+
+/**
+ * A fetch whose outcome is handed over through `setTimeout(…, 0)` of `timers`, as React Native's fetch
+ * hands over each reply, failure and abort (see the clock module's header): over a fake clock that pauses
+ * its timers, a reply that came while they stood still waits for the next task run.
+ */
+export function repliesThroughTimers(fetchImpl: typeof fetch, timers: Pick<Timers, 'setTimeout'>): typeof fetch {
+  return (input, init) =>
+    new Promise<Response>((resolve, reject) => {
+      fetchImpl(input, init).then(
+        (reply) => void timers.setTimeout(() => resolve(reply), 0),
+        (failure: unknown) => void timers.setTimeout(() => reject(failure), 0),
+      );
+    });
 }
