@@ -13,23 +13,23 @@
  */
 import { join } from 'node:path';
 
-import { FakeAppLifecycle } from '../../platform/appLifecycle.fake';
-import { FakeBackgroundTasks } from '../../platform/backgroundTasks.fake';
-import { FakeBattery } from '../../platform/battery.fake';
-import { FakeClock } from '../../platform/clock.fake';
-import { MemoryLogger } from '../../platform/console.fake';
-import { repliesThroughTimers } from '../../platform/http.fake';
-import type { LocationFix } from '../../platform/location';
-import { FakeLocation } from '../../platform/location.fake';
-import { FakeNotificationPermission } from '../../platform/notificationPermission.fake';
-import { FakeSecureStore } from '../../platform/secureStore.fake';
-import { FakeSqliteDatabase } from '../../platform/sqlite.fake';
+import { FakeAppLifecycle } from '../../src/platform/appLifecycle.fake';
+import { FakeBackgroundTasks } from '../../src/platform/backgroundTasks.fake';
+import { FakeBattery } from '../../src/platform/battery.fake';
+import { FakeClock } from '../../src/platform/clock.fake';
+import { MemoryLogger } from '../../src/platform/console.fake';
+import { repliesThroughTimers } from '../../src/platform/http.fake';
+import type { LocationFix } from '../../src/platform/location';
+import { FakeLocation } from '../../src/platform/location.fake';
+import { FakeNotificationPermission } from '../../src/platform/notificationPermission.fake';
+import { FakeSecureStore } from '../../src/platform/secureStore.fake';
+import { FakeSqliteDatabase } from '../../src/platform/sqlite.fake';
 
-type Tracking = typeof import('../../tracking');
-type Context = typeof import('../../context');
-type Sync = typeof import('../../sync');
-type Session = typeof import('../../session/instance');
-type Queue = typeof import('../../queue');
+type Tracking = typeof import('../../src/tracking');
+type Context = typeof import('../../src/context');
+type Sync = typeof import('../../src/sync');
+type Session = typeof import('../../src/session/instance');
+type Queue = typeof import('../../src/queue');
 
 /** The platform of one process, as the mocked platform modules hand it out. */
 export interface PlatformOfProcess {
@@ -64,7 +64,6 @@ export interface AppProcess extends PlatformOfProcess {
 }
 
 declare global {
-  // eslint-disable-next-line no-var
   var __phoneProcess: PlatformOfProcess | undefined;
 }
 
@@ -126,50 +125,36 @@ export class Phone {
     let modules!: Pick<AppProcess, 'tracking' | 'context' | 'sync' | 'session' | 'queue'>;
     jest.isolateModules(() => {
       // In the order of the app's entry: the task is defined while the tracking module loads.
-      const tracking = require('../../tracking') as Tracking;
-      const context = require('../../context') as Context;
+      const tracking = jest.requireActual<Tracking>('../../src/tracking');
+      const context = jest.requireActual<Context>('../../src/context');
       modules = {
         tracking,
         context,
-        sync: require('../../sync') as Sync,
-        session: require('../../session/instance') as Session,
-        queue: require('../../queue') as Queue,
+        sync: jest.requireActual<Sync>('../../src/sync'),
+        session: jest.requireActual<Session>('../../src/session/instance'),
+        queue: jest.requireActual<Queue>('../../src/queue'),
       };
     });
     globalThis.__phoneProcess = undefined;
-    const phone = this;
+    const runTime = async (until: () => boolean): Promise<void> => {
+      while (!until()) {
+        clock.advance(RUN_STEP_MS);
+        this.time = clock.now();
+        await realTurn();
+      }
+    };
     let alive = true;
     return {
       ...platform,
       ...modules,
-      async deliver(fixes) {
+      deliver: async (fixes) => {
         if (!alive) throw new Error('this process has ended');
-        let settled = false;
-        const run = location.deliverTo(tasks, modules.tracking.LOCATION_TASK, fixes).finally(() => {
-          settled = true;
-        });
-        while (!settled) {
-          clock.advance(RUN_STEP_MS);
-          phone.time = clock.now();
-          await realTurn();
-        }
-        return run;
+        return this.settleOn(runTime, location.deliverTo(tasks, modules.tracking.LOCATION_TASK, fixes));
       },
-      async settle(work) {
-        let settled = false;
-        const watched = work.finally(() => {
-          settled = true;
-        });
-        while (!settled) {
-          clock.advance(RUN_STEP_MS);
-          phone.time = clock.now();
-          await realTurn();
-        }
-        return watched;
-      },
-      async idle(ms) {
+      settle: (work) => this.settleOn(runTime, work),
+      idle: async (ms) => {
         clock.advance(ms);
-        phone.time = clock.now();
+        this.time = clock.now();
         await realTurn();
       },
       kill() {
@@ -177,6 +162,15 @@ export class Phone {
         for (const database of databases.splice(0)) database.close();
       },
     };
+  }
+
+  private async settleOn<T>(runTime: (until: () => boolean) => Promise<void>, work: Promise<T>): Promise<T> {
+    let settled = false;
+    const watched = work.finally(() => {
+      settled = true;
+    });
+    await runTime(() => settled);
+    return watched;
   }
 
   close(): void {

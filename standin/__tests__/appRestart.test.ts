@@ -1,15 +1,14 @@
 /**
  * The app's processes on one phone against the operator stand-in on 127.0.0.1: a screen signs in and
  * starts capture, then the system ends the process and brings the location task back in a process with
- * no screen (see restartHarness.ts).
+ * no screen (see appRestartHarness.ts).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startStandIn, type StandIn } from '../../../standin';
-import type { PlatformOfProcess } from './restartHarness';
-import { driveFix, Phone, type AppProcess } from './restartHarness';
+import { startStandIn, type StandIn } from '..';
+import { driveFix, Phone, type AppProcess, type PlatformOfProcess } from './appRestartHarness';
 
 // The secure-store entries, named here: loading the token store module would load the mocked store.
 const SESSION_KEY = 'trevanto.session.v1';
@@ -21,27 +20,27 @@ function mockProcess(): PlatformOfProcess {
   return booting;
 }
 
-jest.mock('../../platform/clock', () => {
+jest.mock('../../src/platform/clock', () => {
   const { clock } = mockProcess();
   return { systemTimers: clock, systemNow: clock.now, systemRandom: () => 0.5 };
 });
-jest.mock('../../platform/appLifecycle', () => ({ appLifecycle: mockProcess().lifecycle }));
-jest.mock('../../platform/backgroundTasks', () => ({ backgroundTasks: mockProcess().tasks }));
-jest.mock('../../platform/location', () => ({ locationService: mockProcess().location }));
-jest.mock('../../platform/battery', () => ({ battery: mockProcess().battery }));
-jest.mock('../../platform/notificationPermission', () => ({ notificationPermission: mockProcess().notifications }));
-jest.mock('../../platform/console', () => ({ consoleLogger: mockProcess().logger }));
-jest.mock('../../platform/secureStore', () => {
+jest.mock('../../src/platform/appLifecycle', () => ({ appLifecycle: mockProcess().lifecycle }));
+jest.mock('../../src/platform/backgroundTasks', () => ({ backgroundTasks: mockProcess().tasks }));
+jest.mock('../../src/platform/location', () => ({ locationService: mockProcess().location }));
+jest.mock('../../src/platform/battery', () => ({ battery: mockProcess().battery }));
+jest.mock('../../src/platform/notificationPermission', () => ({ notificationPermission: mockProcess().notifications }));
+jest.mock('../../src/platform/console', () => ({ consoleLogger: mockProcess().logger }));
+jest.mock('../../src/platform/secureStore', () => {
   const { store, randomUuid } = mockProcess();
   return { sessionStore: store, deviceStore: store, randomUuid };
 });
-jest.mock('../../platform/appInfo', () => {
+jest.mock('../../src/platform/appInfo', () => {
   const { apiUrl } = mockProcess();
   const configValue = (name: string) => (name === 'apiUrl' ? apiUrl : undefined);
   return { appInfo: { nativeVersion: () => '1.0.0', buildNumber: () => '1', configValue }, configValue };
 });
-jest.mock('../../platform/http', () => {
-  const actual = jest.requireActual<typeof import('../../platform/http')>('../../platform/http');
+jest.mock('../../src/platform/http', () => {
+  const actual = jest.requireActual<typeof import('../../src/platform/http')>('../../src/platform/http');
   const { fetchImpl, clock } = mockProcess();
   return { ...actual, httpFetch: actual.createHttpFetch(actual.HTTP_TIME_LIMIT_MS, fetchImpl, clock) };
 });
@@ -161,27 +160,34 @@ describe('a process the system started for the location task alone', () => {
   it('waits in each run for the upload it asked for: a slow drain ends over several deliveries, timers stand still between them', async () => {
     const { screen } = await shiftStartedOnScreen();
     const task = restartedWithoutScreen(screen);
-    standIn.setFaults({ slowSeconds: 0.5 });
+    standIn.setFaults({ slowSeconds: 1.5 });
 
-    await drive(task, 2, 2000);
-    // Each run waited as long as it may for replies that came too late for it.
-    expect(task.tasks.runMs.slice(0, 2).every((ms) => ms >= 12000 && ms <= 12100)).toBe(true);
-    await realPause(1200);
+    // Run 1 sends the session check and the context request; their replies come after it has ended.
+    const times = await drive(task, 1, 2000);
+    await realPause(2000);
+    // Run 2 takes those replies and sends the batch, whose reply again comes after it has ended.
+    times.push(...(await drive(task, 1, 2000, 1)));
+    await realPause(2000);
+    expect(task.tasks.runMs).toEqual([expect.any(Number), expect.any(Number)]);
+    // Each run waited as long as it may for replies that came too late for it, and no longer.
+    expect(task.tasks.runMs.every((ms) => ms >= 12000 && ms <= 12100)).toBe(true);
     // The server has the positions by now, but their acknowledgement waits for a run to fire its timer.
-    const heldRows = (await queueRows(task)).length;
-    expect(heldRows).toBeGreaterThan(0);
-    expect(standIn.positions().length).toBeGreaterThan(0);
+    expect(receivedTimes()).toEqual(times);
+    expect(await queueRows(task)).toHaveLength(2);
     await task.idle(60000);
-    expect((await queueRows(task)).length).toBe(heldRows);
+    expect(await queueRows(task)).toHaveLength(2);
 
+    // Run 3 takes the acknowledgement: the drain that run 1 asked for goes on, takes run 3's fix too, and
+    // ends with the screen still off.
     standIn.setFaults({ slowSeconds: 0 });
-    const later = await drive(task, 6, 5000, 2);
-    later.push(await lastRun(task, 8));
+    times.push(...(await drive(task, 1, 5000, 2)));
     expect(await queueRows(task)).toEqual([]);
-    const received = receivedTimes();
-    expect(new Set(received).size).toBe(received.length);
-    expect(received).toEqual(expect.arrayContaining(later));
-    expect(received).toHaveLength(9);
+    expect(receivedTimes()).toEqual(times);
+    expect(task.sync.syncHistory().map((entry) => entry.kind)).toContain('done');
+
+    times.push(...(await drive(task, 4, 5000, 3)), await lastRun(task, 7));
+    expect(await queueRows(task)).toEqual([]);
+    expect(receivedTimes()).toEqual(times);
     expect(task.tasks.runsOverJobLimit).toBe(0);
   });
 
