@@ -57,7 +57,7 @@ const cliente: ClienteConductor = {
   getContext: async () => ({}),
   getRouteGeometry: async () => ({}),
   uploadBatch: async () => ({}),
-  restore: async () => ({}),
+  useStoredSession: async () => true,
 };
 
 // The Profiler's clock may tick in whole milliseconds here, so the mean over many polls is the figure.

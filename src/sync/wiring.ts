@@ -2,7 +2,7 @@
  * The sync wiring: the one engine and the one scheduler of a process, built on first need, plus the
  * 30-second timer and the foreground listener that raise triggers while the driver shell is up.
  *
- * Creation is single-flight: the first caller starts it (queue, device identifier, session restore,
+ * Creation is single-flight: the first caller starts it (queue, device identifier, stored session,
  * engine, scheduler) and every caller that arrives meanwhile waits for the same one. It commits by
  * holding the engine and scheduler as the process's; a failure anywhere before that leaves nothing held,
  * and the next call starts afresh.
@@ -26,7 +26,8 @@ import type { SyncLogEntry, SyncQueue, SyncTrigger } from './types';
 /** What the wiring uses of the API client. */
 export interface SyncClient {
   uploadBatch(deviceIdentifier: string, positions: readonly QueuedPosition[]): Promise<unknown>;
-  restore(): Promise<unknown>;
+  /** Takes the stored session's access token when none is held; asks the server nothing. */
+  useStoredSession(): Promise<unknown>;
 }
 
 export interface SyncWiringOptions {
@@ -172,8 +173,9 @@ export class SyncWiring {
     // A creation overtaken by stopSync asks nothing more of the server (the sign-out may be under way).
     if (generation !== this.generation) throw new Error(SYNC_STOPPED_MESSAGE);
     // Loads the access token into the client also when no screen has run in this process; without a
-    // session the uploads fail and back off until one exists.
-    await client.restore().catch(() => undefined);
+    // session the uploads fail and back off until one exists. No session check goes to the server first:
+    // in a process that the location task woke, every round trip spends the run's short time.
+    await client.useStoredSession().catch(() => undefined);
     const { now, jitter, logger } = this.opts;
     const engine = new SyncEngine(
       queue,

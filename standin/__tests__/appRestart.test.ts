@@ -162,20 +162,20 @@ describe('a process the system started for the location task alone', () => {
     const task = restartedWithoutScreen(screen);
     standIn.setFaults({ slowSeconds: 1.5 });
 
-    // Run 1 sends the session check and the context request; their replies come after it has ended.
+    // Run 1 sends its fix, and the context request; their replies come after it has ended.
     const times = await drive(task, 1, 2000);
     await realPause(2000);
-    // Run 2 takes those replies and sends the batch, whose reply again comes after it has ended.
+    // Run 2 takes those replies: the drain goes on and sends run 2's fix, whose reply again comes too late.
     times.push(...(await drive(task, 1, 2000, 1)));
     await realPause(2000);
     expect(task.tasks.runMs).toEqual([expect.any(Number), expect.any(Number)]);
     // Each run waited as long as it may for replies that came too late for it, and no longer.
     expect(task.tasks.runMs.every((ms) => ms >= 12000 && ms <= 12100)).toBe(true);
-    // The server has the positions by now, but their acknowledgement waits for a run to fire its timer.
+    // The server has both positions by now, but the second acknowledgement waits for a run to fire its timer.
     expect(receivedTimes()).toEqual(times);
-    expect(await queueRows(task)).toHaveLength(2);
+    expect((await queueRows(task)).map((row) => row.deviceTime)).toEqual([times[1]]);
     await task.idle(60000);
-    expect(await queueRows(task)).toHaveLength(2);
+    expect(await queueRows(task)).toHaveLength(1);
 
     // Run 3 takes the acknowledgement: the drain that run 1 asked for goes on, takes run 3's fix too, and
     // ends with the screen still off.
