@@ -284,3 +284,31 @@ describe('stopSync', () => {
     expect(await queue.pending()).toBe(0);
   });
 });
+
+describe('the requests in flight, which a run of the location task waits for', () => {
+  it('settles once every request out has ended, the drain one of them started included, and is null when none is out', async () => {
+    const { wiring, api } = await setUp();
+    expect(wiring.requestsInFlight()).toBeNull();
+    const held = deferred<void>();
+    const answer = api.answer;
+    api.answer = async (positions) => {
+      await held.promise;
+      return answer(positions);
+    };
+    const first = wiring.requestSync('background_location');
+    // A second trigger while the first drains is skipped at once; the wait still covers the drain.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await wiring.requestSync('foreground_resume');
+    const inFlight = wiring.requestsInFlight();
+    expect(inFlight).not.toBeNull();
+    let settled = false;
+    void inFlight?.then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(settled).toBe(false);
+    held.resolve();
+    await first;
+    await inFlight;
+    expect(api.uploads).toHaveLength(1);
+    expect(wiring.requestsInFlight()).toBeNull();
+  });
+});
