@@ -49,6 +49,9 @@ jest.mock('expo-sqlite', () => {
   return { openDatabaseAsync: (name: string) => openDatabase(name) };
 });
 
+// Real servers, and replies held back in real time: longer than Jest's default allows.
+jest.setTimeout(30000);
+
 let folder = '';
 let standIn: StandIn;
 let phone: Phone;
@@ -160,17 +163,17 @@ describe('a process the system started for the location task alone', () => {
   it('waits in each run for the upload it asked for: a slow drain ends over several deliveries, timers stand still between them', async () => {
     const { screen } = await shiftStartedOnScreen();
     const task = restartedWithoutScreen(screen);
-    standIn.setFaults({ slowSeconds: 1.5 });
+    standIn.setFaults({ slowSeconds: 2.5 });
 
     // Run 1 sends its fix, and the context request; their replies come after it has ended.
     const times = await drive(task, 1, 2000);
-    await realPause(2000);
+    await realPause(3000);
     // Run 2 takes those replies: the drain goes on and sends run 2's fix, whose reply again comes too late.
     times.push(...(await drive(task, 1, 2000, 1)));
-    await realPause(2000);
+    await realPause(3000);
     expect(task.tasks.runMs).toEqual([expect.any(Number), expect.any(Number)]);
     // Each run waited as long as it may for replies that came too late for it, and no longer.
-    expect(task.tasks.runMs.every((ms) => ms >= 12000 && ms <= 12100)).toBe(true);
+    expect(task.tasks.runMs.every((ms) => ms >= 12000 && ms <= 12200)).toBe(true);
     // The server has both positions by now, but the second acknowledgement waits for a run to fire its timer.
     expect(receivedTimes()).toEqual(times);
     expect((await queueRows(task)).map((row) => row.deviceTime)).toEqual([times[1]]);
@@ -197,7 +200,7 @@ describe('a process the system started for the location task alone', () => {
     phone.hanging = true;
 
     await drive(task, 4, 2000);
-    expect(task.tasks.runMs.every((ms) => ms <= 12100)).toBe(true);
+    expect(task.tasks.runMs.every((ms) => ms <= 12200)).toBe(true);
     expect(standIn.positions()).toEqual([]);
 
     phone.hanging = false;

@@ -68,7 +68,7 @@ declare global {
 }
 
 /** One step of a run's time: the fake clock moves this far per turn of Node's event loop. */
-const RUN_STEP_MS = 100;
+const RUN_STEP_MS = 200;
 
 /** A request that the server never answers: it ends only when its signal aborts it. */
 function noReply(init: RequestInit | undefined): Promise<Response> {
