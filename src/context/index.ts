@@ -28,5 +28,13 @@ export {
   ContextPolling,
   type ContextClient,
   type ContextPollingOptions,
+  type ContextRefreshListener,
+  type ContextRefreshOutcome,
 } from './polling';
-export { refreshContext, refreshContextAfter, startContextPolling, stopContextPolling } from './pollingInstance';
+export {
+  refreshContext,
+  refreshContextAfter,
+  startContextPolling,
+  stopContextPolling,
+  subscribeContextRefresh,
+} from './pollingInstance';

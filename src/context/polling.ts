@@ -25,6 +25,12 @@
  * the session that ended. A refresh whose profile decision is already under way when
  * the stop comes is not detached; the sign-out's own stop of tracking follows it.
  *
+ * Listeners hear every refresh that is not detached, whoever asked for it: the document as soon as it
+ * is fetched (before it is applied, so a later step that fails still lets it reach the screens) or the
+ * failure of the fetch itself (the only step that calls the server), then, once the refresh has ended,
+ * the profile it decided (null when that step failed or did not run). A listener that throws changes
+ * nothing for the refresh or the other listeners.
+ *
  * `refreshContextAfter` is for a caller whose own request just changed the document (the driver shell
  * registers the phone, then reads the context that lists it): a refresh already in flight may have been
  * sent before that change, so it is waited out (its outcome is the polling's) and a refresh sent after the
@@ -33,6 +39,7 @@
 import type { AppLifecycle } from '../platform/appLifecycle';
 import type { TimerHandle, Timers } from '../platform/clock';
 import { contextFromServer, type OperationalContext } from '../tracking/operationalContext';
+import type { TrackingProfile } from '../tracking/policy';
 import type { DriverContext } from './types';
 
 /** Period after a document without an active dispatch, and after a failed refresh. */
@@ -52,10 +59,18 @@ export interface ContextPollingOptions {
   /** The upload engine if one exists; never makes one. */
   getSyncEngineIfReady: () => { contextRecovered(): void } | null;
   /** Re-decides the capture profile, reading the battery itself. */
-  refreshTrackingProfile: () => Promise<unknown>;
+  refreshTrackingProfile: () => Promise<TrackingProfile>;
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   lifecycle: Pick<AppLifecycle, 'subscribe'>;
 }
+
+/** What a listener hears of one refresh, in this order: `fetched` or `fetchFailed`, then `settled`. */
+export type ContextRefreshOutcome =
+  | { kind: 'fetched'; document: DriverContext }
+  | { kind: 'fetchFailed'; error: unknown }
+  | { kind: 'settled'; profile: TrackingProfile | null };
+
+export type ContextRefreshListener = (outcome: ContextRefreshOutcome) => void;
 
 function documentOf(reply: unknown): DriverContext {
   // An empty body is no document; the readers take care of everything inside one.
@@ -70,6 +85,7 @@ export class ContextPolling {
   private run: object | null = null;
   private timer: TimerHandle | null = null;
   private unsubscribe: (() => void) | null = null;
+  private readonly listeners = new Set<ContextRefreshListener>();
 
   constructor(private readonly options: ContextPollingOptions) {}
 
@@ -88,6 +104,12 @@ export class ContextPolling {
     const earlier = this.inFlight;
     if (earlier) await earlier.catch(() => undefined);
     return this.refreshContext(api);
+  }
+
+  /** Gives the unsubscription. */
+  subscribe(listener: ContextRefreshListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   startContextPolling(api: ContextClient): void {
@@ -111,13 +133,36 @@ export class ContextPolling {
   }
 
   private async refreshOnce(api: ContextClient, generation: number): Promise<DriverContext> {
-    const document = documentOf(await api.getContext());
-    const context = contextFromServer(document);
-    if (generation !== this.generation) return document;
-    this.options.setOperationalContext(context);
-    if (context.hasOpenWorkSession) this.options.getSyncEngineIfReady()?.contextRecovered();
-    await this.options.refreshTrackingProfile();
-    return document;
+    let profile: TrackingProfile | null = null;
+    try {
+      let document: DriverContext;
+      try {
+        document = documentOf(await api.getContext());
+      } catch (error) {
+        this.tell(generation, { kind: 'fetchFailed', error });
+        throw error;
+      }
+      const context = contextFromServer(document);
+      if (generation !== this.generation) return document;
+      this.tell(generation, { kind: 'fetched', document });
+      this.options.setOperationalContext(context);
+      if (context.hasOpenWorkSession) this.options.getSyncEngineIfReady()?.contextRecovered();
+      profile = await this.options.refreshTrackingProfile();
+      return document;
+    } finally {
+      this.tell(generation, { kind: 'settled', profile });
+    }
+  }
+
+  private tell(generation: number, outcome: ContextRefreshOutcome): void {
+    if (generation !== this.generation) return;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(outcome);
+      } catch {
+        // A screen's listener must not change what the refresh does.
+      }
+    }
   }
 
   private async cycle(api: ContextClient, run: object): Promise<void> {

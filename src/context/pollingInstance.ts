@@ -3,7 +3,7 @@ import { appLifecycle } from '../platform/appLifecycle';
 import { systemTimers } from '../platform/clock';
 import { getSyncEngineIfReady } from '../sync';
 import { refreshTrackingProfile, setOperationalContext } from '../tracking';
-import { ContextPolling, type ContextClient } from './polling';
+import { ContextPolling, type ContextClient, type ContextRefreshListener } from './polling';
 import type { DriverContext } from './types';
 
 const polling = new ContextPolling({
@@ -29,4 +29,9 @@ export function startContextPolling(api: ContextClient): void {
 
 export function stopContextPolling(): void {
   polling.stopContextPolling();
+}
+
+/** Hears every refresh of the process's context, the polling's and every caller's; gives the unsubscription. */
+export function subscribeContextRefresh(listener: ContextRefreshListener): () => void {
+  return polling.subscribe(listener);
 }

@@ -7,6 +7,7 @@ export {
   getSyncEngineIfReady,
   requestSync,
   stopSync,
+  subscribeDrains,
   syncHistory,
 } from './instance';
 export { SyncScheduler, type SchedulerEngine, type SyncSchedulerOptions } from './scheduler';

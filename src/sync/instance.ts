@@ -49,3 +49,8 @@ export function stopSync(): void {
 export function syncHistory(): SyncLogEntry[] {
   return wiring.syncHistory();
 }
+
+/** Hears the end of every drain; gives the unsubscription. */
+export function subscribeDrains(listener: () => void): () => void {
+  return wiring.subscribeDrains(listener);
+}

@@ -13,6 +13,10 @@
  * trigger), so nothing started before the sign-out uploads, or brings the timer and listener back, after
  * it. A call made after `stopSync` does not wait for that stale creation; it starts a new one. A drain
  * in flight is neither waited for nor stopped; it ends on its own with the engine it began with.
+ *
+ * Drain listeners hear the end of every drain (uploaded, failed or in error), after the queue has taken
+ * its acknowledgements, so that a screen can read the queue's figures again; they outlive `stopSync`,
+ * and one that throws changes nothing for the upload or the other listeners.
  */
 import type { AppLifecycle } from '../platform/appLifecycle';
 import type { TimerHandle, Timers } from '../platform/clock';
@@ -61,8 +65,26 @@ export class SyncWiring {
   private generation = 0;
   private timer: { handle: TimerHandle } | null = null;
   private unsubscribe: (() => void) | null = null;
+  private readonly drainListeners = new Set<() => void>();
 
   constructor(private readonly opts: SyncWiringOptions) {}
+
+  /** Gives the unsubscription. */
+  subscribeDrains(listener: () => void): () => void {
+    this.drainListeners.add(listener);
+    return () => this.drainListeners.delete(listener);
+  }
+
+  private drained(entry: SyncLogEntry): void {
+    if (entry.kind === 'skipped' || entry.kind === 'start') return;
+    for (const listener of [...this.drainListeners]) {
+      try {
+        listener();
+      } catch {
+        // A screen's listener must not reach the scheduler's log.
+      }
+    }
+  }
 
   async ensureScheduler(client: SyncClient = this.opts.defaultClient): Promise<SyncScheduler> {
     return this.current(await this.building(client)).scheduler;
@@ -166,7 +188,10 @@ export class SyncWiring {
     const scheduler = new SyncScheduler(engine, {
       minIntervalMs: MIN_SYNC_INTERVAL_MS,
       now,
-      onLog: (entry) => logger.log(syncLogLine(entry)),
+      onLog: (entry) => {
+        this.drained(entry);
+        logger.log(syncLogLine(entry));
+      },
     });
     if (generation !== this.generation) throw new Error(SYNC_STOPPED_MESSAGE);
     const built = { engine, scheduler };

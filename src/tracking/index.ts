@@ -36,11 +36,14 @@ export {
   type TrackingLocation,
 } from './control';
 export {
+  captureOnSince,
   invalidateOperationalContext,
   locationTaskHandler,
+  readPermissions,
   refreshTrackingProfile,
   requestPermissions,
   setOperationalContext,
+  subscribeCapture,
   stopTracking,
   trackingControl,
 } from './instance';
