@@ -2,18 +2,29 @@
  * The signed-in app: holds what the three tabs show, keeps it fresh, and shows one tab
  * above the bottom bar.
  *
- * At first show it asks for the location permissions, runs its refresh (refresco.ts)
- * and starts the context polling, all without waiting; the position poll and the route
- * geometry load start with them. The context, profile and queue figures change only
- * through the refresh (first show and pull-to-refresh): the polling feeds tracking and
- * the upload engine, not the screens. Closing the shell stops the context polling, the
- * position poll and the geometry load, and cuts the refresh in flight short; the sync
- * timer and listener are left alone, for only the sign-out stops them.
+ * At first show it asks for the location permissions, gets the upload engine (so that an
+ * offline start still uploads by itself once the network is back), runs its refresh
+ * (refresco.ts) and starts the context polling, all without waiting; the position poll
+ * and the route geometry load start with them.
+ *
+ * The screens follow every context refresh of the process, not only the shell's own:
+ * the document as soon as it is fetched, the server's reachability from each fetch, the
+ * profile decided. After each refresh, each drain and each delivery the location task
+ * stored, the queue's figures are read again; the position is read at once when capture
+ * starts and after each such delivery. The permissions and the location switch are read
+ * (never asked) at every return to the foreground, pull, polling refresh and tick of the
+ * position poll, except while a request is on screen; an answer older than the one shown
+ * is dropped. Until the first permission answer and the first context refresh the shell
+ * says it is still checking.
+ *
+ * Closing the shell stops the context polling, the position poll, the geometry load and
+ * every listener, and cuts the refresh in flight short; the sync timer and listener are
+ * left alone, for only the sign-out stops them.
  *
  * Sign-out, in order: context polling, sync wiring, tracking (waited for), the geometry
- * cache, then the session root. When stopping tracking fails nothing after it runs: the
- * shell stays, with polling and sync already stopped, and a second press runs the whole
- * sequence again.
+ * cache, then the session root. A press while one runs is ignored. When stopping tracking
+ * fails nothing after it runs: the shell stays, with polling and sync already stopped,
+ * and a second press runs the whole sequence again.
  */
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -27,7 +38,7 @@ import { C } from './paleta';
 import { PerfilScreen } from './PerfilScreen';
 import { mapaHabilitado, type Pestana } from './pestanas';
 import { RecorridoScreen } from './RecorridoScreen';
-import { refrescar, REFRESCADO_INICIAL, type Refrescado } from './refresco';
+import { leerCifrasDeLaCola, refrescar, REFRESCADO_INICIAL, trasRefrescoDeContexto, type Refrescado } from './refresco';
 import { ServiciosConductorContexto, type ClienteConductor, type ServiciosConductor } from './servicios';
 import { useLecturaDePosicion } from './useLecturaDePosicion';
 import { useTrazado } from './useTrazado';
@@ -49,45 +60,110 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
 
   const [refrescado, setRefrescado] = useState<Refrescado>(REFRESCADO_INICIAL);
   const [permisos, setPermisos] = useState<Permisos>(SIN_PERMISOS);
+  const [permisosLeidos, setPermisosLeidos] = useState(false);
+  const [saliendo, setSaliendo] = useState(false);
   const [pestanaPedida, setPestanaPedida] = useState<Pestana>('inicio');
   const memoria = useRef({ identificador: '' });
   // Grows when the shell closes and when a sign-out begins; a refresh begun under an older value stops.
   const vigencia = useRef(0);
+  // Each permission request or read takes the next number; an answer below the last applied is stale.
+  const permisosPedidos = useRef({ ultimo: 0, aplicado: 0, pidiendo: 0 });
+  const enSalida = useRef(false);
 
   const escribir = useCallback((cambio: Partial<Refrescado>) => {
     setRefrescado((previo) => ({ ...previo, ...cambio }));
   }, []);
 
-  const refrescarAhora = useCallback(() => {
+  const mientrasSiga = useCallback(() => {
     const propia = vigencia.current;
-    void refrescar({
-      servicios,
-      api,
-      memoria: memoria.current,
-      escribir,
-      sigue: () => vigencia.current === propia,
-    });
-  }, [servicios, api, escribir]);
+    return () => vigencia.current === propia;
+  }, []);
 
-  const pedirPermisos = useCallback(() => {
-    servicios.requestPermissions().then(
-      (concedidos) => setPermisos(concedidos),
-      // A failed request leaves the permissions as they were; the status card tells the rest.
+  const refrescarAhora = useCallback(() => {
+    void refrescar({ servicios, api, memoria: memoria.current, escribir, sigue: mientrasSiga() });
+  }, [servicios, api, escribir, mientrasSiga]);
+
+  const leerCifras = useCallback(() => {
+    void leerCifrasDeLaCola(servicios, escribir, mientrasSiga());
+  }, [servicios, escribir, mientrasSiga]);
+
+  const aplicarPermisos = useCallback((numero: number, concedidos: Permisos) => {
+    const turnos = permisosPedidos.current;
+    if (numero < turnos.aplicado) return;
+    turnos.aplicado = numero;
+    setPermisos(concedidos);
+    setPermisosLeidos(true);
+  }, []);
+
+  const leerPermisos = useCallback(() => {
+    const turnos = permisosPedidos.current;
+    // A read while the dialog is up would show the refusal the driver is about to change.
+    if (turnos.pidiendo > 0) return;
+    const numero = ++turnos.ultimo;
+    servicios.readPermissions().then(
+      (leidos) => aplicarPermisos(numero, leidos),
+      // The next read tries again; what is shown stays.
       () => undefined,
     );
-  }, [servicios]);
+  }, [servicios, aplicarPermisos]);
+
+  const pedirPermisos = useCallback(() => {
+    const turnos = permisosPedidos.current;
+    const numero = ++turnos.ultimo;
+    turnos.pidiendo += 1;
+    servicios.requestPermissions().then(
+      (concedidos) => {
+        turnos.pidiendo -= 1;
+        aplicarPermisos(numero, concedidos);
+      },
+      () => {
+        // A failed request says nothing of what is granted: a plain read does.
+        turnos.pidiendo -= 1;
+        leerPermisos();
+      },
+    );
+  }, [servicios, aplicarPermisos, leerPermisos]);
+
+  const { posicion, rumbo, leerAhora } = useLecturaDePosicion(servicios, pestanaPedida, leerPermisos);
 
   useEffect(() => {
+    const alRefrescar = servicios.subscribeContextRefresh((resultado) => {
+      escribir(trasRefrescoDeContexto(resultado));
+      if (resultado.kind !== 'settled') return;
+      leerCifras();
+      leerPermisos();
+    });
+    const alEnviar = servicios.subscribeDrains(leerCifras);
+    const alCapturar = servicios.subscribeCapture(() => {
+      leerCifras();
+      leerAhora();
+    });
+    const alVolver = servicios.lifecycle.subscribe((enPrimerPlano) => {
+      if (enPrimerPlano) leerPermisos();
+    });
     pedirPermisos();
+    servicios.getSyncEngine(api).catch(() => undefined);
     refrescarAhora();
     servicios.startContextPolling(api);
     return () => {
       vigencia.current += 1;
+      alRefrescar();
+      alEnviar();
+      alCapturar();
+      alVolver();
       servicios.stopContextPolling();
     };
-  }, [servicios, api, pedirPermisos, refrescarAhora]);
+  }, [servicios, api, escribir, leerCifras, leerPermisos, pedirPermisos, refrescarAhora, leerAhora]);
+
+  const tirar = useCallback(() => {
+    leerPermisos();
+    refrescarAhora();
+  }, [leerPermisos, refrescarAhora]);
 
   const salir = useCallback(async () => {
+    if (enSalida.current) return;
+    enSalida.current = true;
+    setSaliendo(true);
     vigencia.current += 1;
     servicios.stopContextPolling();
     servicios.stopSync();
@@ -95,6 +171,8 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
       await servicios.stopTracking();
     } catch {
       // The driver stays signed in and may press again; polling and sync are already stopped.
+      enSalida.current = false;
+      setSaliendo(false);
       return;
     }
     servicios.olvidarTrazado();
@@ -108,7 +186,6 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
   const { ctx } = refrescado;
   const recorrido = useMemo(() => (ctx === null ? null : recorridoDelContexto(ctx)), [ctx]);
   const trazado = useTrazado(servicios, api, conMapaPermitido, recorrido);
-  const { posicion, rumbo } = useLecturaDePosicion(servicios, pestanaPedida);
 
   const [derivar] = useState(crearDerivacionDePantalla);
   const { datos, visibles, vigente } = derivar({
@@ -116,7 +193,11 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
     permisos,
     perfil: refrescado.perfil,
     pendientesDeEnvio: refrescado.pendientesDeEnvio,
+    retenidas: refrescado.retenidas,
     servidorInalcanzable: refrescado.servidorInalcanzable,
+    ultimaCaptura: refrescado.ultimaCaptura,
+    capturaDesde: servicios.captureOnSince(),
+    cargando: !permisosLeidos || !refrescado.contextoResuelto,
     posicion,
     rumbo,
     trazado,
@@ -135,7 +216,8 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
           datos={datos}
           refrescado={refrescado}
           servicios={servicios}
-          onRefrescar={refrescarAhora}
+          saliendo={saliendo}
+          onRefrescar={tirar}
           onPermisos={pedirPermisos}
           onPedir={setPestanaPedida}
           onSalir={salir}
@@ -151,6 +233,8 @@ interface PestanaVigenteProps {
   datos: DatosPantalla;
   refrescado: Refrescado;
   servicios: ServiciosConductor;
+  /** The sign-out is under way. */
+  saliendo: boolean;
   onRefrescar: () => void;
   onPermisos: () => void;
   onPedir: (pestana: Pestana) => void;
@@ -158,7 +242,17 @@ interface PestanaVigenteProps {
 }
 
 /** Only the tab shown exists, so a tab's own state starts afresh each time it is shown. */
-function PestanaVigente({ vigente, datos, refrescado, servicios, onRefrescar, onPermisos, onPedir, onSalir }: PestanaVigenteProps) {
+function PestanaVigente({
+  vigente,
+  datos,
+  refrescado,
+  servicios,
+  saliendo,
+  onRefrescar,
+  onPermisos,
+  onPedir,
+  onSalir,
+}: PestanaVigenteProps) {
   switch (vigente) {
     case 'inicio':
       return (
@@ -181,6 +275,7 @@ function PestanaVigente({ vigente, datos, refrescado, servicios, onRefrescar, on
           perfil={refrescado.perfil}
           trazas={refrescado.trazas}
           retenidas={refrescado.retenidas}
+          saliendo={saliendo}
           onSalir={onSalir}
           appInfo={servicios.appInfo}
         />

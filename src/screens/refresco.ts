@@ -1,18 +1,27 @@
 /**
- * The driver shell's refresh: register the phone, fetch and apply the context,
- * re-decide the capture profile, then read the upload engine's and the queue's figures.
+ * The driver shell's refresh: register the phone, fetch and apply the context, re-decide
+ * the capture profile, get the upload engine, then read the queue's figures; and what the
+ * shell writes when any context refresh of the process (the polling's, the foreground
+ * one's or this one's) tells its outcome.
  *
- * Each step waits for the one before and writes its result as soon as it has it, so a
- * failure keeps what the earlier steps wrote and runs none of the later ones. The
- * failure itself is kept only as `servidorInalcanzable`: true when no usable answer came
- * (not an `ApiError`, or one with status 0), false when the server answered with a
- * refusal. Getting the upload engine (step 8) is what installs the 30 s sync timer and
- * the foreground listener, so a refresh that fails earlier installs neither.
+ * Each step waits for the one before and writes its result as soon as it has it. Only
+ * the calls to the server (the registration here, the context fetch in the polling) set
+ * `servidorInalcanzable`: true when no usable answer came (not an `ApiError`, or one with
+ * status 0), false when the server answered, also with a refusal. A registration that
+ * fails skips the context and profile steps, which need it; a step that fails for another
+ * reason (the identifier, the profile decision, the queue) says nothing of the server.
+ * The upload engine and the queue's figures do not depend on the server, so they run
+ * whatever the earlier steps did.
+ *
+ * The document reaches the shell through the context listener, as soon as it is fetched,
+ * so a profile decision that fails after it (no location permission with a shift open)
+ * still shows it.
  *
  * A refresh that is no longer wanted (the shell closed, or a sign-out began) stops at
  * its next step and writes nothing more: going on would register the phone, apply a
  * context to tracking or build the upload engine again after the sign-out stopped them.
  */
+import type { ContextRefreshOutcome } from '../context/polling';
 import type { DriverContext } from '../context/types';
 import type { QueueCounters } from '../queue/types';
 import { ApiError } from '../session/apiError';
@@ -21,17 +30,22 @@ import type { ClienteConductor, ServiciosConductor } from './servicios';
 
 export const PLATAFORMA = 'ANDROID';
 
-/** What the refresh writes of the shell's state. */
+/** What the refresh and the listeners write of the shell's state. */
 export interface Refrescado {
   refrescando: boolean;
   /** The phone's identifier; empty text until the first refresh has read it. */
   identificador: string;
   ctx: DriverContext | null;
   perfil: TrackingProfile | null;
+  /** Rows in the queue, retained rows included. */
   pendientesDeEnvio: number;
   trazas: QueueCounters | null;
   retenidas: number;
+  /** The device time of the newest fix the queue stored; null before the first. */
+  ultimaCaptura: number | null;
   servidorInalcanzable: boolean;
+  /** False until a context fetch of this process, or the shell's first refresh, has settled. */
+  contextoResuelto: boolean;
 }
 
 export const REFRESCADO_INICIAL: Refrescado = Object.freeze({
@@ -42,7 +56,9 @@ export const REFRESCADO_INICIAL: Refrescado = Object.freeze({
   pendientesDeEnvio: 0,
   trazas: null,
   retenidas: 0,
+  ultimaCaptura: null,
   servidorInalcanzable: false,
+  contextoResuelto: false,
 });
 
 export interface PedidoDeRefresco {
@@ -64,43 +80,101 @@ export function esFalloDeRed(error: unknown): boolean {
   return !(error instanceof ApiError) || error.status === 0;
 }
 
+/** What one outcome of a context refresh writes. */
+export function trasRefrescoDeContexto(resultado: ContextRefreshOutcome): Partial<Refrescado> {
+  switch (resultado.kind) {
+    case 'fetched':
+      return { ctx: resultado.document, servidorInalcanzable: false, contextoResuelto: true };
+    case 'fetchFailed':
+      return { servidorInalcanzable: esFalloDeRed(resultado.error), contextoResuelto: true };
+    case 'settled':
+      return resultado.profile === null ? {} : { perfil: resultado.profile };
+  }
+}
+
+/**
+ * The queue's figures, read together and written together; a figure that cannot be read keeps its
+ * value. Never fails.
+ */
+export async function leerCifrasDeLaCola(
+  servicios: Pick<ServiciosConductor, 'getQueue'>,
+  escribir: (cambio: Partial<Refrescado>) => void,
+  sigue: () => boolean,
+): Promise<void> {
+  let cola;
+  try {
+    cola = await servicios.getQueue();
+  } catch {
+    return;
+  }
+  const [pendientes, trazas, retenidas, ultima] = await Promise.allSettled([
+    cola.pending(),
+    cola.counters(),
+    cola.retained(),
+    cola.newestDeviceTime(),
+  ]);
+  if (!sigue()) return;
+  const cambio: Partial<Refrescado> = {};
+  if (pendientes.status === 'fulfilled') cambio.pendientesDeEnvio = pendientes.value;
+  if (trazas.status === 'fulfilled') cambio.trazas = trazas.value;
+  if (retenidas.status === 'fulfilled') cambio.retenidas = retenidas.value;
+  if (ultima.status === 'fulfilled') cambio.ultimaCaptura = ultima.value;
+  escribir(cambio);
+}
+
 /** Never fails. */
 export async function refrescar({ servicios, api, memoria, escribir, sigue }: PedidoDeRefresco): Promise<void> {
   escribir({ refrescando: true });
   try {
-    if (memoria.identificador === '') {
-      const identificador = await servicios.getDeviceIdentifier();
-      if (!sigue()) return;
-      memoria.identificador = identificador;
-      escribir({ identificador });
+    if (await registrarYAplicar({ servicios, api, memoria, escribir, sigue })) {
+      await servicios.getSyncEngine(api, memoria.identificador).catch(() => undefined);
+      if (sigue()) await leerCifrasDeLaCola(servicios, escribir, sigue);
     }
-    const { appInfo } = servicios;
+  } finally {
+    escribir({ refrescando: false, contextoResuelto: true });
+  }
+}
+
+/** Steps 2 to 7; false when the refresh is no longer wanted. */
+async function registrarYAplicar({ servicios, api, memoria, escribir, sigue }: PedidoDeRefresco): Promise<boolean> {
+  if (memoria.identificador === '') {
+    let identificador: string;
+    try {
+      identificador = await servicios.getDeviceIdentifier();
+    } catch {
+      // Without it the phone cannot register; the engine reads the identifier on its own.
+      return sigue();
+    }
+    if (!sigue()) return false;
+    memoria.identificador = identificador;
+    escribir({ identificador });
+  }
+  const { appInfo } = servicios;
+  try {
     await api.registerDevice({
       deviceIdentifier: memoria.identificador,
       platform: PLATAFORMA,
       appVersion: versionDeLaApp(appInfo.nativeVersion(), appInfo.buildNumber()),
     });
-    if (!sigue()) return;
-    const ctx = await servicios.refreshContext(api);
-    if (!sigue()) return;
-    escribir({ ctx });
-    const perfil = await servicios.refreshTrackingProfile();
-    if (!sigue()) return;
-    escribir({ perfil, servidorInalcanzable: false });
-    const engine = await servicios.getSyncEngine(api, memoria.identificador);
-    const pendientesDeEnvio = await engine.pendingCount();
-    if (!sigue()) return;
-    escribir({ pendientesDeEnvio });
-    const queue = await servicios.getQueue();
-    const trazas = await queue.counters();
-    if (!sigue()) return;
-    escribir({ trazas });
-    const retenidas = await queue.retained();
-    if (!sigue()) return;
-    escribir({ retenidas });
   } catch (error) {
     if (sigue()) escribir({ servidorInalcanzable: esFalloDeRed(error) });
-  } finally {
-    escribir({ refrescando: false });
+    return sigue();
   }
+  if (!sigue()) return false;
+  escribir({ servidorInalcanzable: false });
+  try {
+    // The document and the fetch's failure reach the shell through its context listener.
+    await servicios.refreshContext(api);
+  } catch {
+    return sigue();
+  }
+  if (!sigue()) return false;
+  try {
+    const perfil = await servicios.refreshTrackingProfile();
+    if (!sigue()) return false;
+    escribir({ perfil });
+  } catch {
+    // Told by the status card (no permission, GPS off); the server answered.
+  }
+  return sigue();
 }
