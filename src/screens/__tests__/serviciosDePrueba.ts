@@ -85,12 +85,13 @@ export class RelojDePrueba implements Timers {
   }
 }
 
-type Paso = keyof Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa'>;
+type Paso = keyof Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'lifecycle' | 'captureOnSince'>;
 /** The services that answer with a promise, which the bench can fail or hold. */
 export type PasoAsincrono =
   | 'getDeviceIdentifier'
   | 'refreshContext'
   | 'requestPermissions'
+  | 'readPermissions'
   | 'refreshTrackingProfile'
   | 'stopTracking'
   | 'getSyncEngine'
@@ -109,6 +110,8 @@ export interface Banco {
   cola: FailingStorage;
   info: FakeAppInfo;
   ajustes: FakeAppSettings;
+  tracking: TrackingControl;
+  wiring: SyncWiring;
   mapa: FakeMapView;
   /** Every call the shell made of its services and of the client's registration, in order. */
   pasos: string[];
@@ -208,27 +211,31 @@ export async function montarBanco(opciones: { extra?: Record<string, unknown> } 
   });
   const cache = new CacheDeTrazado();
 
-  const reales: Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa'> = {
+  const reales: Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'lifecycle' | 'captureOnSince'> = {
     getDeviceIdentifier: () => identidad.get(),
     refreshContext: (cliente) => polling.refreshContextAfter(cliente),
     startContextPolling: (cliente) => polling.startContextPolling(cliente),
     stopContextPolling: () => polling.stopContextPolling(),
+    subscribeContextRefresh: (oyente) => polling.subscribe(oyente),
     requestPermissions: () => tracking.requestPermissions(),
+    readPermissions: () => tracking.readPermissions(),
+    subscribeCapture: (oyente) => tracking.subscribeCapture(oyente),
     refreshTrackingProfile: () => tracking.refreshTrackingProfile(),
     stopTracking: () => tracking.stopTracking(),
-    getSyncEngine: async (cliente, identificador) => {
-      const engine = await wiring.getSyncEngine(cliente, identificador);
-      return {
-        pendingCount: () => {
-          pasos.push('pendingCount');
-          return engine.pendingCount();
-        },
-      };
-    },
+    getSyncEngine: (cliente, identificador) => wiring.getSyncEngine(cliente, identificador),
+    subscribeDrains: (oyente) => wiring.subscribeDrains(oyente),
     stopSync: () => wiring.stopSync(),
     getQueue: async () => {
       const queue = await getQueue();
       return {
+        pending: () => {
+          pasos.push('pending');
+          return queue.pending();
+        },
+        newestDeviceTime: () => {
+          pasos.push('newestDeviceTime');
+          return queue.newestDeviceTime();
+        },
         counters: () => {
           pasos.push('counters');
           return queue.counters();
@@ -265,10 +272,12 @@ export async function montarBanco(opciones: { extra?: Record<string, unknown> } 
   const servicios: ServiciosConductor = {
     ...(Object.fromEntries(Object.keys(reales).map((paso) => [paso, registrado(paso as Paso)])) as Omit<
       ServiciosConductor,
-      'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa'
+      'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'lifecycle' | 'captureOnSince'
     >),
     ahora: reloj.now,
     timers: reloj,
+    lifecycle: ciclo,
+    captureOnSince: () => tracking.captureOnSince(),
     appInfo: info,
     appSettings: ajustes,
     mapa,
@@ -285,6 +294,8 @@ export async function montarBanco(opciones: { extra?: Record<string, unknown> } 
     cola,
     info,
     ajustes,
+    tracking,
+    wiring,
     mapa,
     pasos,
     terminados,
