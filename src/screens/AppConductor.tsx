@@ -24,7 +24,8 @@
  * Sign-out, in order: context polling, sync wiring, tracking (waited for), the geometry
  * cache, then the session root. A press while one runs is ignored. When stopping tracking
  * fails nothing after it runs: the shell stays, with polling and sync already stopped,
- * and a second press runs the whole sequence again.
+ * and a second press runs the whole sequence again; so does a press after the session
+ * root's part ended with the shell still shown.
  */
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -46,8 +47,11 @@ import { useTrazado } from './useTrazado';
 export interface AppConductorProps {
   /** The server client; the session root hands the process-wide one. */
   api: ClienteConductor;
-  /** The session root's end of the sign-out: server, stored session, sign-in screen. */
-  onLogout: () => void;
+  /**
+   * The session root's end of the sign-out: server, stored session, sign-in screen. When what it gives
+   * settles with the shell still shown (the stored session could not be deleted), the button works again.
+   */
+  onLogout: () => void | Promise<void>;
   /** What the shell drives; those of `ServiciosConductorContexto` (the process's) when absent. */
   servicios?: ServiciosConductor;
 }
@@ -176,7 +180,9 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
       return;
     }
     servicios.olvidarTrazado();
-    onLogout();
+    await onLogout();
+    enSalida.current = false;
+    setSaliendo(false);
   }, [servicios, onLogout]);
 
   const conMapaPermitido = useMemo(

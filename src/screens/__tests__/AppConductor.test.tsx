@@ -630,6 +630,27 @@ describe('closing and sign-out', () => {
     expect(b.ciclo.listenerCount).toBe(1);
   });
 
+  it('cancelling the dialog leaves everything running; a sign-out in progress shows itself and ignores more presses', async () => {
+    const b = await operando();
+    const onLogout = mostrar(b);
+    await refrescoTerminado();
+    await pulsar(screen.getByRole('tab', { name: 'Perfil' }));
+    await pulsar(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await pulsar(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(b.pasos).not.toContain('stopContextPolling');
+    expect(b.reloj.intervalos()).toContain(SUBIDA_MS);
+
+    const soltar = b.retener('stopTracking');
+    await cerrarSesion();
+    const enCurso = screen.getByRole('button', { name: 'Cerrando sesión…' });
+    await pulsar(enCurso);
+    expect(screen.queryByText('¿Cerrar sesión?')).toBeNull();
+    soltar();
+    await waitFor(() => expect(onLogout).toHaveBeenCalledTimes(1));
+    expect(b.pasos.filter((paso) => paso === 'stopTracking')).toHaveLength(1);
+    expect(b.pasos.filter((paso) => paso === 'stopSync')).toHaveLength(1);
+  });
+
   it('when stopping tracking fails, the shell stays with polling and sync stopped, and a second press runs it all again', async () => {
     const b = await operando();
     const onLogout = mostrar(b);
