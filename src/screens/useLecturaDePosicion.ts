@@ -33,7 +33,9 @@ export function useLecturaDePosicion(
   const [estado, aplicar] = useReducer(trasLectura, POSICION_INICIAL);
   const lecturaVigente = useRef<(() => void) | null>(null);
   const alMirarVigente = useRef(alMirar);
-  alMirarVigente.current = alMirar;
+  useEffect(() => {
+    alMirarVigente.current = alMirar;
+  }, [alMirar]);
 
   useEffect(() => {
     let detenida = false;
