@@ -284,3 +284,41 @@ describe('stopSync', () => {
     expect(await queue.pending()).toBe(0);
   });
 });
+
+describe('drain listeners', () => {
+  it('hear the end of each drain once the queue took its acknowledgements, not the skipped requests', async () => {
+    const { wiring, queue, api } = await setUp(3);
+    const heard: number[] = [];
+    wiring.subscribeDrains(() => void queue.pending().then((n) => heard.push(n)));
+    await wiring.requestSync('foreground_resume');
+    await settle();
+    expect(heard).toEqual([0]);
+    // An empty queue is skipped without a drain.
+    await wiring.requestSync('foreground_resume');
+    await settle();
+    expect(heard).toEqual([0]);
+
+    await queue.capture(samples(2, 10));
+    api.answer = () => Promise.reject(new Error('sin red'));
+    await wiring.requestSync('foreground_resume');
+    await settle();
+    expect(heard).toEqual([0, 2]);
+  });
+
+  it('outlive a stop, end with their unsubscription, and one that throws keeps the upload and the others going', async () => {
+    const { wiring, queue, api } = await setUp(1);
+    wiring.subscribeDrains(() => {
+      throw new Error('pantalla rota');
+    });
+    let heard = 0;
+    const stop = wiring.subscribeDrains(() => (heard += 1));
+    wiring.stopSync();
+    await wiring.requestSync('foreground_resume');
+    expect(heard).toBe(1);
+    expect(api.uploads).toHaveLength(1);
+    stop();
+    await queue.capture(samples(1, 20));
+    await wiring.requestSync('foreground_resume');
+    expect(heard).toBe(1);
+  });
+});
