@@ -44,7 +44,7 @@ export interface Refrescado {
   /** The device time of the newest fix the queue stored; null before the first. */
   ultimaCaptura: number | null;
   servidorInalcanzable: boolean;
-  /** False until a context fetch of this process, or the shell's first refresh, has settled. */
+  /** False until the shell's first refresh has settled, or a context fetch found the server unreachable. */
   contextoResuelto: boolean;
 }
 
@@ -82,9 +82,12 @@ export function esFalloDeRed(error: unknown): boolean {
 
 /** What one outcome of a context refresh writes. */
 export function trasRefrescoDeContexto(resultado: ContextRefreshOutcome): Partial<Refrescado> {
+  // A failed fetch ends the first seconds: what the driver should know then is that there is no server.
   switch (resultado.kind) {
     case 'fetched':
-      return { ctx: resultado.document, servidorInalcanzable: false, contextoResuelto: true };
+      // Not conclusive alone: the polling's first fetch may leave before this phone registered, and its
+      // document would then call the phone unauthorised. The shell's own refresh settles the first seconds.
+      return { ctx: resultado.document, servidorInalcanzable: false };
     case 'fetchFailed':
       return { servidorInalcanzable: esFalloDeRed(resultado.error), contextoResuelto: true };
     case 'settled':

@@ -154,6 +154,20 @@ describe('first show', () => {
     expect(internet()).toBe('Internet: Conectado');
   });
 
+  it("a document the polling fetched before this phone registered does not call the phone pending: the shell's refresh decides", async () => {
+    const b = await operando();
+    b.servidor.contexto = contextoOperando(31, { devices: [] });
+    const registro = b.servidor.retener(REGISTRO);
+    mostrar(b);
+    await waitFor(() => expect(registro.llego()).toBe(true));
+    await waitFor(() => expect(b.servidor.a(CONTEXTO)).toHaveLength(1));
+    await screen.findByText('SBA 1234');
+    expect(titulo()).toBe('CONECTANDO');
+    b.servidor.contexto = contextoOperando(31);
+    registro.soltar();
+    await screen.findByText('OPERANDO');
+  });
+
   it.each<{ name: string; preparar: (b: Banco) => void; conexion: boolean; vehiculo: boolean; titulo: string }>([
     {
       // Without its own identifier the phone cannot find itself among the document's devices.

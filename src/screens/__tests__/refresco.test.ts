@@ -10,9 +10,10 @@ const PERFIL: TrackingProfile = { intervalMs: 5000, minDistanceM: 10, accuracy: 
 describe('what each outcome of a context refresh writes', () => {
   it.each<{ name: string; resultado: ContextRefreshOutcome; escribe: Partial<Refrescado> }>([
     {
+      // It may have left before the phone registered: only the shell's own refresh ends the first seconds.
       name: 'a document fetched: shown, and the server reached',
       resultado: { kind: 'fetched', document: DOCUMENTO },
-      escribe: { ctx: DOCUMENTO, servidorInalcanzable: false, contextoResuelto: true },
+      escribe: { ctx: DOCUMENTO, servidorInalcanzable: false },
     },
     {
       name: 'no answer at all',
