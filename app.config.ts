@@ -6,6 +6,7 @@ const mapStyleUrl = process.env.TREVANTO_MAP_STYLE_URL ?? 'https://tiles.openfre
 const tileUrl = process.env.TREVANTO_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const driverRouteMapEnabled = (process.env.TREVANTO_ROUTE_MAP ?? 'true') !== 'false';
 const androidPackage = 'uy.trevanto.conductor';
+const versionCode = 1;
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -18,7 +19,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: '#0f172a',
   android: {
     package: androidPackage,
-    versionCode: 1,
+    versionCode,
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#0f172a' },
     // Android 13 and later hide the tracking service's notification unless this is granted.
     permissions: ['android.permission.POST_NOTIFICATIONS'],
@@ -45,5 +46,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     tileUrl,
     driverRouteMapEnabled,
     androidPackage,
+    // The web bundle's config has no `android` section (babel-preset-expo drops it): the browser build's
+    // build number comes from here.
+    androidVersionCode: versionCode,
   },
 });

@@ -135,6 +135,7 @@ export const truthJourneys = {
     assert.match(await check(page, 'GPS'), /^GPS: Señal correcta/);
     await openTab(page, 'Perfil');
     await page.getByText('Abierta', { exact: true }).waitFor();
+    assert.equal(await page.getByText('1.0.0+1', { exact: true }).count(), 1, 'the version of the app config');
     await openTab(page, 'Inicio');
     await shot(page, 'shift-reopened');
   },
@@ -180,11 +181,16 @@ export const truthJourneys = {
     assert.equal(meanwhile.some((p) => recordedPlaces(standIn).has(placeOfPoint(p))), false);
 
     await panel.setOffline(false);
-    // The upload timer exists from the first show: what was captured goes out on its next tick.
-    await page.clock.fastForward(SYNC_TIMER_MS);
-    await until(() => meanwhile.some((p) => recordedPlaces(standIn).has(placeOfPoint(p))), 'the positions captured offline', 20000);
+    // The upload timer exists from the first show: what was captured goes out on one of its next ticks
+    // (two at most, should the first come while the engine is still being built), with no pull.
+    const arrived = () => meanwhile.some((p) => recordedPlaces(standIn).has(placeOfPoint(p)));
+    for (let tick = 0; tick < 2 && !arrived(); tick++) {
+      await page.clock.fastForward(SYNC_TIMER_MS);
+      await until(arrived, 'the positions captured offline', 5000).catch(() => undefined);
+    }
+    assert.ok(arrived(), 'the positions captured offline reached the stand-in');
     // The polling's next cycle after its failure brings the document.
-    await page.clock.fastForward(CONTEXT_POLL_MS - SYNC_TIMER_MS);
+    await page.clock.fastForward(CONTEXT_POLL_MS);
     await titleIs(page, 'OPERANDO');
     assert.equal(await check(page, 'Internet'), 'Internet: Conectado');
     assert.ok(!(await titlesSeen(page)).includes('EQUIPO PENDIENTE'));
@@ -218,6 +224,8 @@ export const truthJourneys = {
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await page.getByText('¿Cerrar sesión?', { exact: true }).waitFor();
     await page.getByText('Las posiciones guardadas se enviarán cuando vuelva a ingresar.', { exact: true }).waitFor();
+    // The dialog fades in.
+    await page.waitForTimeout(600);
     await shot(page, 'sign-out-dialog');
 
     await page.getByRole('button', { name: 'Cancelar' }).click();

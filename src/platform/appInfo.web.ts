@@ -1,7 +1,9 @@
 /**
  * The browser's app information. A web page has no installed package, so expo-application's native
  * version and build are null there; the version and build the app declares are those of its own
- * configuration (`version`, `android.versionCode`), which the web bundle carries in `expoConfig`.
+ * configuration, `version` and `android.versionCode`. The web bundle's `expoConfig` lacks the `android`
+ * section (babel-preset-expo's inline-manifest plugin deletes it), so the configuration repeats the
+ * version code in `extra.androidVersionCode`.
  */
 import Constants from 'expo-constants';
 
@@ -14,10 +16,12 @@ const texto = (valor: unknown): string | null =>
     ? String(valor)
     : null;
 
+const extra = (): Record<string, unknown> | undefined => Constants.expoConfig?.extra as Record<string, unknown> | undefined;
+
 export const appInfo: AppInfo = {
   nativeVersion: () => texto(Constants.expoConfig?.version),
-  buildNumber: () => texto(Constants.expoConfig?.android?.versionCode),
-  configValue: (name) => (Constants.expoConfig?.extra as Record<string, unknown> | undefined)?.[name],
+  buildNumber: () => texto(Constants.expoConfig?.android?.versionCode ?? extra()?.androidVersionCode),
+  configValue: (name) => extra()?.[name],
 };
 
 export function configValue(name: string): unknown {
