@@ -92,6 +92,7 @@ export function medirDerivacion(reloj: () => number, minimoMs: number, vertices 
     pendientesDeEnvio: 0,
     retenidas: 0,
     servidorInalcanzable: false,
+    envioFallido: false,
     ultimaCaptura: ahora - 1000,
     capturaDesde: ahora - 60000,
     cargando: false,

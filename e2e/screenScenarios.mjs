@@ -273,6 +273,10 @@ export const screenScenarios = {
     const strip = page.getByTestId('proximo-control');
     await strip.getByText(`a ${Math.round(metres / 10) * 10} m`, { exact: true }).waitFor({ timeout: 15000 });
     assertInOrder(assert, await linesOf(strip), ['1', 'PRÓXIMO CONTROL', first.name, `1 de ${ahead.length}`]);
+    // The map may show while the shell's first refresh is still on its way ("Conectando"), and before the
+    // first fix is stored ("Sin datos").
+    await page.getByText('Operando', { exact: true }).waitFor();
+    await page.getByText(/^hace \d+ s$/).waitFor();
     assertInOrder(assert, await linesOf(page.locator('body')), [
       'Recorrido',
       scenario.route.code,

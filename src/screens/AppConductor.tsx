@@ -39,7 +39,14 @@ import { C } from './paleta';
 import { PerfilScreen } from './PerfilScreen';
 import { mapaHabilitado, type Pestana } from './pestanas';
 import { RecorridoScreen } from './RecorridoScreen';
-import { leerCifrasDeLaCola, refrescar, REFRESCADO_INICIAL, trasRefrescoDeContexto, type Refrescado } from './refresco';
+import {
+  leerCifrasDeLaCola,
+  refrescar,
+  REFRESCADO_INICIAL,
+  trasEnvio,
+  trasRefrescoDeContexto,
+  type Refrescado,
+} from './refresco';
 import { ServiciosConductorContexto, type ClienteConductor, type ServiciosConductor } from './servicios';
 import { useLecturaDePosicion } from './useLecturaDePosicion';
 import { useTrazado } from './useTrazado';
@@ -137,7 +144,10 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
       leerCifras();
       leerPermisos();
     });
-    const alEnviar = servicios.subscribeDrains(leerCifras);
+    const alEnviar = servicios.subscribeDrains((resultado) => {
+      escribir(trasEnvio(resultado));
+      leerCifras();
+    });
     const alCapturar = servicios.subscribeCapture(() => {
       leerCifras();
       leerAhora();
@@ -201,6 +211,7 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
     pendientesDeEnvio: refrescado.pendientesDeEnvio,
     retenidas: refrescado.retenidas,
     servidorInalcanzable: refrescado.servidorInalcanzable,
+    envioFallido: refrescado.envioFallido,
     ultimaCaptura: refrescado.ultimaCaptura,
     capturaDesde: servicios.captureOnSince(),
     cargando: !permisosLeidos || !refrescado.contextoResuelto,

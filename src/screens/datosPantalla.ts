@@ -51,6 +51,8 @@ export interface EntradaPantalla {
   pendientesDeEnvio: number;
   retenidas: number;
   servidorInalcanzable: boolean;
+  /** The last drain could not upload. */
+  envioFallido: boolean;
   /** The device time of the newest fix the queue stored; null before the first. */
   ultimaCaptura: number | null;
   /** When the decision that turned capture on was taken in this process; null while it is off. */
@@ -90,6 +92,15 @@ export function equipoAutorizado(ctx: DriverContext | null, identificador: strin
 /** The positions the upload can send: the rows kept without a shift never leave the phone. */
 export function posicionesPorEnviar(pendientesDeEnvio: number, retenidas: number): number {
   return Math.max(0, pendientesDeEnvio - retenidas);
+}
+
+/**
+ * What the signal summary counts as kept for want of a connection: the uploadable positions, but only
+ * while the server cannot be reached or the last upload failed. Otherwise they wait for the next upload,
+ * at most a throttle's period away, and "Guardando sin conexión" would not be so.
+ */
+export function guardadasSinConexion(porEnviar: number, servidorInalcanzable: boolean, envioFallido: boolean): number {
+  return servidorInalcanzable || envioFallido ? porEnviar : 0;
 }
 
 export interface EntradaSenalPerdida {
@@ -153,7 +164,7 @@ export function crearDerivacionDePantalla(): (entrada: EntradaPantalla) => Panta
     });
     const senal = resumenDeSenal({
       intervalMs: e.perfil?.intervalMs ?? 0,
-      pendientes,
+      pendientes: guardadasSinConexion(pendientes, e.servidorInalcanzable, e.envioFallido),
       ultimaPosicionHaceMs: e.ultimaCaptura === null ? null : e.ahora - e.ultimaCaptura,
     });
     const condiciones: CondicionesMapa = {

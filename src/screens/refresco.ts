@@ -24,6 +24,7 @@
 import type { ContextRefreshOutcome } from '../context/polling';
 import type { DriverContext } from '../context/types';
 import type { QueueCounters } from '../queue/types';
+import type { DrainOutcome } from '../sync/wiring';
 import { ApiError } from '../session/apiError';
 import type { TrackingProfile } from '../tracking/policy';
 import type { ClienteConductor, ServiciosConductor } from './servicios';
@@ -44,6 +45,8 @@ export interface Refrescado {
   /** The device time of the newest fix the queue stored; null before the first. */
   ultimaCaptura: number | null;
   servidorInalcanzable: boolean;
+  /** The last drain could not upload (no answer, a failed upload, a back-off); false before the first. */
+  envioFallido: boolean;
   /** False until the shell's first refresh has settled, or a context fetch found the server unreachable. */
   contextoResuelto: boolean;
 }
@@ -58,6 +61,7 @@ export const REFRESCADO_INICIAL: Refrescado = Object.freeze({
   retenidas: 0,
   ultimaCaptura: null,
   servidorInalcanzable: false,
+  envioFallido: false,
   contextoResuelto: false,
 });
 
@@ -93,6 +97,11 @@ export function trasRefrescoDeContexto(resultado: ContextRefreshOutcome): Partia
     case 'settled':
       return resultado.profile === null ? {} : { perfil: resultado.profile };
   }
+}
+
+/** What the end of a drain writes: a refused batch (no open shift) is no failed connection. */
+export function trasEnvio(resultado: DrainOutcome): Partial<Refrescado> {
+  return { envioFallido: resultado.kind === 'failed' || resultado.kind === 'backoff' || resultado.kind === 'error' };
 }
 
 /**

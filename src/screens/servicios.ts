@@ -18,7 +18,7 @@ import type { MapViewKit } from '../platform/mapView';
 import type { Timers } from '../platform/clock';
 import type { QueueCounters } from '../queue/types';
 import type { DriverApi } from '../session/driverApi';
-import type { SyncClient } from '../sync/wiring';
+import type { DrainOutcome, SyncClient } from '../sync/wiring';
 import type { Permisos } from '../tracking/control';
 import type { TrackingProfile } from '../tracking/policy';
 import { serviciosDelProceso } from './serviciosDelProceso';
@@ -58,8 +58,8 @@ export interface ServiciosConductor {
   stopTracking(): Promise<void>;
   /** Builds the upload engine when none exists; the first call installs the sync timer and listener. */
   getSyncEngine(api: SyncClient, deviceIdentifier?: string): Promise<unknown>;
-  /** Hears the end of every drain; gives the unsubscription. */
-  subscribeDrains(listener: () => void): () => void;
+  /** Hears the end of every drain, with its outcome; gives the unsubscription. */
+  subscribeDrains(listener: (outcome: DrainOutcome) => void): () => void;
   stopSync(): void;
   getQueue(): Promise<ColaDelConductor>;
   /** Null when there is no fix; never fails. */

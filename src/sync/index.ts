@@ -23,4 +23,4 @@ export type {
   SyncTrigger,
   UploadFn,
 } from './types';
-export { SyncWiring, type SyncClient, type SyncWiringOptions } from './wiring';
+export { SyncWiring, type DrainOutcome, type SyncClient, type SyncWiringOptions } from './wiring';

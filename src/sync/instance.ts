@@ -14,7 +14,7 @@ import { alPerderContexto } from './contextLost';
 import type { SyncEngine } from './engine';
 import type { SyncScheduler } from './scheduler';
 import type { SyncLogEntry, SyncTrigger } from './types';
-import { SyncWiring, type SyncClient } from './wiring';
+import { SyncWiring, type DrainOutcome, type SyncClient } from './wiring';
 
 const wiring = new SyncWiring({
   getQueue,
@@ -51,6 +51,6 @@ export function syncHistory(): SyncLogEntry[] {
 }
 
 /** Hears the end of every drain; gives the unsubscription. */
-export function subscribeDrains(listener: () => void): () => void {
+export function subscribeDrains(listener: (outcome: DrainOutcome) => void): () => void {
   return wiring.subscribeDrains(listener);
 }

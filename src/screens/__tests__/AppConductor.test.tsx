@@ -326,12 +326,27 @@ describe('the screens follow every refresh', () => {
     expect(gps()).toMatch(/Todavía sin posición$/);
     await entregar(b, T0 + 500);
     await waitFor(() => expect(gps()).toMatch(/Última posición: /));
+    // Waiting for the next upload on a working connection is no "saving offline".
+    expect(gps()).toMatch(/^GPS: Señal correcta/);
     await pulsar(screen.getByRole('tab', { name: 'Perfil' }));
     await pulsar(screen.getByRole('button', { name: 'Información del equipo' }));
     expect(valorDe('Por sincronizar')).toBe('1 posiciones');
     await avanzar(b, SUBIDA_MS);
     await waitFor(() => expect(b.servidor.a(LOTE)).toHaveLength(1));
     await waitFor(() => expect(valorDe('Por sincronizar')).toBe('0 posiciones'));
+  });
+
+  it('a failed upload shows "Guardando sin conexión" while positions wait, and a good one clears it', async () => {
+    const b = await operando();
+    mostrar(b);
+    await screen.findByText('OPERANDO');
+    b.servidor.siguiente(LOTE, CORTAR);
+    await entregar(b, T0 + 500);
+    await avanzar(b, SUBIDA_MS);
+    await waitFor(() => expect(gps()).toMatch(/^GPS: Guardando sin conexión/));
+    await avanzar(b, SUBIDA_MS);
+    await waitFor(() => expect(b.servidor.a(LOTE)).toHaveLength(2));
+    await waitFor(() => expect(gps()).toMatch(/^GPS: Señal correcta/));
   });
 
   it('the position is read at once when capture starts and after each delivery, not only at the next tick', async () => {

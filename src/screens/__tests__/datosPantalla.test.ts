@@ -5,6 +5,7 @@ import type { TrackingProfile } from '../../tracking/policy';
 import {
   crearDerivacionDePantalla,
   equipoAutorizado,
+  guardadasSinConexion,
   posicionesPorEnviar,
   senalGpsPerdida,
   type EntradaPantalla,
@@ -68,6 +69,16 @@ describe('senalGpsPerdida', () => {
   });
 });
 
+describe('guardadasSinConexion', () => {
+  it.each<{ name: string; inalcanzable: boolean; fallido: boolean; guardadas: number }>([
+    { name: 'a working connection: they wait for the next upload', inalcanzable: false, fallido: false, guardadas: 0 },
+    { name: 'the server unreachable', inalcanzable: true, fallido: false, guardadas: 4 },
+    { name: 'the last upload failed', inalcanzable: false, fallido: true, guardadas: 4 },
+  ])('$name', ({ inalcanzable, fallido, guardadas }) => {
+    expect(guardadasSinConexion(4, inalcanzable, fallido)).toBe(guardadas);
+  });
+});
+
 describe('posicionesPorEnviar', () => {
   it.each<{ name: string; pendientes: number; retenidas: number; porEnviar: number }>([
     { name: 'nothing stored', pendientes: 0, retenidas: 0, porEnviar: 0 },
@@ -89,6 +100,7 @@ describe('crearDerivacionDePantalla', () => {
     pendientesDeEnvio: 0,
     retenidas: 0,
     servidorInalcanzable: false,
+    envioFallido: false,
     ultimaCaptura: T0 - 1000,
     capturaDesde: T0 - 600000,
     cargando: false,
@@ -115,6 +127,14 @@ describe('crearDerivacionDePantalla', () => {
     { name: 'no vehicle', cambios: { ctx: contextoOperando(31, { vehicle: null }) }, clave: 'sin-vehiculo', senal: 'Señal correcta' },
     { name: 'server unreachable with 3 pending', cambios: { servidorInalcanzable: true, pendientesDeEnvio: 3 }, clave: 'sin-internet', senal: 'Guardando sin conexión' },
     { name: 'one retained row alone and a working network', cambios: { pendientesDeEnvio: 1, retenidas: 1 }, clave: 'operando', senal: 'Señal correcta' },
+    {
+      name: 'one retained row alone and the server unreachable',
+      cambios: { pendientesDeEnvio: 1, retenidas: 1, servidorInalcanzable: true },
+      clave: 'sin-internet',
+      senal: 'Señal correcta',
+    },
+    { name: 'positions waiting for the next upload on a working network', cambios: { pendientesDeEnvio: 3 }, clave: 'operando', senal: 'Señal correcta' },
+    { name: 'positions waiting after a failed upload', cambios: { pendientesDeEnvio: 3, envioFallido: true }, clave: 'operando', senal: 'Guardando sin conexión' },
     { name: 'the last stored fix 120001 ms old', cambios: { ultimaCaptura: T0 - 120001 }, clave: 'gps-perdido', senal: 'Buscando señal' },
     {
       name: 'the platform has a fresh fix but the newest stored one is 120001 ms old',

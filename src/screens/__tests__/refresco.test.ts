@@ -1,7 +1,8 @@
 import type { ContextRefreshOutcome } from '../../context/polling';
 import { ApiError } from '../../session/apiError';
 import type { TrackingProfile } from '../../tracking/policy';
-import { trasRefrescoDeContexto, type Refrescado } from '../refresco';
+import type { DrainOutcome } from '../../sync/wiring';
+import { trasEnvio, trasRefrescoDeContexto, type Refrescado } from '../refresco';
 import { contextoOperando } from './fixtures';
 
 const DOCUMENTO = contextoOperando(31);
@@ -34,5 +35,18 @@ describe('what each outcome of a context refresh writes', () => {
     { name: 'a settled refresh whose profile step failed: the profile kept', resultado: { kind: 'settled', profile: null }, escribe: {} },
   ])('$name', ({ resultado, escribe }) => {
     expect(trasRefrescoDeContexto(resultado)).toEqual(escribe);
+  });
+});
+
+describe('what the end of a drain writes', () => {
+  it.each<{ name: string; resultado: DrainOutcome; fallido: boolean }>([
+    { name: 'uploaded', resultado: { kind: 'synced', sent: 3, accepted: 3, duplicates: 0, rejected: 0, remaining: 0 }, fallido: false },
+    { name: 'nothing to send', resultado: { kind: 'empty' }, fallido: false },
+    { name: 'refused for want of an open shift', resultado: { kind: 'blocked', reason: 'NO_OPEN_WORKSESSION', retained: 2 }, fallido: false },
+    { name: 'failed', resultado: { kind: 'failed', failures: 1, nextAttemptAt: 0 }, fallido: true },
+    { name: 'still backing off', resultado: { kind: 'backoff', nextAttemptAt: 0 }, fallido: true },
+    { name: 'threw', resultado: { kind: 'error' }, fallido: true },
+  ])('$name', ({ resultado, fallido }) => {
+    expect(trasEnvio(resultado)).toEqual({ envioFallido: fallido });
   });
 });

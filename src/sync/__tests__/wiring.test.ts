@@ -286,23 +286,26 @@ describe('stopSync', () => {
 });
 
 describe('drain listeners', () => {
-  it('hear the end of each drain once the queue took its acknowledgements, not the skipped requests', async () => {
+  it('hear the end of each drain with its result, once the queue took its acknowledgements, not the skipped requests', async () => {
     const { wiring, queue, api } = await setUp(3);
-    const heard: number[] = [];
-    wiring.subscribeDrains(() => void queue.pending().then((n) => heard.push(n)));
+    const heard: [string, number][] = [];
+    wiring.subscribeDrains((outcome) => void queue.pending().then((n) => heard.push([outcome.kind, n])));
     await wiring.requestSync('foreground_resume');
     await settle();
-    expect(heard).toEqual([0]);
+    expect(heard).toEqual([['synced', 0]]);
     // An empty queue is skipped without a drain.
     await wiring.requestSync('foreground_resume');
     await settle();
-    expect(heard).toEqual([0]);
+    expect(heard).toEqual([['synced', 0]]);
 
     await queue.capture(samples(2, 10));
     api.answer = () => Promise.reject(new Error('sin red'));
     await wiring.requestSync('foreground_resume');
     await settle();
-    expect(heard).toEqual([0, 2]);
+    expect(heard).toEqual([
+      ['synced', 0],
+      ['failed', 2],
+    ]);
   });
 
   it('outlive a stop, end with their unsubscription, and one that throws keeps the upload and the others going', async () => {
