@@ -40,6 +40,7 @@ import { PerfilScreen } from './PerfilScreen';
 import { mapaHabilitado, type Pestana } from './pestanas';
 import { RecorridoScreen } from './RecorridoScreen';
 import {
+  conCambio,
   leerCifrasDeLaCola,
   refrescar,
   REFRESCADO_INICIAL,
@@ -82,7 +83,7 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
   const enSalida = useRef(false);
 
   const escribir = useCallback((cambio: Partial<Refrescado>) => {
-    setRefrescado((previo) => ({ ...previo, ...cambio }));
+    setRefrescado((previo) => conCambio(previo, cambio));
   }, []);
 
   const mientrasSiga = useCallback(() => {
@@ -102,7 +103,14 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
     const turnos = permisosPedidos.current;
     if (numero < turnos.aplicado) return;
     turnos.aplicado = numero;
-    setPermisos(concedidos);
+    // The same answer again keeps the record held: a read at every tick must not redraw the screens.
+    setPermisos((antes) =>
+      antes.foreground === concedidos.foreground &&
+      antes.background === concedidos.background &&
+      antes.servicesEnabled === concedidos.servicesEnabled
+        ? antes
+        : concedidos,
+    );
     setPermisosLeidos(true);
   }, []);
 

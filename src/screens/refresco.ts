@@ -84,6 +84,22 @@ export function esFalloDeRed(error: unknown): boolean {
   return !(error instanceof ApiError) || error.status === 0;
 }
 
+/**
+ * The state after `cambio`: a value equal in content to the one held keeps the one held, and with nothing
+ * changed the state itself is kept, so that a polling refresh bringing the same document, profile and
+ * figures again redraws nothing (a new document would make the screens look up the controls anew).
+ */
+export function conCambio(previo: Refrescado, cambio: Partial<Refrescado>): Refrescado {
+  let siguiente: Refrescado | null = null;
+  for (const clave of Object.keys(cambio) as (keyof Refrescado)[]) {
+    const valor = cambio[clave];
+    if (valor === previo[clave] || JSON.stringify(valor) === JSON.stringify(previo[clave])) continue;
+    siguiente ??= { ...previo };
+    (siguiente as unknown as Record<string, unknown>)[clave] = valor;
+  }
+  return siguiente ?? previo;
+}
+
 /** What one outcome of a context refresh writes. */
 export function trasRefrescoDeContexto(resultado: ContextRefreshOutcome): Partial<Refrescado> {
   // A failed fetch ends the first seconds: what the driver should know then is that there is no server.

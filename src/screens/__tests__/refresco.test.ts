@@ -2,7 +2,7 @@ import type { ContextRefreshOutcome } from '../../context/polling';
 import { ApiError } from '../../session/apiError';
 import type { TrackingProfile } from '../../tracking/policy';
 import type { DrainOutcome } from '../../sync/wiring';
-import { trasEnvio, trasRefrescoDeContexto, type Refrescado } from '../refresco';
+import { conCambio, trasEnvio, trasRefrescoDeContexto, type Refrescado } from '../refresco';
 import { contextoOperando } from './fixtures';
 
 const DOCUMENTO = contextoOperando(31);
@@ -48,5 +48,39 @@ describe('what the end of a drain writes', () => {
     { name: 'threw', resultado: { kind: 'error' }, fallido: true },
   ])('$name', ({ resultado, fallido }) => {
     expect(trasEnvio(resultado)).toEqual({ envioFallido: fallido });
+  });
+});
+
+describe('conCambio', () => {
+  const base: Refrescado = {
+    refrescando: false,
+    identificador: 'and-1',
+    ctx: contextoOperando(31),
+    perfil: PERFIL,
+    pendientesDeEnvio: 2,
+    trazas: null,
+    retenidas: 0,
+    ultimaCaptura: 1000,
+    servidorInalcanzable: false,
+    envioFallido: false,
+    contextoResuelto: true,
+  };
+
+  it('keeps the state itself when every value is the same, also a new document of the same content', () => {
+    expect(conCambio(base, { ctx: JSON.parse(JSON.stringify(base.ctx)), perfil: { ...PERFIL }, pendientesDeEnvio: 2 })).toBe(base);
+  });
+
+  it('takes what changed and keeps the held objects of what did not', () => {
+    const otro = contextoOperando(32);
+    const siguiente = conCambio(base, { ctx: otro, perfil: { ...PERFIL }, retenidas: 1 });
+    expect(siguiente).not.toBe(base);
+    expect(siguiente.ctx).toBe(otro);
+    expect(siguiente.perfil).toBe(base.perfil);
+    expect(siguiente.retenidas).toBe(1);
+    expect(base.retenidas).toBe(0);
+  });
+
+  it('a null over a value is a change', () => {
+    expect(conCambio(base, { ultimaCaptura: null }).ultimaCaptura).toBeNull();
   });
 });
