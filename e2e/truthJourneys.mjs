@@ -108,6 +108,25 @@ export const truthJourneys = {
     await shot(page, 'sign-in-operando');
   },
 
+  async 'truth: while the first context is on its way the home says "Conectando", each check "Comprobando…", and offers no permission fix'(t) {
+    const { newPage, url, assert, standIn } = t;
+    const page = await phonePage(newPage, stopsAlong(standIn, { count: 1 })[0]);
+    let release = () => undefined;
+    const held = new Promise((resolve) => (release = resolve));
+    await page.route('**/api/v1/driver-app/context', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signIn(page, url, READY.identifier, READY.secret);
+    await signedIn(page);
+    await titleIs(page, 'CONECTANDO');
+    for (const label of ['GPS', 'Internet', 'Equipo']) assert.equal(await check(page, label), `${label}: Comprobando…`);
+    assert.equal(await page.getByRole('button', { name: 'Revisar permisos' }).count(), 0);
+    await shot(page, 'first-seconds');
+    release();
+    await titleIs(page, 'OPERANDO');
+  },
+
   async 'truth: the shift closed from the panel while the home tab shows: "Sin jornada" and GPS "En espera" within one polling period; reopened, "Operando" again without a pull'(t) {
     const { newPage, assert, standIn } = t;
     const stops = stopsAlong(standIn, { step: 6 });
