@@ -51,6 +51,7 @@ import {
 import { ServiciosConductorContexto, type ClienteConductor, type ServiciosConductor } from './servicios';
 import { useLecturaDePosicion } from './useLecturaDePosicion';
 import { useTrazado } from './useTrazado';
+import { useVueltasDeRed } from './useVueltasDeRed';
 
 export interface AppConductorProps {
   /** The server client; the session root hands the process-wide one. */
@@ -211,6 +212,8 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
   const recorrido = useMemo(() => (ctx === null ? null : recorridoDelContexto(ctx)), [ctx]);
   const trazado = useTrazado(servicios, api, conMapaPermitido, recorrido);
 
+  const vueltasDeRed = useVueltasDeRed(refrescado.servidorInalcanzable);
+
   const [derivar] = useState(crearDerivacionDePantalla);
   const { datos, visibles, vigente } = derivar({
     ctx,
@@ -240,6 +243,7 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
           vigente={vigente}
           datos={datos}
           refrescado={refrescado}
+          vueltasDeRed={vueltasDeRed}
           servicios={servicios}
           saliendo={saliendo}
           onRefrescar={tirar}
@@ -257,6 +261,8 @@ interface PestanaVigenteProps {
   vigente: Pestana;
   datos: DatosPantalla;
   refrescado: Refrescado;
+  /** Grows each time a refresh reaches the server after one that could not. */
+  vueltasDeRed: number;
   servicios: ServiciosConductor;
   /** The sign-out is under way. */
   saliendo: boolean;
@@ -271,6 +277,7 @@ function PestanaVigente({
   vigente,
   datos,
   refrescado,
+  vueltasDeRed,
   servicios,
   saliendo,
   onRefrescar,
@@ -284,6 +291,7 @@ function PestanaVigente({
         <InicioScreen
           {...datos}
           refrescando={refrescado.refrescando}
+          vueltasDeRed={vueltasDeRed}
           onRefrescar={onRefrescar}
           onVerRecorrido={() => onPedir('recorrido')}
           onPerfil={() => onPedir('perfil')}
