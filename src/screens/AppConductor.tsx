@@ -12,10 +12,9 @@
  * profile decided. After each refresh, each drain and each delivery the location task
  * stored, the queue's figures are read again; the position is read at once when capture
  * starts and after each such delivery. The permissions and the location switch are read
- * (never asked) at every return to the foreground, pull, polling refresh and tick of the
- * position poll, except while a request is on screen; an answer older than the one shown
- * is dropped. Until the first permission answer and the first context refresh the shell
- * says it is still checking.
+ * (never asked, see usePermisos.ts) at every return to the foreground, pull, polling
+ * refresh and tick of the position poll. Until the first permission answer and the
+ * shell's first refresh the screens say they are still checking.
  *
  * Closing the shell stops the context polling, the position poll, the geometry load and
  * every listener, and cuts the refresh in flight short; the sync timer and listener are
@@ -31,7 +30,6 @@ import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'r
 import { StyleSheet, View } from 'react-native';
 
 import { recorridoDelContexto } from '../context/recorrido';
-import type { Permisos } from '../tracking/control';
 import { crearDerivacionDePantalla, type DatosPantalla } from './datosPantalla';
 import { InicioScreen } from './InicioScreen';
 import { BarraInferior } from './kit/BarraInferior';
@@ -50,6 +48,7 @@ import {
 } from './refresco';
 import { ServiciosConductorContexto, type ClienteConductor, type ServiciosConductor } from './servicios';
 import { useLecturaDePosicion } from './useLecturaDePosicion';
+import { usePermisos } from './usePermisos';
 import { useTrazado } from './useTrazado';
 import { useVueltasDeRed } from './useVueltasDeRed';
 
@@ -65,22 +64,17 @@ export interface AppConductorProps {
   servicios?: ServiciosConductor;
 }
 
-const SIN_PERMISOS: Permisos = Object.freeze({ foreground: false, background: false, servicesEnabled: false });
-
 export function AppConductor({ api, onLogout, servicios: propios }: AppConductorProps) {
   const delContexto = useContext(ServiciosConductorContexto);
   const servicios = propios ?? delContexto;
 
   const [refrescado, setRefrescado] = useState<Refrescado>(REFRESCADO_INICIAL);
-  const [permisos, setPermisos] = useState<Permisos>(SIN_PERMISOS);
-  const [permisosLeidos, setPermisosLeidos] = useState(false);
+  const { permisos, leidos: permisosLeidos, pedir: pedirPermisos, leer: leerPermisos } = usePermisos(servicios);
   const [saliendo, setSaliendo] = useState(false);
   const [pestanaPedida, setPestanaPedida] = useState<Pestana>('inicio');
   const memoria = useRef({ identificador: '' });
   // Grows when the shell closes and when a sign-out begins; a refresh begun under an older value stops.
   const vigencia = useRef(0);
-  // Each permission request or read takes the next number; an answer below the last applied is stale.
-  const permisosPedidos = useRef({ ultimo: 0, aplicado: 0, pidiendo: 0 });
   const enSalida = useRef(false);
 
   const escribir = useCallback((cambio: Partial<Refrescado>) => {
@@ -99,50 +93,6 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
   const leerCifras = useCallback(() => {
     void leerCifrasDeLaCola(servicios, escribir, mientrasSiga());
   }, [servicios, escribir, mientrasSiga]);
-
-  const aplicarPermisos = useCallback((numero: number, concedidos: Permisos) => {
-    const turnos = permisosPedidos.current;
-    if (numero < turnos.aplicado) return;
-    turnos.aplicado = numero;
-    // The same answer again keeps the record held: a read at every tick must not redraw the screens.
-    setPermisos((antes) =>
-      antes.foreground === concedidos.foreground &&
-      antes.background === concedidos.background &&
-      antes.servicesEnabled === concedidos.servicesEnabled
-        ? antes
-        : concedidos,
-    );
-    setPermisosLeidos(true);
-  }, []);
-
-  const leerPermisos = useCallback(() => {
-    const turnos = permisosPedidos.current;
-    // A read while the dialog is up would show the refusal the driver is about to change.
-    if (turnos.pidiendo > 0) return;
-    const numero = ++turnos.ultimo;
-    servicios.readPermissions().then(
-      (leidos) => aplicarPermisos(numero, leidos),
-      // The next read tries again; what is shown stays.
-      () => undefined,
-    );
-  }, [servicios, aplicarPermisos]);
-
-  const pedirPermisos = useCallback(() => {
-    const turnos = permisosPedidos.current;
-    const numero = ++turnos.ultimo;
-    turnos.pidiendo += 1;
-    servicios.requestPermissions().then(
-      (concedidos) => {
-        turnos.pidiendo -= 1;
-        aplicarPermisos(numero, concedidos);
-      },
-      () => {
-        // A failed request says nothing of what is granted: a plain read does.
-        turnos.pidiendo -= 1;
-        leerPermisos();
-      },
-    );
-  }, [servicios, aplicarPermisos, leerPermisos]);
 
   const { posicion, rumbo, leerAhora } = useLecturaDePosicion(servicios, pestanaPedida, leerPermisos);
 
