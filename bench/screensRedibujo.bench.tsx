@@ -3,8 +3,8 @@
  * Profiler in the test renderer: the shell over in-memory services whose context and
  * geometry are the benchmark's, its 10 s poll driven by a manual clock, each poll giving
  * a new position along the route, and every second poll a context refresh of the polling's
- * that hands the shell a new document of the same content (as a fresh reply would) and sets
- * the queue's figures read again. Run by bench/screens.ts through Jest (the React Native
+ * that hands the shell a new document (the same but for one member, as a fresh reply with
+ * the server's time would) and sets the queue's figures read again. Run by bench/screens.ts through Jest (the React Native
  * test environment), which passes the output file in BENCH_SALIDA; it writes the median
  * commit time per poll for each route there and asserts nothing.
  */
@@ -42,7 +42,8 @@ function servicios(ctx: DriverContext, ruta: Punto[], reloj: FakeClock, conMapa:
   let lectura = 0;
   return {
     refrescoDelSondeo: () => {
-      const document = JSON.parse(texto) as DriverContext;
+      // One member changes each time (as a server's clock in the document would), so the shell takes it.
+      const document = { ...(JSON.parse(texto) as DriverContext), serverTime: reloj.now() };
       for (const oyente of oyentes) oyente({ kind: 'fetched', document });
       for (const oyente of oyentes) oyente({ kind: 'settled', profile: PERFIL });
     },

@@ -136,14 +136,30 @@ function recordarUltimo<E, S>(calcular: (entrada: E) => S): (entrada: E) => S {
   };
 }
 
+/**
+ * The last value kept while each new one is equal to it in content. The polling hands a new document at
+ * every refresh; its controls, mostly the same, keep the route vertices found for them.
+ */
+function conservarIgual<S>(): (nuevo: S) => S {
+  let ultimo: { valor: S; texto: string } | null = null;
+  return (nuevo) => {
+    const texto = JSON.stringify(nuevo);
+    if (ultimo !== null && ultimo.texto === texto) return ultimo.valor;
+    ultimo = { valor: nuevo, texto };
+    return nuevo;
+  };
+}
+
 /** A derivation for one shell; it gives what the plain rules give for the same state. */
 export function crearDerivacionDePantalla(): (entrada: EntradaPantalla) => Pantalla {
   const recorridoDe = recordarUltimo(recorridoDelContexto);
-  const controlesDe = recordarUltimo(controlesDelContexto);
+  const mismoRecorrido = conservarIgual<ReturnType<typeof recorridoDelContexto>>();
+  const controlesIguales = conservarIgual<Control[]>();
+  const controlesDe = recordarUltimo((ctx: DriverContext) => controlesIguales(controlesDelContexto(ctx)));
   const buscarProximo = crearBuscadorDeProximoControl();
 
   return (e) => {
-    const recorrido = e.ctx === null ? null : recorridoDe(e.ctx);
+    const recorrido = e.ctx === null ? null : mismoRecorrido(recorridoDe(e.ctx));
     const controles = e.ctx === null ? [] : controlesDe(e.ctx);
     const autorizado = equipoAutorizado(e.ctx, e.identificador);
     const pendientes = posicionesPorEnviar(e.pendientesDeEnvio, e.retenidas);
