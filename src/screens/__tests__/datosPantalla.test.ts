@@ -183,6 +183,17 @@ describe('crearDerivacionDePantalla', () => {
     expect(pantalla.vigente).toBe(vigente);
   });
 
+  it("a new document of the same content keeps the held trip and controls, and a changed trip gives new ones", () => {
+    const derivar = crearDerivacionDePantalla();
+    const primera = derivar(entrada({ ctx: contextoOperando(31) })).datos;
+    const igual = derivar(entrada({ ctx: { ...contextoOperando(31), serverTime: 5 } as DriverContext })).datos;
+    expect(igual.controles).toBe(primera.controles);
+    expect(igual.recorrido).toBe(primera.recorrido);
+    const otra = derivar(entrada({ ctx: contextoOperando(32) })).datos;
+    expect(otra.recorrido?.routeCode).toBe('L32');
+    expect(otra.recorrido).not.toBe(primera.recorrido);
+  });
+
   it('over a run of polls, the next control is the plain rule of the context, the geometry and each position', () => {
     const derivar = crearDerivacionDePantalla();
     const ctx = contextoOperando();
