@@ -9,6 +9,7 @@ import type { QueueCounters } from '../queue/types';
 import type { TrackingProfile } from '../tracking/policy';
 import { Fila, type FilaProps } from './Fila';
 import { Cabecera } from './kit/Cabecera';
+import { DialogoConfirmacion } from './kit/DialogoConfirmacion';
 import { Separador } from './kit/Separador';
 import { Tarjeta } from './kit/Tarjeta';
 import { estilosDeTexto, Texto, type TextoRef } from './kit/Texto';
@@ -26,15 +27,17 @@ export interface PerfilScreenProps {
   ctx: DriverContext | null;
   recorrido: Recorrido | null;
   equipoAutorizado: boolean;
-  /** Positions in the queue, retained ones included. */
+  /** Positions that can be uploaded: the queue's rows less the retained ones. */
   pendientes: number;
   perfil: TrackingProfile | null;
   /** The queue's counters; null until the shell has read them. */
   trazas: QueueCounters | null;
   /** Rows kept without a work shift. */
   retenidas: number;
-  /** The shell's sign-out sequence. */
+  /** The shell's sign-out sequence, run once the driver confirms. */
   onSalir: () => void;
+  /** The sign-out is under way: the button says so and takes no more presses. */
+  saliendo?: boolean;
   /** The app's version and build; the process-wide reader unless a test hands in its own. */
   appInfo?: Pick<AppInfo, 'nativeVersion' | 'buildNumber'>;
 }
@@ -58,9 +61,12 @@ export function PerfilScreen({
   trazas,
   retenidas,
   onSalir,
+  saliendo = false,
   appInfo = infoDelProceso,
 }: PerfilScreenProps) {
   const [conInformacion, setConInformacion] = useState(false);
+  const [preguntando, setPreguntando] = useState(false);
+  const textoSalir = saliendo ? 'Cerrando sesión…' : 'Cerrar sesión';
   const version = textoDeVersion(appInfo.nativeVersion(), appInfo.buildNumber());
   const textoDelInterruptor = conInformacion ? 'Ocultar información del equipo' : 'Información del equipo';
   const nombre = useRef<TextoRef>(null);
@@ -109,15 +115,30 @@ export function PerfilScreen({
         )}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Cerrar sesión"
-          onPress={onSalir}
-          style={({ pressed }) => [estilos.salir, pressed && estilos.pulsado]}
+          accessibilityLabel={textoSalir}
+          accessibilityState={{ disabled: saliendo, busy: saliendo }}
+          aria-disabled={saliendo}
+          disabled={saliendo}
+          onPress={() => setPreguntando(true)}
+          style={({ pressed }) => [estilos.salir, pressed && estilos.pulsado, saliendo && estilos.enCurso]}
         >
           <Texto variante="valor" color={C.problema} style={estilosDeTexto.centrado}>
-            Cerrar sesión
+            {textoSalir}
           </Texto>
         </Pressable>
       </ScrollView>
+      <DialogoConfirmacion
+        visible={preguntando && !saliendo}
+        titulo="¿Cerrar sesión?"
+        texto="Las posiciones guardadas se enviarán cuando vuelva a ingresar."
+        confirmar="Cerrar sesión"
+        cancelar="Cancelar"
+        onConfirmar={() => {
+          setPreguntando(false);
+          onSalir();
+        }}
+        onCancelar={() => setPreguntando(false)}
+      />
     </View>
   );
 }
@@ -151,4 +172,5 @@ const estilos = StyleSheet.create({
     borderColor: C.borde,
   },
   pulsado: { opacity: 0.85 },
+  enCurso: { opacity: 0.6 },
 });

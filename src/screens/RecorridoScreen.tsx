@@ -32,6 +32,8 @@ export interface RecorridoScreenProps {
   permisos: Permisos;
   controles: Control[];
   siguienteControl: ProximoControl | null;
+  /** The device time of the newest fix the queue stored: what "Última posición" tells. */
+  ultimaCaptura: number | null;
   /** Goes back to the home tab. */
   onVolver: () => void;
   /** The live map's view and the console of its fallback; the process's when not given. */
@@ -80,6 +82,7 @@ export function RecorridoScreen({
   permisos,
   controles,
   siguienteControl,
+  ultimaCaptura,
   onVolver,
   mapa,
   consola,
@@ -195,7 +198,11 @@ export function RecorridoScreen({
           tono={gpsListo ? 'ok' : 'problema'}
           style={celda}
         />
-        <DatoBarra etiqueta="Última posición" valor={posicion ? haceCuanto(posicion.instante) : 'Sin datos'} style={celda} />
+        <DatoBarra
+          etiqueta="Última posición"
+          valor={ultimaCaptura !== null ? haceCuanto(ultimaCaptura) : 'Sin datos'}
+          style={celda}
+        />
       </View>
     </View>
   );
