@@ -210,6 +210,14 @@ export const accessibilityScenarios = {
     await page.getByText('Por sincronizar', { exact: true }).waitFor();
     await assertAxe(page, assert, 'profile, with the device information');
     await assertTargets(page, assert, 'profile');
+    // The sign-out's confirmation dialog, then left with "Cancelar".
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    const dialog = page.getByRole('heading', { name: '¿Cerrar sesión?' });
+    await dialog.waitFor();
+    await assertAxe(page, assert, 'the sign-out dialog');
+    await assertTargets(page, assert, 'the sign-out dialog');
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await dialog.waitFor({ state: 'hidden' });
 
     await routeTabReady(page);
     const { route } = standIn.state.scenario;
