@@ -214,6 +214,8 @@ export const accessibilityScenarios = {
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     const dialog = page.getByRole('heading', { name: '¿Cerrar sesión?' });
     await dialog.waitFor();
+    // react-native-web names the modal a dialog once it is the active one, in an effect after it shows.
+    await page.locator('[role=dialog][aria-modal=true]').waitFor();
     await assertAxe(page, assert, 'the sign-out dialog');
     await assertTargets(page, assert, 'the sign-out dialog');
     await page.getByRole('button', { name: 'Cancelar' }).click();

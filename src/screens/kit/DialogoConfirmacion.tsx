@@ -32,7 +32,8 @@ export function DialogoConfirmacion({
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancelar}>
       <View style={estilos.velo}>
-        <View accessibilityRole="alert" aria-modal style={estilos.caja}>
+        {/* The modal itself is the dialog (react-native-web's Modal writes role "dialog" and aria-modal on it). */}
+        <View accessibilityRole="alert" style={estilos.caja}>
           <Texto role="heading" variante="codigo" color={C.texto}>
             {titulo}
           </Texto>
