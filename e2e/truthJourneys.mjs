@@ -33,7 +33,9 @@ async function shot(page, name) {
 }
 
 const title = async (page) => (await statusCard(page))[0];
-const check = (page, label) => page.getByLabel(new RegExp(`^${label}: `)).first().getAttribute('aria-label');
+/** A check row as read aloud: its one text element, the detail after a stop. */
+const check = async (page, label) =>
+  (await page.getByText(new RegExp(`^${label}: `)).first().innerText()).split('\n').map((line) => line.trim()).join('. ');
 
 /** Waits for the status card's title, however long the screen takes to follow. */
 async function titleIs(page, expected, timeoutMs = 10000) {
@@ -52,8 +54,10 @@ async function recordStatuses(page) {
     const look = () => {
       const card = document.querySelector('[role="region"]');
       if (!card) return;
+      // The card's lines as read aloud, one sentence each.
+      const lines = card.innerText.split('\n').map((line) => line.trim()).filter(Boolean);
       const entry = {
-        label: card.getAttribute('aria-label'),
+        label: lines.map((line) => (/[.!?…]$/.test(line) ? line : `${line}.`)).join(' '),
         colour: getComputedStyle(card).backgroundColor,
         permissionsButton: [...document.querySelectorAll('[role="button"]')].some((b) => b.getAttribute('aria-label') === 'Revisar permisos'),
       };
