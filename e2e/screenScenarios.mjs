@@ -274,8 +274,9 @@ export const screenScenarios = {
     assertInOrder(assert, await linesOf(strip), ['1', 'PRÓXIMO CONTROL', first.name, `1 de ${ahead.length}`]);
     // The map may show while the shell's first refresh is still on its way ("Conectando"), and before the
     // first fix is stored ("Sin datos").
-    await page.getByText('Operando', { exact: true }).waitFor();
-    await page.getByText(/^hace \d+ s$/).waitFor();
+    // Each bottom-bar cell is one text: its label, then its value.
+    await page.getByText(/^ESTADO\s+Operando$/).waitFor();
+    await page.getByText(/^ÚLTIMA POSICIÓN\s+hace \d+ s$/).waitFor();
     assertInOrder(assert, await linesOf(page.locator('body')), [
       'Recorrido',
       scenario.route.code,
