@@ -15,6 +15,7 @@ import { journeys } from './journeys.mjs';
 import { serveFolder } from './server.mjs';
 import { scenarios } from './scenarios.mjs';
 import { screenScenarios } from './screenScenarios.mjs';
+import { serverReplies } from './serverReplies.mjs';
 
 const { startStandIn } = await tsImport('../standin/index.ts', import.meta.url);
 
@@ -60,6 +61,7 @@ const all = [
   ...Object.entries(captureScenarios).map(([name, run]) => ({ name, run, url: harness.url })),
   ...Object.entries(journeys).map(([name, run]) => ({ name, run, url: app.url })),
   ...Object.entries(screenScenarios).map(([name, run]) => ({ name, run, url: app.url })),
+  ...Object.entries(serverReplies).map(([name, run]) => ({ name, run, url: app.url })),
 ].filter(({ name }) => only === null || name.includes(only));
 
 try {
