@@ -14,7 +14,6 @@ import { drive, phonePage, placeOf, placeOfPoint, stopsAlong } from './vehicle.m
 const { metresBetween } = await tsImport('../standin/route.ts', import.meta.url);
 
 const JUAN = 'Juan Carlos Mamani Quispe';
-const BATCH = '/api/v1/gps/batch';
 const CONTEXT = '/api/v1/driver-app/context';
 const GEOMETRY = '/api/v1/driver-app/route-geometry';
 const REFRESH = '/api/v1/auth/refresh';
@@ -287,19 +286,22 @@ export const serverReplies = {
     await lastScreen(page, 'server-replies-circular-line');
   },
 
-  async 'server replies: the renewal answered 426 with a numeric minVersion tells the driver to update, with one renewal and nothing recorded after'(t) {
+  async 'server replies: the renewal answered 426 with a numeric minVersion tells the driver to update and keeps the session; once accepted, uploads resume'(t) {
     const { newPage, url, assert, standIn } = t;
     const stops = stopsAlong(standIn, { step: 6 });
-    const page = await startShift(newPage, url, stops[0]);
+    const [start] = stops;
+    const page = await startShift(newPage, url, start);
     const panel = await panelWithReplies(newPage, standIn);
-    await drive(page, stops.slice(1, 4), STEP_MS);
+    const driven = await drive(page, stops.slice(1, 4), STEP_MS);
     await until(() => recorded(standIn).length > 0, 'the first upload');
-    const before = recorded(standIn).length;
+    const session = () => page.evaluate(() => JSON.parse(window.sessionStorage.getItem('trevanto.session.v1')));
+    const { refreshToken } = await session();
 
     await panel.setText('renewalMinVersion', '2.0.0');
     await panel.setFlag('minVersionAsNumber', true);
     await panel.expireAccessTokens();
     const mark = standIn.calls().length;
+    const before = recorded(standIn).length;
     await leaveAndComeBack(page);
     await until(async () => (await statusCard(page))[0] === 'ACTUALICE LA APLICACIÓN', 'the status card to ask for the update', 15000);
     assert.deepEqual(await statusCard(page), [
@@ -307,17 +309,28 @@ export const serverReplies = {
       'Esta versión de Trevanto ya no puede enviar recorridos.',
       'Pida a la administración de su línea la versión nueva e instálela.',
     ]);
-    await drive(page, stops.slice(4, 7), STEP_MS);
-    await leaveAndComeBack(page);
     await page.waitForTimeout(1500);
-
-    const since = callsSince(standIn, mark);
-    assert.deepEqual(since.filter((c) => c.path === REFRESH).map((c) => c.status), [426], 'one renewal, refused');
-    assert.ok(since.filter((c) => c.path !== REFRESH).every((c) => c.status === 401), JSON.stringify(since.map((c) => [c.path, c.status])));
-    assert.equal(recorded(standIn).length, before);
-    // The failed renewal ended the session kept in the tab; the driver signs in again after updating.
-    assert.equal(await page.evaluate(() => window.sessionStorage.getItem('trevanto.session.v1')), null);
+    const refused = callsSince(standIn, mark);
+    assert.ok(refused.some((c) => c.path === REFRESH), 'a renewal was asked for');
+    assert.ok(
+      refused.every((c) => (c.path === REFRESH ? c.status === 426 : c.status === 401)),
+      JSON.stringify(refused.map((c) => [c.path, c.status])),
+    );
+    assert.equal(recorded(standIn).length, before, 'nothing recorded while the version is refused');
+    // The session stays in the tab: the driver is not sent to sign in again.
+    assert.equal((await session()).refreshToken, refreshToken);
+    assert.equal(await page.getByPlaceholder('Email, usuario o CI').count(), 0);
     await lastScreen(page, 'server-replies-renewal-update-required');
+
+    // The phone's version is accepted again: the same refresh token renews and the kept positions go up.
+    await panel.clearText('renewalMinVersion');
+    await untilRecorded(page, standIn, driven, 'the positions kept while the version was refused');
+    const renewals = callsSince(standIn, mark).filter((c) => c.path === REFRESH);
+    assert.equal(renewals.at(-1).status, 200);
+    assert.deepEqual(
+      recorded(standIn).map((p) => p.deviceSequence),
+      recorded(standIn).map((_, i) => i + 1),
+    );
   },
 
   async 'server replies: a context without devices shows the phone as pending, while capture and uploads go on'(t) {

@@ -179,19 +179,23 @@ describe('the circular line', () => {
 });
 
 describe('"APP_UPDATE_REQUIRED" on the renewal, and minVersion as a number', () => {
-  it('a renewal refused with 426 records the rejection with its version and ends the session on the phone', async () => {
+  it('a renewal refused with 426 records the rejection with its version and keeps the session on the phone', async () => {
     const w = await world();
     const client = await signedIn(w);
     w.standIn.setReplies({ renewalMinVersion: '1.2.0' });
     await expect(client.api.getContext()).resolves.toBeTruthy();
+    const stored = client.stored();
     w.standIn.expireAccessTokens();
     const failure = await client.api.getContext().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiError);
-    expect(failure).toMatchObject({ status: 401, code: 'SESSION_EXPIRED' });
+    expect(failure).toMatchObject({ status: 426, code: 'APP_UPDATE_REQUIRED', details: { minVersion: '1.2.0' } });
     expect([client.api.versionRechazada(), client.api.versionMinimaExigida()]).toEqual([true, '1.2.0']);
-    expect(client.stored()).toBeNull();
+    expect(client.stored()).toEqual(stored);
+    // Once the phone's version is accepted again, the same refresh token renews.
+    w.standIn.setReplies({ renewalMinVersion: null });
+    await expect(client.api.getContext()).resolves.toBeTruthy();
     const renewal = w.standIn.calls().filter((c) => c.path === '/api/v1/auth/refresh');
-    expect(renewal.map((c) => c.status)).toEqual([426]);
+    expect(renewal.map((c) => c.status)).toEqual([426, 200]);
   });
 
   it.each([
