@@ -244,6 +244,8 @@ export const serverReplies = {
     assertDrivenOnce(assert, standIn, start, driven);
     const shift = standIn.snapshot().drivers[0].shift.id;
     assert.ok(recorded(standIn).every((p) => p.workSessionId === shift));
+    // The live map glides the vehicle to its last position first.
+    await page.waitForTimeout(3000);
     await lastScreen(page, 'server-replies-numbers-as-text');
   },
 
@@ -284,6 +286,11 @@ export const serverReplies = {
     await untilRecorded(page, standIn, driven, 'the driven points at the stand-in');
     assertDrivenOnce(assert, standIn, path[0], driven);
     await lastScreen(page, 'server-replies-circular-line');
+    // The whole loop framed: the travelled part and the part still ahead close the circle.
+    await page.getByRole('button', { name: 'Ver ruta' }).click();
+    await page.getByRole('button', { name: 'Centrar' }).waitFor();
+    await page.waitForTimeout(1300);
+    await lastScreen(page, 'server-replies-circular-line-whole');
   },
 
   async 'server replies: the renewal answered 426 with a numeric minVersion tells the driver to update and keeps the session; once accepted, uploads resume'(t) {

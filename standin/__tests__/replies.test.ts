@@ -122,6 +122,17 @@ describe('identifiers and numbers as text', () => {
     expect(leerPath(geometryText)).toEqual(leerPath(geometryPlain));
     expect(leerPath(geometryText).length).toBe(w.standIn.state.route.path.length);
   });
+
+  it('a queued trip keeps its place in the queue when the place comes as text', async () => {
+    const w = await world();
+    const { api } = await signedIn(w);
+    w.standIn.finishTrip(READY.identifier);
+    w.standIn.queue(READY.identifier, 'IDA');
+    w.standIn.setReplies({ numbersAsText: true });
+    const document = await contextOf(api);
+    expect(document.queuedDispatch!.queuePosition).toBe(String(w.standIn.state.scenario.queuePosition));
+    expect(recorridoDelContexto(document)).toMatchObject({ enCurso: false, puestoEnCola: w.standIn.state.scenario.queuePosition });
+  });
 });
 
 describe('the circular line', () => {
