@@ -131,6 +131,8 @@ export const serverReplies = {
     const [start] = stops;
     const panel = await panelWithReplies(newPage, standIn);
     await panel.setFlag('partialAck', true);
+    assert.equal(await panel.page.locator('#estadoRespuestas').innerText(), 'Activas: acuse parcial');
+    await lastScreen(panel.page, 'server-replies-panel');
     const page = await startShift(newPage, url, start);
     const driven = await drive(page, stops.slice(1, 12), STEP_MS);
     await untilRecorded(page, standIn, driven, 'every driven point at the stand-in');
@@ -249,7 +251,7 @@ export const serverReplies = {
     await lastScreen(page, 'server-replies-numbers-as-text');
   },
 
-  async 'server replies: a trip on the circular line shows its route, direction, controls and map, and the next control follows the loop'(t) {
+  async 'server replies: a trip on the circular line shows its route, direction, controls and map, and the next control follows the loop into the next lap'(t) {
     const { newPage, url, assert, standIn } = t;
     const { scenario, circularRoute } = standIn.state;
     const line = scenario.circularLine;
@@ -283,6 +285,20 @@ export const serverReplies = {
     await strip.getByText(third.name, { exact: true }).waitFor({ timeout: 15000 });
     const [lat, lng] = driven.at(-1);
     assertInOrder(assert, await linesOf(strip), ['PRÓXIMO CONTROL', third.name, distanceText(Math.round(metresBetween([lat, lng], third.at))), `3 de ${ordered.length}`]);
+
+    // On past the last control, on the way back to the start: the next lap's first control is next.
+    const last = path.findIndex((p) => p === ordered.at(-1).at);
+    const fromIndex = path.indexOf(driven.at(-1)) + 6;
+    driven.push(...(await drive(page, path.slice(fromIndex, path.length - 6).filter((_, i) => i % 6 === 0), STEP_MS)));
+    assert.ok(path.indexOf(driven.at(-1)) > last, 'the vehicle went past the last control');
+    await strip.getByText(`1 de ${ordered.length}`, { exact: true }).waitFor({ timeout: 15000 });
+    const [endLat, endLng] = driven.at(-1);
+    assertInOrder(assert, await linesOf(strip), [
+      'PRÓXIMO CONTROL',
+      ordered[0].name,
+      distanceText(Math.round(metresBetween([endLat, endLng], ordered[0].at))),
+      `1 de ${ordered.length}`,
+    ]);
     await untilRecorded(page, standIn, driven, 'the driven points at the stand-in');
     assertDrivenOnce(assert, standIn, path[0], driven);
     await lastScreen(page, 'server-replies-circular-line');
