@@ -347,7 +347,9 @@ export const serverReplies = {
 
     // The phone's version is accepted again: the same refresh token renews and the kept positions go up.
     await panel.clearText('renewalMinVersion');
-    await untilRecorded(page, standIn, driven, 'the positions kept while the version was refused');
+    await leaveAndComeBack(page);
+    const after = await drive(page, stops.slice(7, 11), STEP_MS);
+    await untilRecorded(page, standIn, [...driven, ...after], 'the positions after the version was accepted');
     const renewals = callsSince(standIn, mark).filter((c) => c.path === REFRESH);
     assert.equal(renewals.at(-1).status, 200);
     assert.deepEqual(

@@ -150,7 +150,9 @@ export const PANEL_PAGE = `<!doctype html>
       pair(datos, 'Ingreso', d.email + ' · ' + d.username + ' · CI ' + d.ci);
       pair(datos, 'Contraseña', d.mustChangePassword ? 'entregada: debe cambiarla' : 'propia');
       pair(datos, 'Sesiones', d.sessions);
-      pair(datos, 'Jornada', d.shift ? 'abierta (' + d.shift.id + ') desde ' + d.shift.startedAt : 'cerrada', d.shift ? 'ok' : 'on');
+      var jornada = d.shift ? 'abierta (' + d.shift.id + ') desde ' + d.shift.startedAt : 'cerrada';
+      if (d.shift && s.replies.workSessionStatus) jornada += ' · enviada como ' + s.replies.workSessionStatus;
+      pair(datos, 'Jornada', jornada, d.shift && !s.replies.workSessionStatus ? 'ok' : 'on');
       var viaje = 'sin recorrido';
       if (d.trip) viaje = (d.trip.state === 'active' ? 'en curso' : 'en cola') + ' · ' + d.trip.direction + ' · despacho ' + d.trip.dispatchId;
       pair(datos, 'Recorrido', viaje);
