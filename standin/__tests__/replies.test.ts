@@ -34,6 +34,30 @@ async function contextOf(api: Awaited<ReturnType<typeof signedIn>>['api']): Prom
   return (await api.getContext()) as DriverContext;
 }
 
+/** A queue on the phone holding `count` positions captured under the driver's open shift. */
+async function queueOf(w: World, count: number): Promise<DurableQueue> {
+  const queue = new DurableQueue(new MemoryStorage(newDisk()));
+  await queue.init();
+  const shift = String(w.standIn.snapshot().drivers[0].shift!.id);
+  const t0 = Date.UTC(2026, 2, 9, 12, 0, 0);
+  await queue.capture(
+    Array.from({ length: count }, (_, i) => ({
+      deviceTime: t0 + i * 1000,
+      latitude: -17.39,
+      longitude: -66.15 + i / 1e4,
+      accuracyM: 5,
+      altitudeM: null,
+      speedKph: 20,
+      headingDeg: 90,
+      isMocked: false,
+      capturedOffline: false,
+      batteryLevel: 80,
+      workSessionId: shift,
+    })),
+  );
+  return queue;
+}
+
 describe('a batch acknowledged in part', () => {
   it('takes the first half of each batch, rounded up, and leaves the rest out of the reply', async () => {
     const w = await world();
@@ -50,25 +74,7 @@ describe('a batch acknowledged in part', () => {
     const w = await world();
     const { api } = await signedIn(w);
     w.standIn.setReplies({ partialAck: true });
-    const queue = new DurableQueue(new MemoryStorage(newDisk()));
-    await queue.init();
-    const shift = String(w.standIn.snapshot().drivers[0].shift!.id);
-    const t0 = Date.UTC(2026, 2, 9, 12, 0, 0);
-    await queue.capture(
-      Array.from({ length: 7 }, (_, i) => ({
-        deviceTime: t0 + i * 1000,
-        latitude: -17.39,
-        longitude: -66.15 + i / 1e4,
-        accuracyM: 5,
-        altitudeM: null,
-        speedKph: 20,
-        headingDeg: 90,
-        isMocked: false,
-        capturedOffline: false,
-        batteryLevel: 80,
-        workSessionId: shift,
-      })),
-    );
+    const queue = await queueOf(w, 7);
     const engine = new SyncEngine(queue, (rows) => api.uploadBatch(DEVICE, rows) as never);
     expect(await engine.drain()).toMatchObject({ kind: 'synced', remaining: 0 });
     expect(w.standIn.batches().map((b) => (b.body as { positions: unknown[] }).positions.length)).toEqual([7, 3, 1]);
@@ -207,6 +213,23 @@ describe('"APP_UPDATE_REQUIRED" on the renewal, and minVersion as a number', () 
     await expect(client.api.getContext()).resolves.toBeTruthy();
     const renewal = w.standIn.calls().filter((c) => c.path === '/api/v1/auth/refresh');
     expect(renewal.map((c) => c.status)).toEqual([426, 200]);
+  });
+
+  it("the app's upload engine blocks on it and keeps every position, which go up once the version is accepted", async () => {
+    const w = await world();
+    const { api } = await signedIn(w);
+    const queue = await queueOf(w, 5);
+    const lost = jest.fn();
+    const engine = new SyncEngine(queue, (rows) => api.uploadBatch(DEVICE, rows) as never, {}, lost);
+    w.standIn.setReplies({ renewalMinVersion: '2.0.0' });
+    w.standIn.expireAccessTokens();
+    expect(await engine.drain()).toEqual({ kind: 'blocked', reason: 'APP_UPDATE_REQUIRED', retained: 5 });
+    expect(lost).toHaveBeenCalledWith('APP_UPDATE_REQUIRED');
+    expect(await queue.pending()).toBe(5);
+    w.standIn.setReplies({ renewalMinVersion: null });
+    engine.contextRecovered();
+    expect(await engine.drain()).toMatchObject({ kind: 'synced', remaining: 0 });
+    expect(w.standIn.positions().map((p) => p.deviceSequence)).toEqual([1, 2, 3, 4, 5]);
   });
 
   it.each([
