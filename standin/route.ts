@@ -2,7 +2,9 @@
  * The demo route's geometry, made once from the scenario's street corners: every straight stretch is cut
  * into pieces of at most the scenario's vertex spacing, so the line has a few hundred vertices over its
  * kilometres, as a real route version's geometry has. Control points are moved onto their nearest vertex.
- * Also the route-geometry endpoint: the path of one route version in one direction.
+ * The circular line's loop is made the same way from its own corners. Also the route-geometry endpoint:
+ * the path of one route version in one direction ("IDA" and "VUELTA" for line 107, "CIRCULAR" for the
+ * circular line).
  */
 import { fail, ok, type Reply } from './http';
 import type { CircularLine, LatLng, Scenario, ScenarioControl } from './scenario';
