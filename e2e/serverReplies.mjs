@@ -366,7 +366,9 @@ export const serverReplies = {
     await panel.setFlag('withoutDevices', true);
     const page = await startShift(newPage, url, start);
     const home = page.getByTestId('inicio');
-    await home.getByText('EQUIPO PENDIENTE', { exact: true }).waitFor({ timeout: 20000 });
+    // Without a context the phone reads as pending too: the trip's line tells that the context came.
+    await home.getByText('Sentido Ida', { exact: true }).waitFor({ timeout: 20000 });
+    await home.getByText('EQUIPO PENDIENTE', { exact: true }).waitFor();
     assertInOrder(assert, await linesOf(home), [
       'EQUIPO PENDIENTE',
       'Su teléfono está registrado, pero la directiva todavía no lo autorizó.',
