@@ -5,7 +5,11 @@ module.exports = {
   preset: 'jest-expo/android',
   testEnvironment: '<rootDir>/jest/environment.js',
   setupFilesAfterEnv: ['<rootDir>/jest/realFetch.js'],
-  testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)', '<rootDir>/standin/__tests__/**/*.test.ts'],
+  testMatch: [
+    '<rootDir>/src/**/__tests__/**/*.test.ts?(x)',
+    '<rootDir>/standin/__tests__/**/*.test.ts',
+    '<rootDir>/tools/__tests__/**/*.test.ts',
+  ],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   // The native map library has no native side under Jest; a stand-in of its components takes its place.
   moduleNameMapper: { '^@maplibre/maplibre-react-native$': '<rootDir>/jest/maplibreNative.js' },

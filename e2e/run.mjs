@@ -12,6 +12,7 @@ import { launchBrowser } from './browser.mjs';
 import { buildWeb, bundleText } from './buildWeb.mjs';
 import { captureScenarios } from './captureScenarios.mjs';
 import { journeys } from './journeys.mjs';
+import { routeView } from './routeView.mjs';
 import { serveFolder } from './server.mjs';
 import { scenarios } from './scenarios.mjs';
 import { screenScenarios } from './screenScenarios.mjs';
@@ -62,6 +63,7 @@ const all = [
   ...Object.entries(journeys).map(([name, run]) => ({ name, run, url: app.url })),
   ...Object.entries(screenScenarios).map(([name, run]) => ({ name, run, url: app.url })),
   ...Object.entries(serverReplies).map(([name, run]) => ({ name, run, url: app.url })),
+  ...Object.entries(routeView).map(([name, run]) => ({ name, run, url: app.url })),
 ].filter(({ name }) => only === null || name.includes(only));
 
 try {

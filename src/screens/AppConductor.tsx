@@ -31,6 +31,7 @@ import { refrescar, REFRESCADO_INICIAL, type Refrescado } from './refresco';
 import { ServiciosConductorContexto, type ClienteConductor, type ServiciosConductor } from './servicios';
 import { useLecturaDePosicion } from './useLecturaDePosicion';
 import { useTrazado } from './useTrazado';
+import { useVueltasDeRed } from './useVueltasDeRed';
 
 export interface AppConductorProps {
   /** The server client; the session root hands the process-wide one. */
@@ -110,6 +111,8 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
   const trazado = useTrazado(servicios, api, conMapaPermitido, recorrido);
   const { posicion, rumbo } = useLecturaDePosicion(servicios, pestanaPedida);
 
+  const vueltasDeRed = useVueltasDeRed(refrescado.servidorInalcanzable);
+
   const [derivar] = useState(crearDerivacionDePantalla);
   const { datos, visibles, vigente } = derivar({
     ctx,
@@ -134,6 +137,7 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
           vigente={vigente}
           datos={datos}
           refrescado={refrescado}
+          vueltasDeRed={vueltasDeRed}
           servicios={servicios}
           onRefrescar={refrescarAhora}
           onPermisos={pedirPermisos}
@@ -150,6 +154,8 @@ interface PestanaVigenteProps {
   vigente: Pestana;
   datos: DatosPantalla;
   refrescado: Refrescado;
+  /** Grows each time a refresh reaches the server after one that could not. */
+  vueltasDeRed: number;
   servicios: ServiciosConductor;
   onRefrescar: () => void;
   onPermisos: () => void;
@@ -158,13 +164,14 @@ interface PestanaVigenteProps {
 }
 
 /** Only the tab shown exists, so a tab's own state starts afresh each time it is shown. */
-function PestanaVigente({ vigente, datos, refrescado, servicios, onRefrescar, onPermisos, onPedir, onSalir }: PestanaVigenteProps) {
+function PestanaVigente({ vigente, datos, refrescado, vueltasDeRed, servicios, onRefrescar, onPermisos, onPedir, onSalir }: PestanaVigenteProps) {
   switch (vigente) {
     case 'inicio':
       return (
         <InicioScreen
           {...datos}
           refrescando={refrescado.refrescando}
+          vueltasDeRed={vueltasDeRed}
           onRefrescar={onRefrescar}
           onVerRecorrido={() => onPedir('recorrido')}
           onPerfil={() => onPedir('perfil')}
