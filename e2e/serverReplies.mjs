@@ -131,7 +131,8 @@ export const serverReplies = {
     const [start] = stops;
     const panel = await panelWithReplies(newPage, standIn);
     await panel.setFlag('partialAck', true);
-    assert.equal(await panel.page.locator('#estadoRespuestas').innerText(), 'Activas: acuse parcial');
+    // The page draws the state its button's request answered, a moment after the stand-in holds it.
+    await panel.page.locator('#estadoRespuestas').getByText('Activas: acuse parcial', { exact: true }).waitFor();
     await lastScreen(panel.page, 'server-replies-panel');
     const page = await startShift(newPage, url, start);
     const driven = await drive(page, stops.slice(1, 12), STEP_MS);
