@@ -1,3 +1,4 @@
+import type { TaskDelivery } from './backgroundTasks';
 import type { BackgroundUpdateOptions, LocationFix, LocationService } from './location';
 
 export type LocationOperation =
@@ -57,6 +58,32 @@ export class FakeLocation implements LocationService {
   private readonly holds = new Map<LocationOperation, Promise<void>>();
 
   constructor(public lastFix: LocationFix | null = null) {}
+
+  /**
+   * The location service of a process that the system started anew, as expo-task-manager's
+   * `restoreTasks` leaves it (see the location module's header): the updates of the stored options run
+   * again at once, with no foreground service, which starts only in the foreground. Permissions and the
+   * last fix are the phone's and stay.
+   */
+  static restoredFrom(previous: FakeLocation): FakeLocation {
+    const restored = new FakeLocation(previous.lastFix);
+    for (const [taskName, options] of previous.running) restored.running.set(taskName, options);
+    restored.foregroundGranted = previous.foregroundGranted;
+    restored.backgroundGranted = previous.backgroundGranted;
+    restored.servicesOn = previous.servicesOn;
+    return restored;
+  }
+
+  /**
+   * The platform's delivery of `fixes` to the task, as one run of the registry: only while the task's
+   * updates run (whether they do is given back). The last known fix becomes the newest of them.
+   */
+  async deliverTo(registry: { deliver(taskName: string, delivery: TaskDelivery): Promise<void> }, taskName: string, fixes: LocationFix[]): Promise<boolean> {
+    if (fixes.length > 0) this.lastFix = fixes[fixes.length - 1];
+    if (!this.running.has(taskName)) return false;
+    await registry.deliver(taskName, { error: null, data: { locations: fixes } });
+    return true;
+  }
 
   /** The next call of `operation` fails with `error`; later calls work again. */
   failNext(operation: LocationOperation, error: unknown = new Error(`${operation} falló`)): void {

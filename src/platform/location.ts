@@ -24,8 +24,14 @@
  * - Stopping unregisters the task: the request and the service end, also from the
  *   background. "Started" means the task is registered with the location consumer.
  * - When the system starts the process anew, expo-task-manager registers the stored
- *   tasks again from their stored options: the request runs at once, the service only
- *   if the app is in the foreground by then.
+ *   tasks again from their stored options (`TaskService.restoreTasks`; the location
+ *   service returns `START_REDELIVER_INTENT`, so the system brings it back): the
+ *   consumer's `didRegister` makes the request at once, and `maybeStartForegroundService`
+ *   starts the service only if the app is in the foreground by then. The fixes of such a
+ *   process reach the task as in any other (with the activity paused the consumer defers
+ *   them by the options' deferred interval and distance, both 0 here, so each is
+ *   reported); the JavaScript side learns the shift from the kept context document
+ *   (context/keptContext.ts) and its own refresh, not from a screen.
  *
  * So a profile decided while the app is in the background reaches running updates by
  * a start whose `notification` is null: it needs the background permission, retunes the

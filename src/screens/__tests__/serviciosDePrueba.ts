@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { ContextKeeper } from '../../context/keptContext';
 import { ContextPolling } from '../../context/polling';
 import { CacheDeTrazado } from '../../map/geometryCache';
 import { leerUltimaPosicion } from '../../map/lastPosition';
@@ -85,7 +86,7 @@ export class RelojDePrueba implements Timers {
   }
 }
 
-type Paso = keyof Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa'>;
+type Paso = keyof Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'contextoGuardado'>;
 /** The services that answer with a promise, which the bench can fail or hold. */
 export type PasoAsincrono =
   | 'getDeviceIdentifier'
@@ -123,7 +124,15 @@ export interface Banco {
   cerrar(): Promise<void>;
 }
 
-export async function montarBanco(opciones: { extra?: Record<string, unknown> } = {}): Promise<Banco> {
+export interface OpcionesDeBanco {
+  extra?: Record<string, unknown>;
+  /** The stored session's `sessionId`; without one nothing is kept for it (a record from before them). */
+  sessionId?: string;
+  /** Secure-store entries besides the device identifier and the session. */
+  guardados?: Record<string, string>;
+}
+
+export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco> {
   const servidor = new ServidorOperador();
   const baseUrl = await servidor.start();
   const pasos: string[] = [];
@@ -144,7 +153,8 @@ export async function montarBanco(opciones: { extra?: Record<string, unknown> } 
   const ubicacion = new FakeLocation();
   const almacen = new FakeSecureStore({
     [DEVICE_IDENTIFIER_KEY]: EQUIPO,
-    [SESSION_KEY]: JSON.stringify({ accessToken: 'acc-1', refreshToken: 'ref-1' }),
+    [SESSION_KEY]: JSON.stringify({ accessToken: 'acc-1', refreshToken: 'ref-1', sessionId: opciones.sessionId }),
+    ...opciones.guardados,
   });
   const info = new FakeAppInfo('1.4.0', '27', opciones.extra ?? {});
   const ajustes = new FakeAppSettings();
@@ -156,7 +166,8 @@ export async function montarBanco(opciones: { extra?: Record<string, unknown> } 
       return anotarFin('registerDevice', super.registerDevice(body));
     }
   }
-  const api = new ApiRegistrada({ baseUrl, fetchFn: httpFetch, tokens: new SecureTokenStore({ store: almacen }) });
+  const tokens = new SecureTokenStore({ store: almacen });
+  const api = new ApiRegistrada({ baseUrl, fetchFn: httpFetch, tokens, newSessionId: () => 'sesion-de-prueba' });
   await api.restore();
 
   const carpeta = mkdtempSync(join(tmpdir(), 'shell-test-'));
@@ -205,10 +216,13 @@ export async function montarBanco(opciones: { extra?: Record<string, unknown> } 
     refreshTrackingProfile: () => tracking.refreshTrackingProfile(),
     timers: reloj,
     lifecycle: ciclo,
+    keep: (document) => guardado.keep(document),
+    now: reloj.now,
   });
+  const guardado = new ContextKeeper({ store: almacen, session: tokens, now: reloj.now });
   const cache = new CacheDeTrazado();
 
-  const reales: Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa'> = {
+  const reales: Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'contextoGuardado'> = {
     getDeviceIdentifier: () => identidad.get(),
     refreshContext: (cliente) => polling.refreshContextAfter(cliente),
     startContextPolling: (cliente) => polling.startContextPolling(cliente),
@@ -265,8 +279,9 @@ export async function montarBanco(opciones: { extra?: Record<string, unknown> } 
   const servicios: ServiciosConductor = {
     ...(Object.fromEntries(Object.keys(reales).map((paso) => [paso, registrado(paso as Paso)])) as Omit<
       ServiciosConductor,
-      'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa'
+      'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'contextoGuardado'
     >),
+    contextoGuardado: () => guardado.read().catch(() => null),
     ahora: reloj.now,
     timers: reloj,
     appInfo: info,
