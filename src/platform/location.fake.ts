@@ -5,6 +5,7 @@ export type LocationOperation =
   | 'lastKnownFix'
   | 'requestForegroundPermission'
   | 'requestBackgroundPermission'
+  | 'hasForegroundPermission'
   | 'hasBackgroundPermission'
   | 'servicesEnabled'
   | 'hasStartedUpdates'
@@ -110,6 +111,11 @@ export class FakeLocation implements LocationService {
   async requestBackgroundPermission(): Promise<boolean> {
     await this.enter('requestBackgroundPermission');
     return this.backgroundGranted;
+  }
+
+  async hasForegroundPermission(): Promise<boolean> {
+    await this.enter('hasForegroundPermission');
+    return this.foregroundGranted;
   }
 
   async hasBackgroundPermission(): Promise<boolean> {

@@ -36,6 +36,10 @@ export interface InicioScreenProps {
   permisos: Permisos;
   equipoAutorizado: boolean;
   servidorInalcanzable: boolean;
+  /** The device time of the newest fix the queue stored; null before the first. */
+  ultimaCaptura: number | null;
+  /** The first reads have not all answered. */
+  cargando: boolean;
   /** Whether the mini-map may be shown. */
   conMapa: boolean;
   refrescando: boolean;
@@ -63,6 +67,8 @@ export function InicioScreen({
   permisos,
   equipoAutorizado,
   servidorInalcanzable,
+  ultimaCaptura,
+  cargando,
   conMapa,
   refrescando,
   vueltasDeRed = 0,
@@ -73,7 +79,7 @@ export function InicioScreen({
   appSettings = ajustesDelProceso,
 }: InicioScreenProps) {
   const { width } = useWindowDimensions();
-  const faltanPermisos = !permisos.background || !permisos.servicesEnabled;
+  const faltanPermisos = !cargando && (!permisos.background || !permisos.servicesEnabled);
   const espera = recorrido ? lineaDeEspera(recorrido) : null;
 
   function revisarPermisos() {
@@ -128,7 +134,15 @@ export function InicioScreen({
           </Tarjeta>
         )}
         <Tarjeta style={estilos.tarjetaConGap}>
-          {chequeos({ senal, permisos, posicion, equipoAutorizado, servidorInalcanzable }).map((chequeo, i) => (
+          {chequeos({
+            senal,
+            permisos,
+            ultimaCaptura,
+            equipoAutorizado,
+            servidorInalcanzable,
+            cargando,
+            hayContexto: ctx !== null,
+          }).map((chequeo, i) => (
             <Fragment key={chequeo.etiqueta}>
               {i > 0 && <Separador />}
               <FilaChequeo {...chequeo} />

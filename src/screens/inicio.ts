@@ -4,7 +4,6 @@ import { rotuloSentido } from '../context/recorrido';
 import { trayectoDeRuta } from '../context/trayecto';
 import type { DriverContext, Recorrido } from '../context/types';
 import { haceCuanto } from '../map/time';
-import type { PosicionConocida } from '../map/types';
 import type { Permisos } from '../tracking/control';
 import type { Tono } from './estado';
 import type { ResumenSenal } from './senal';
@@ -49,27 +48,48 @@ export function sentidoDelViaje(recorrido: Recorrido): string {
 export interface EntradaChequeos {
   senal: ResumenSenal;
   permisos: Permisos;
-  posicion: PosicionConocida | null;
+  /** The device time of the newest fix the queue stored; null before the first. */
+  ultimaCaptura: number | null;
   equipoAutorizado: boolean;
   servidorInalcanzable: boolean;
+  /** The first reads have not all answered. */
+  cargando: boolean;
+  /** A context document has arrived: only it tells the authorisation. */
+  hayContexto: boolean;
 }
 
+export const COMPROBANDO = 'Comprobando…';
+
+const comprobando = (etiqueta: string): Chequeo => ({ etiqueta, valor: COMPROBANDO, detalle: null, tono: 'espera' });
+
 /** The GPS, Internet and Equipo rows. The status card tells a switched-off GPS from a missing permission. */
-export function chequeos({ senal, permisos, posicion, equipoAutorizado, servidorInalcanzable }: EntradaChequeos): Chequeo[] {
+export function chequeos({
+  senal,
+  permisos,
+  ultimaCaptura,
+  equipoAutorizado,
+  servidorInalcanzable,
+  cargando,
+  hayContexto,
+}: EntradaChequeos): Chequeo[] {
+  if (cargando) return [comprobando('GPS'), comprobando('Internet'), comprobando('Equipo')];
   const gpsListo = permisos.servicesEnabled && permisos.background;
+  const equipo: Chequeo = !hayContexto
+    ? comprobando('Equipo')
+    : equipoAutorizado
+      ? { etiqueta: 'Equipo', valor: 'Autorizado', detalle: null, tono: 'ok' }
+      : { etiqueta: 'Equipo', valor: 'Pendiente', detalle: 'Lo autoriza la administración de su línea', tono: 'atencion' };
   return [
     {
       etiqueta: 'GPS',
       valor: gpsListo ? senal.titulo : 'Sin permiso',
-      detalle: posicion ? `Última posición: ${haceCuanto(posicion.instante)}` : 'Todavía sin posición',
+      detalle: ultimaCaptura !== null ? `Última posición: ${haceCuanto(ultimaCaptura)}` : 'Todavía sin posición',
       tono: gpsListo ? 'ok' : 'problema',
     },
     servidorInalcanzable
       ? { etiqueta: 'Internet', valor: 'Sin conexión', detalle: 'Las posiciones se guardan en el teléfono', tono: 'atencion' }
       : { etiqueta: 'Internet', valor: 'Conectado', detalle: null, tono: 'ok' },
-    equipoAutorizado
-      ? { etiqueta: 'Equipo', valor: 'Autorizado', detalle: null, tono: 'ok' }
-      : { etiqueta: 'Equipo', valor: 'Pendiente', detalle: 'Lo autoriza la administración de su línea', tono: 'atencion' },
+    equipo,
   ];
 }
 

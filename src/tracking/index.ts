@@ -38,11 +38,14 @@ export {
 export { settleWithin, TASK_RUN_BOUND_MS, type RunEnd, type TaskRunWork } from './taskRun';
 export {
   addTaskRunWork,
+  captureOnSince,
   invalidateOperationalContext,
   locationTaskHandler,
+  readPermissions,
   refreshTrackingProfile,
   requestPermissions,
   setOperationalContext,
+  subscribeCapture,
   stopTracking,
   trackingControl,
 } from './instance';

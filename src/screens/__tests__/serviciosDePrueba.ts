@@ -86,12 +86,16 @@ export class RelojDePrueba implements Timers {
   }
 }
 
-type Paso = keyof Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'contextoGuardado'>;
+type Paso = keyof Omit<
+  ServiciosConductor,
+  'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'lifecycle' | 'captureOnSince' | 'contextoGuardado'
+>;
 /** The services that answer with a promise, which the bench can fail or hold. */
 export type PasoAsincrono =
   | 'getDeviceIdentifier'
   | 'refreshContext'
   | 'requestPermissions'
+  | 'readPermissions'
   | 'refreshTrackingProfile'
   | 'stopTracking'
   | 'getSyncEngine'
@@ -110,6 +114,8 @@ export interface Banco {
   cola: FailingStorage;
   info: FakeAppInfo;
   ajustes: FakeAppSettings;
+  tracking: TrackingControl;
+  wiring: SyncWiring;
   mapa: FakeMapView;
   /** Every call the shell made of its services and of the client's registration, in order. */
   pasos: string[];
@@ -222,27 +228,31 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
   const guardado = new ContextKeeper({ store: almacen, session: tokens, now: reloj.now });
   const cache = new CacheDeTrazado();
 
-  const reales: Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'contextoGuardado'> = {
+  const reales: Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'lifecycle' | 'captureOnSince' | 'contextoGuardado'> = {
     getDeviceIdentifier: () => identidad.get(),
     refreshContext: (cliente) => polling.refreshContextAfter(cliente),
     startContextPolling: (cliente) => polling.startContextPolling(cliente),
     stopContextPolling: () => polling.stopContextPolling(),
+    subscribeContextRefresh: (oyente) => polling.subscribe(oyente),
     requestPermissions: () => tracking.requestPermissions(),
+    readPermissions: () => tracking.readPermissions(),
+    subscribeCapture: (oyente) => tracking.subscribeCapture(oyente),
     refreshTrackingProfile: () => tracking.refreshTrackingProfile(),
     stopTracking: () => tracking.stopTracking(),
-    getSyncEngine: async (cliente, identificador) => {
-      const engine = await wiring.getSyncEngine(cliente, identificador);
-      return {
-        pendingCount: () => {
-          pasos.push('pendingCount');
-          return engine.pendingCount();
-        },
-      };
-    },
+    getSyncEngine: (cliente, identificador) => wiring.getSyncEngine(cliente, identificador),
+    subscribeDrains: (oyente) => wiring.subscribeDrains(oyente),
     stopSync: () => wiring.stopSync(),
     getQueue: async () => {
       const queue = await getQueue();
       return {
+        pending: () => {
+          pasos.push('pending');
+          return queue.pending();
+        },
+        newestDeviceTime: () => {
+          pasos.push('newestDeviceTime');
+          return queue.newestDeviceTime();
+        },
         counters: () => {
           pasos.push('counters');
           return queue.counters();
@@ -279,11 +289,13 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
   const servicios: ServiciosConductor = {
     ...(Object.fromEntries(Object.keys(reales).map((paso) => [paso, registrado(paso as Paso)])) as Omit<
       ServiciosConductor,
-      'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'contextoGuardado'
+      'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'lifecycle' | 'captureOnSince' | 'contextoGuardado'
     >),
     contextoGuardado: () => guardado.read().catch(() => null),
     ahora: reloj.now,
     timers: reloj,
+    lifecycle: ciclo,
+    captureOnSince: () => tracking.captureOnSince(),
     appInfo: info,
     appSettings: ajustes,
     mapa,
@@ -300,6 +312,8 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
     cola,
     info,
     ajustes,
+    tracking,
+    wiring,
     mapa,
     pasos,
     terminados,
