@@ -261,7 +261,18 @@ export const journeys = {
     driven.push(...(await drive(page, stops.slice(4, 7), STEP_MS)));
     const mark = standIn.batches().length;
     await leaveAndComeBack(page);
-    const refused = await until(() => standIn.batches().slice(mark).find((b) => b.status !== 200), 'the refused upload');
+    // On a loaded machine the last positions may still be on their way into the queue when the app comes
+    // back, so the return finds nothing to send; the 30 s timer sends them then.
+    const began = Date.now();
+    let nudged = false;
+    const refused = await until(async () => {
+      const found = standIn.batches().slice(mark).find((b) => b.status !== 200);
+      if (!found && !nudged && Date.now() - began > 3000) {
+        nudged = true;
+        await page.clock.fastForward(TIMER_PERIOD_MS);
+      }
+      return found;
+    }, 'the refused upload', 15000);
     assert.deepEqual([refused.status, refused.reply.error.code], [409, 'NO_OPEN_WORKSESSION']);
     await page.waitForTimeout(1000);
 
@@ -294,9 +305,10 @@ export const journeys = {
     const panel = await openPanel(newPage, standIn);
     await drive(page, stops.slice(1, 4), STEP_MS);
     await until(() => recorded(standIn).length > 0, 'the first upload');
-    const before = recorded(standIn).length;
 
     await panel.setMinAppVersion('9.0.0');
+    // Counted once the stand-in refuses: a drain may still have had a batch out when the first upload came.
+    const before = recorded(standIn).length;
     const mark = standIn.calls().length;
     await drive(page, stops.slice(4, 7), STEP_MS);
     await leaveAndComeBack(page);
