@@ -20,8 +20,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: androidPackage,
     versionCode: 1,
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#0f172a' },
-    // Android 13 and later hide the tracking service's notification unless this is granted.
-    permissions: ['android.permission.POST_NOTIFICATIONS'],
+    // Android 13 and later hide the tracking service's notification unless this is granted. Without
+    // RECEIVE_BOOT_COMPLETED the system never hands the boot broadcast to expo-task-manager's receiver,
+    // so a shift open at a reboot would record nothing until the app was opened.
+    permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.RECEIVE_BOOT_COMPLETED'],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
   plugins: [
