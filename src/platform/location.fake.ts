@@ -1,4 +1,5 @@
-import type { BackgroundUpdateOptions, LocationFix, LocationService } from './location';
+import type { BackgroundTasks } from './backgroundTasks';
+import type { BackgroundUpdateOptions, LocationFix, LocationService, WatchOptions, WatchSubscription } from './location';
 
 export type LocationOperation =
   | 'lastKnownFix'
@@ -8,7 +9,8 @@ export type LocationOperation =
   | 'servicesEnabled'
   | 'hasStartedUpdates'
   | 'startUpdates'
-  | 'stopUpdates';
+  | 'stopUpdates'
+  | 'watchPosition';
 
 export interface UpdatesStart {
   taskName: string;
@@ -39,6 +41,12 @@ function codedError(code: string, message: string): Error {
  * The foreground service and its notification (`service`) start or change only in the
  * foreground; a start without the notification there stops it, one in the background
  * leaves it as it was; a stop ends it anywhere.
+ *
+ * `report` is the platform getting a fix: it becomes the last known fix, goes to every foreground watch, and,
+ * while updates run for a task and `delivering` holds, to that task through the registry given to `deliverTo`,
+ * as one delivery of one fix. With `delivering` false the platform goes on reporting fixes (the last known
+ * fix moves, watches get them) but no delivery reaches the task, as when expo-task-manager has dropped its
+ * module (see the location module's header).
  */
 export class FakeLocation implements LocationService {
   readonly calls: LocationOperation[] = [];
@@ -53,6 +61,11 @@ export class FakeLocation implements LocationService {
   servicesOn = true;
   /** Whether the app is in the foreground as the location module sees it. */
   appInForeground: () => boolean = () => true;
+  /** Whether fixes reach the running tasks; false stops the deliveries while fixes go on. */
+  delivering = true;
+  /** The options of the foreground watches open now. */
+  readonly watches = new Map<WatchSubscription, { options: WatchOptions; onFix: (fix: LocationFix) => void }>();
+  private registry: Pick<BackgroundTasks, 'handlerOf'> | null = null;
   private readonly failures = new Map<LocationOperation, unknown>();
   private readonly holds = new Map<LocationOperation, Promise<void>>();
 
@@ -121,6 +134,29 @@ export class FakeLocation implements LocationService {
     await this.enter('stopUpdates');
     this.running.delete(taskName);
     this.service.delete(taskName);
+  }
+
+  async watchPosition(options: WatchOptions, onFix: (fix: LocationFix) => void): Promise<WatchSubscription> {
+    await this.enter('watchPosition');
+    const subscription: WatchSubscription = { remove: () => this.watches.delete(subscription) };
+    this.watches.set(subscription, { options, onFix });
+    return subscription;
+  }
+
+  /** The registry whose tasks `report` delivers to. */
+  deliverTo(registry: Pick<BackgroundTasks, 'handlerOf'>): void {
+    this.registry = registry;
+  }
+
+  /** The platform gets a fix; gives once the task's run of it (if any) has settled, with its failure. */
+  async report(fix: LocationFix): Promise<void> {
+    this.lastFix = fix;
+    for (const { onFix } of [...this.watches.values()]) onFix(fix);
+    if (!this.delivering || this.registry === null) return;
+    for (const taskName of [...this.running.keys()]) {
+      const handler = this.registry.handlerOf(taskName);
+      if (handler) await handler({ error: null, data: { locations: [fix] } });
+    }
   }
 
   private async enter(operation: LocationOperation): Promise<void> {

@@ -35,6 +35,21 @@
  * do not run are never started from the background: with the notification the start
  * is refused, and without it they would run with no service and no notification.
  *
+ * Deliveries that stop (expo-task-manager 56.0.27, TaskService.java): the task manager module of a
+ * process is kept by `setTaskManager` in one of two tables, the headless one when the process was started
+ * by the headless loader (`isStartedByHeadlessLoader`: the loader holds a record of the app, as for a task
+ * restored after the process died or a reboot). `getTaskManager` prefers the other table and falls back
+ * to the headless one. Two seconds after the last event of a burst has finished, `invalidateAppRecord`
+ * asks the loader to drop its record and, when it had one, removes the module from the headless table;
+ * the loader keeps the React instance when an activity owns it. So when the driver opens the screen in
+ * a process the system started headless, the module that is running stays only in the headless table
+ * and is dropped 2 s after the next burst: later events find no task manager, wait in the events queue,
+ * and `loadApp` (its record gone) starts a React host that is already running, which never calls back.
+ * This version has the fault: the fixes go on reaching the platform (its last known fix moves) and the
+ * service's notification stays, but no delivery reaches the task. The delivery watchdog of tracking
+ * (tracking/deliveryWatchdog.ts) is the app's defence; it uses `watchPosition` below, a foreground watch
+ * (`watchPositionAsync`, a location callback of the module itself, independent of the task manager).
+ *
  * Left open: a process killed and restarted by the system while the stored options lack
  * the service restores the updates without the foreground service (no notification,
  * the system's background limits on location) until the app next starts them in the
@@ -90,6 +105,17 @@ export interface BackgroundUpdateOptions {
   readonly showBackgroundIndicator: boolean;
 }
 
+/** How a foreground position watch is asked of the platform. */
+export interface WatchOptions {
+  readonly accuracy: AccuracyLevel;
+  readonly timeIntervalMs: number;
+  readonly distanceIntervalM: number;
+}
+
+export interface WatchSubscription {
+  remove(): void;
+}
+
 export interface LocationService {
   /** The last fix the phone knows, whatever its age or accuracy; null when it has none. */
   lastKnownFix(): Promise<LocationFix | null>;
@@ -105,6 +131,8 @@ export interface LocationService {
   startUpdates(taskName: string, options: BackgroundUpdateOptions): Promise<void>;
   /** Once this completes no more updates reach the task. */
   stopUpdates(taskName: string): Promise<void>;
+  /** Hands every fix to `onFix` while the app is in front, until the subscription is removed. */
+  watchPosition(options: WatchOptions, onFix: (fix: LocationFix) => void): Promise<WatchSubscription>;
 }
 
 export const locationService: LocationService = {
@@ -150,5 +178,15 @@ export const locationService: LocationService = {
   },
   async stopUpdates(taskName) {
     await Location.stopLocationUpdatesAsync(taskName);
+  },
+  watchPosition(options, onFix) {
+    return Location.watchPositionAsync(
+      {
+        accuracy: EXPO_ACCURACY[options.accuracy],
+        timeInterval: options.timeIntervalMs,
+        distanceInterval: options.distanceIntervalM,
+      },
+      (object) => onFix(fixFromLocationObject(object)),
+    );
   },
 };

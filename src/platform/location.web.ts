@@ -15,9 +15,25 @@ import * as Location from 'expo-location';
 
 import { backgroundTasks } from './backgroundTasks';
 import { EXPO_ACCURACY, fixFromLocationObject } from './locationFix';
-import type { AccuracyLevel, BackgroundUpdateOptions, LocationCoords, LocationFix, LocationService } from './location';
+import type {
+  AccuracyLevel,
+  BackgroundUpdateOptions,
+  LocationCoords,
+  LocationFix,
+  LocationService,
+  WatchOptions,
+  WatchSubscription,
+} from './location';
 
-export type { AccuracyLevel, BackgroundUpdateOptions, LocationCoords, LocationFix, LocationService };
+export type {
+  AccuracyLevel,
+  BackgroundUpdateOptions,
+  LocationCoords,
+  LocationFix,
+  LocationService,
+  WatchOptions,
+  WatchSubscription,
+};
 
 const PERMISSION_DENIED = 1;
 
@@ -100,5 +116,15 @@ export const locationService: LocationService = {
   async stopUpdates(taskName) {
     watches.get(taskName)?.subscription?.remove();
     watches.delete(taskName);
+  },
+  watchPosition(options, onFix) {
+    return Location.watchPositionAsync(
+      {
+        accuracy: EXPO_ACCURACY[options.accuracy],
+        timeInterval: options.timeIntervalMs,
+        distanceInterval: options.distanceIntervalM,
+      },
+      (object) => onFix(fixFromLocationObject(object)),
+    );
   },
 };
