@@ -3,7 +3,7 @@
  *
  * Over expo-notifications 56.0.25 (read in build/scheduleNotificationAsync.js and its Android source,
  * service/delegates/ExpoHandlingDelegate.kt and ExpoPresentationDelegate.kt):
- * - `scheduleNotificationAsync` with a trigger that names only a channel presents the notification at once.
+ * - `scheduleNotificationAsync` with a null trigger presents the notification at once.
  *   The system shows it only while the app is not in front (`ProcessLifecycleOwner` below RESUMED); in
  *   front it would go to the JavaScript notification handler, which this app does not set, and not show.
  * - It is posted with the request's identifier as its tag, so a second notice with the same identifier
@@ -11,11 +11,15 @@
  *   `dismissNotificationAsync` with that identifier removes it from any process.
  * - A tap on the notification itself (the default action) starts the app's launch activity; no listener
  *   is needed for that, and on a default tap the library runs no background task of its own.
- * - Android 8 and later need a channel; creating one that exists updates its name only. Without the
- *   POST_NOTIFICATIONS permission (Android 13 and later) the system drops the notice silently.
- * Nothing of this needs a push set-up.
+ * - A notification without a channel goes to the library's fallback channel, which it creates on first use
+ *   with high importance (BaseNotificationBuilder.kt), so it shows at once. Without the POST_NOTIFICATIONS
+ *   permission (Android 13 and later) the system drops the notice silently.
+ * Nothing of this needs a push set-up. The package's index is not imported: loading it subscribes to push
+ * tokens and, where it takes the app for Expo Go (as under Jest), throws on Android; the two functions
+ * used here load only their own native modules.
  */
-import * as Notifications from 'expo-notifications';
+import { dismissNotificationAsync } from 'expo-notifications/build/dismissNotificationAsync';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
 
 export interface Notice {
   /** Stable per notice: showing it again replaces it, dismissing it works from any process. */
@@ -31,21 +35,16 @@ export interface LocalNotifications {
   dismiss(id: string): Promise<void>;
 }
 
-const CHANNEL_ID = 'avisos';
-
 export const localNotifications: LocalNotifications = {
   async show({ id, title, body }) {
-    await Notifications.setNotificationChannelAsync(CHANNEL_ID, {
-      name: 'Avisos',
-      importance: Notifications.AndroidImportance.HIGH,
-    });
-    await Notifications.scheduleNotificationAsync({
+    await scheduleNotificationAsync({
       identifier: id,
       content: { title, body },
-      trigger: { channelId: CHANNEL_ID },
+      // No trigger: shown now.
+      trigger: null,
     });
   },
   async dismiss(id) {
-    await Notifications.dismissNotificationAsync(id);
+    await dismissNotificationAsync(id);
   },
 };

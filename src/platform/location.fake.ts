@@ -42,7 +42,9 @@ function codedError(code: string, message: string): Error {
  * foreground; a start without the notification there stops it, one in the background
  * leaves it as it was; a stop ends it anywhere.
  *
- * `report` is the platform getting a fix: it becomes the last known fix, goes to every foreground watch, and,
+ * `report` is the platform getting a fix: it becomes the last known fix, goes to every foreground watch while
+ * `appInForeground` says yes (expo-location pauses its watches when the activity goes to the background and
+ * resumes them when it comes back: LocationModule.kt, OnActivityEntersBackground), and,
  * while updates run for a task and `delivering` holds, to that task through the registry given to `deliverTo`,
  * as one delivery of one fix. With `delivering` false the platform goes on reporting fixes (the last known
  * fix moves, watches get them) but no delivery reaches the task, as when expo-task-manager has dropped its
@@ -151,7 +153,7 @@ export class FakeLocation implements LocationService {
   /** The platform gets a fix; gives once the task's run of it (if any) has settled, with its failure. */
   async report(fix: LocationFix): Promise<void> {
     this.lastFix = fix;
-    for (const { onFix } of [...this.watches.values()]) onFix(fix);
+    if (this.appInForeground()) for (const { onFix } of [...this.watches.values()]) onFix(fix);
     if (!this.delivering || this.registry === null) return;
     for (const taskName of [...this.running.keys()]) {
       const handler = this.registry.handlerOf(taskName);

@@ -131,7 +131,10 @@ export interface LocationService {
   startUpdates(taskName: string, options: BackgroundUpdateOptions): Promise<void>;
   /** Once this completes no more updates reach the task. */
   stopUpdates(taskName: string): Promise<void>;
-  /** Hands every fix to `onFix` while the app is in front, until the subscription is removed. */
+  /**
+   * Hands every fix to `onFix` until the subscription is removed. expo-location pauses the watch while the
+   * activity is in the background and resumes it when it comes back (LocationModule.kt).
+   */
   watchPosition(options: WatchOptions, onFix: (fix: LocationFix) => void): Promise<WatchSubscription>;
 }
 

@@ -32,10 +32,28 @@
  * The accuracy levels map to the platform's like-named levels (see the location
  * module). Nothing here is stored: a new process starts from the no-shift context, with
  * `registeredWithoutService` cleared (what the platform restores then: the location module).
+ *
+ * A process the system started for a restored task (after the process died, an update or
+ * a reboot) runs the updates without their foreground service, which expo-location starts
+ * only in the foreground. So the control remembers whether a start with the service has
+ * completed in this process (`serviceStarted`, cleared by a stop): until one has, the
+ * first refresh in the foreground makes that start even when the profile did not change,
+ * and a delivery that arrives in the background shows the notice `SERVICE_MISSING_NOTICE`,
+ * at most once per process, asking the driver to open the app. The notice is shown before
+ * the fixes are handled and its failure never ends the delivery. The first start with the
+ * service in a process takes the notice away (also one left by an earlier process: the
+ * notice keeps one identifier).
+ *
+ * The delivery watchdog reads what the control knows of deliveries (`lastDeliveredFix`,
+ * the newest fix a task delivery brought), registers the updates again through
+ * `registerAgain`, and hands the fixes of its own foreground watch to `captureFixes`, the
+ * same path as a delivery's from the battery reading on. `onApplied` tells it after every
+ * applied profile and stop, so it can follow whether capture runs.
  */
 import type { AppLifecycle } from '../platform/appLifecycle';
 import type { Battery } from '../platform/battery';
 import type { TaskDelivery } from '../platform/backgroundTasks';
+import type { LocalNotifications, Notice } from '../platform/localNotifications';
 import type { BackgroundUpdateOptions, LocationFix, LocationService } from '../platform/location';
 import type { NotificationPermission } from '../platform/notificationPermission';
 import type { PositionSample } from '../queue/types';
@@ -49,6 +67,12 @@ export const LOCATION_TASK = 'trevanto-tracking';
 export const TRACKING_NOTIFICATION = Object.freeze({
   title: 'Trevanto — jornada en curso',
   body: 'Registrando el recorrido de su unidad.',
+});
+
+export const SERVICE_MISSING_NOTICE: Notice = Object.freeze({
+  id: 'trevanto-abra-la-aplicacion',
+  title: 'Trevanto necesita que abra la aplicación',
+  body: 'Toque para seguir registrando su recorrido con la pantalla apagada.',
 });
 
 export interface Permisos {
@@ -81,6 +105,10 @@ export interface TrackingControlOptions {
   requestSync: (trigger: 'background_location') => unknown;
   now: () => number;
   supervisor?: TrackingSupervisor;
+  /** Where the notice of a missing foreground service is shown; none shows nothing. */
+  notices?: LocalNotifications;
+  /** Called after every applied profile and every stop; must not throw. */
+  onApplied?: () => void;
 }
 
 /** The options of a start; without the service, for a retune from the background. */
@@ -119,6 +147,10 @@ export class TrackingControl {
   private readonly refreshesInFlight = new Set<Promise<TrackingProfile>>();
   /** The last start that completed went without the foreground service, and no stop came after it. */
   private registeredWithoutService = false;
+  /** A start with the foreground service has completed in this process, and no stop came after it. */
+  private serviceStarted = false;
+  private noticeShown = false;
+  private newestDelivered: LocationFix | null = null;
 
   constructor(private readonly options: TrackingControlOptions) {
     this.supervisor = options.supervisor ?? new TrackingSupervisor();
@@ -127,9 +159,19 @@ export class TrackingControl {
   /** The location task: one delivery from the registry. */
   async handleDelivery(delivery: TaskDelivery): Promise<void> {
     if (delivery.error || delivery.data === null || delivery.data === undefined) return;
+    const fixes = fixesOfDelivery(delivery.data);
+    for (const fix of fixes) {
+      if (this.newestDelivered === null || fix.timestamp > this.newestDelivered.timestamp) this.newestDelivered = fix;
+    }
+    await this.warnIfWithoutService();
+    await this.captureFixes(fixes);
+  }
+
+  /** A delivery's path from the battery reading on; also taken by the fixes of the watchdog's watch. */
+  async captureFixes(fixes: readonly LocationFix[]): Promise<void> {
     const batteryPct = await this.readBatteryPct();
     const workSessionId = this.supervisor.activeWorkSessionId();
-    const samples = fixesOfDelivery(delivery.data).map((fix) => sampleOf(fix, workSessionId, batteryPct));
+    const samples = fixes.map((fix) => sampleOf(fix, workSessionId, batteryPct));
     await this.options.enqueuePositions(samples);
     this.announce();
     // Repeats the queue skipped are observed too: they are still the vehicle's latest positions.
@@ -160,16 +202,17 @@ export class TrackingControl {
     };
     const { profile, changed } = this.supervisor.decide(conditions);
     const capturing = profile.intervalMs > 0;
-    const serviceToRestore = conditions.isForeground && capturing && this.registeredWithoutService;
+    const serviceToRestore =
+      conditions.isForeground && capturing && (this.registeredWithoutService || !this.serviceStarted);
     if (!changed && !serviceToRestore) return profile;
 
     const { location } = this.options;
     if (!capturing) {
       if (await location.hasStartedUpdates(LOCATION_TASK)) await location.stopUpdates(LOCATION_TASK);
       this.registeredWithoutService = false;
+      this.serviceStarted = false;
     } else if (conditions.isForeground) {
-      await location.startUpdates(LOCATION_TASK, updateOptionsFor(profile));
-      this.registeredWithoutService = false;
+      await this.startWithService(profile);
     } else {
       if (!(await location.hasStartedUpdates(LOCATION_TASK))) return profile;
       if (!(await location.hasBackgroundPermission())) return profile;
@@ -177,7 +220,46 @@ export class TrackingControl {
       this.registeredWithoutService = true;
     }
     this.supervisor.applied(profile);
+    this.options.onApplied?.();
     return profile;
+  }
+
+  private async startWithService(profile: TrackingProfile): Promise<void> {
+    await this.options.location.startUpdates(LOCATION_TASK, updateOptionsFor(profile));
+    this.registeredWithoutService = false;
+    if (this.serviceStarted) return;
+    this.serviceStarted = true;
+    // The service's own notification now tells the driver that capture runs.
+    await this.options.notices?.dismiss(SERVICE_MISSING_NOTICE.id).catch(() => undefined);
+  }
+
+  private async warnIfWithoutService(): Promise<void> {
+    const { notices, lifecycle } = this.options;
+    if (!notices || this.noticeShown || this.serviceStarted || lifecycle.isForeground()) return;
+    this.noticeShown = true;
+    // Without the notice the fixes still have to be queued: a refused notice changes nothing else.
+    await notices.show(SERVICE_MISSING_NOTICE).catch(() => undefined);
+  }
+
+  /** The profile in force when it captures; null while capture is off or nothing was applied. */
+  capturingProfile(): TrackingProfile | null {
+    const profile = this.supervisor.ultimo;
+    return profile !== null && profile.intervalMs > 0 ? profile : null;
+  }
+
+  /** The newest fix (by its time) that a delivery from the registry brought in this process. */
+  lastDeliveredFix(): LocationFix | null {
+    return this.newestDelivered;
+  }
+
+  /**
+   * Starts the updates again with the profile in force and the service, in the foreground only (in the
+   * background the platform refuses a start with the service). Fails as the start fails.
+   */
+  async registerAgain(): Promise<void> {
+    const profile = this.capturingProfile();
+    if (profile === null || !this.options.lifecycle.isForeground()) return;
+    await this.startWithService(profile);
   }
 
   async requestPermissions(): Promise<Permisos> {
@@ -214,7 +296,9 @@ export class TrackingControl {
     const { location } = this.options;
     if (await location.hasStartedUpdates(LOCATION_TASK)) await location.stopUpdates(LOCATION_TASK);
     this.registeredWithoutService = false;
+    this.serviceStarted = false;
     this.supervisor.reset();
+    this.options.onApplied?.();
   }
 
   private async readBatteryPct(): Promise<number | null> {

@@ -4,17 +4,21 @@
  * JavaScript with no screen at all just to hand it fixes, so the definition has to
  * happen while the code loads, before the root component registers (the app's entry
  * imports this module first). It also registers `invalidateOperationalContext` as
- * the sync engine's context-lost hook, so a blocked upload stops capture.
+ * the sync engine's context-lost hook, so a blocked upload stops capture, and starts the
+ * delivery watchdog, which stays idle until capture runs with the app in front.
  */
 import { appLifecycle } from '../platform/appLifecycle';
 import { backgroundTasks, type TaskDelivery } from '../platform/backgroundTasks';
 import { battery } from '../platform/battery';
-import { systemNow } from '../platform/clock';
+import { systemNow, systemTimers } from '../platform/clock';
+import { consoleLogger } from '../platform/console';
+import { localNotifications } from '../platform/localNotifications';
 import { locationService } from '../platform/location';
 import { notificationPermission } from '../platform/notificationPermission';
 import { enqueuePositions } from '../queue';
 import { requestSync, setContextLostHook } from '../sync';
 import { LOCATION_TASK, TrackingControl, type Permisos } from './control';
+import { DeliveryWatchdog } from './deliveryWatchdog';
 import type { OperationalContext } from './operationalContext';
 import type { TrackingProfile } from './policy';
 
@@ -26,6 +30,17 @@ export const trackingControl = new TrackingControl({
   enqueuePositions,
   requestSync,
   now: systemNow,
+  notices: localNotifications,
+  onApplied: () => deliveryWatchdog.follow(),
+});
+
+export const deliveryWatchdog = new DeliveryWatchdog({
+  tracking: trackingControl,
+  location: locationService,
+  lifecycle: appLifecycle,
+  timers: systemTimers,
+  now: systemNow,
+  logger: consoleLogger,
 });
 
 /** The handler the registry runs for each delivery to the location task. */
@@ -55,3 +70,4 @@ export function stopTracking(): Promise<void> {
 
 backgroundTasks.define(LOCATION_TASK, locationTaskHandler);
 setContextLostHook(invalidateOperationalContext);
+deliveryWatchdog.start();
