@@ -145,6 +145,16 @@ export class FakeLocation implements LocationService {
     return subscription;
   }
 
+  /**
+   * The task manager registering a stored task again when its service starts in a new process (after the
+   * system ended the process, MY_PACKAGE_REPLACED or BOOT_COMPLETED): the request runs at once with the
+   * stored options; the foreground service starts only if the app is in the foreground by then.
+   */
+  restore(taskName: string, options: BackgroundUpdateOptions): void {
+    this.running.set(taskName, options);
+    if (options.notification !== null && this.appInForeground()) this.service.set(taskName, options.notification);
+  }
+
   /** The registry whose tasks `report` delivers to. */
   deliverTo(registry: Pick<BackgroundTasks, 'handlerOf'>): void {
     this.registry = registry;
