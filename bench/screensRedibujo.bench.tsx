@@ -13,7 +13,9 @@ import { Profiler } from 'react';
 import type { DriverContext } from '../src/context/types';
 import type { Punto } from '../src/map/types';
 import { FakeAppInfo } from '../src/platform/appInfo.fake';
+import { FakeAppLifecycle } from '../src/platform/appLifecycle.fake';
 import { FakeAppSettings } from '../src/platform/appSettings.fake';
+import { FakeBatteryOptimization } from '../src/platform/batteryOptimization.fake';
 import { FakeMapView } from '../src/platform/mapView.fake';
 import { FakeClock } from '../src/platform/clock.fake';
 import { CONTADORES_EN_CERO } from '../src/queue/types';
@@ -47,6 +49,8 @@ function servicios(ctx: DriverContext, ruta: Punto[], reloj: FakeClock, conMapa:
     appInfo: new FakeAppInfo('1.4.0', '27', { driverRouteMapEnabled: conMapa }),
     appSettings: new FakeAppSettings(),
     mapa: new FakeMapView(),
+    ahorroDeBateria: new FakeBatteryOptimization(false),
+    appLifecycle: new FakeAppLifecycle(true),
   };
 }
 

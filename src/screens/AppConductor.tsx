@@ -29,6 +29,7 @@ import { mapaHabilitado, type Pestana } from './pestanas';
 import { RecorridoScreen } from './RecorridoScreen';
 import { refrescar, REFRESCADO_INICIAL, type Refrescado } from './refresco';
 import { ServiciosConductorContexto, type ClienteConductor, type ServiciosConductor } from './servicios';
+import { useAhorroDeBateria } from './useAhorroDeBateria';
 import { useLecturaDePosicion } from './useLecturaDePosicion';
 import { useTrazado } from './useTrazado';
 
@@ -109,6 +110,7 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
   const recorrido = useMemo(() => (ctx === null ? null : recorridoDelContexto(ctx)), [ctx]);
   const trazado = useTrazado(servicios, api, conMapaPermitido, recorrido);
   const { posicion, rumbo } = useLecturaDePosicion(servicios, pestanaPedida);
+  const bateria = useAhorroDeBateria(servicios);
 
   const [derivar] = useState(crearDerivacionDePantalla);
   const { datos, visibles, vigente } = derivar({
@@ -139,6 +141,7 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
           onPermisos={pedirPermisos}
           onPedir={setPestanaPedida}
           onSalir={salir}
+          bateria={bateria}
         />
       </View>
       <BarraInferior visibles={visibles} activa={vigente} onCambiar={setPestanaPedida} />
@@ -155,10 +158,21 @@ interface PestanaVigenteProps {
   onPermisos: () => void;
   onPedir: (pestana: Pestana) => void;
   onSalir: () => void;
+  bateria: ReturnType<typeof useAhorroDeBateria>;
 }
 
 /** Only the tab shown exists, so a tab's own state starts afresh each time it is shown. */
-function PestanaVigente({ vigente, datos, refrescado, servicios, onRefrescar, onPermisos, onPedir, onSalir }: PestanaVigenteProps) {
+function PestanaVigente({
+  vigente,
+  datos,
+  refrescado,
+  servicios,
+  onRefrescar,
+  onPermisos,
+  onPedir,
+  onSalir,
+  bateria,
+}: PestanaVigenteProps) {
   switch (vigente) {
     case 'inicio':
       return (
@@ -170,6 +184,8 @@ function PestanaVigente({ vigente, datos, refrescado, servicios, onRefrescar, on
           onPerfil={() => onPedir('perfil')}
           onPermisos={onPermisos}
           appSettings={servicios.appSettings}
+          ahorroDeBateria={bateria.ahorroDeBateria}
+          onQuitarAhorroDeBateria={bateria.quitarAhorroDeBateria}
         />
       );
     case 'recorrido':

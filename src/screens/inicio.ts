@@ -1,4 +1,4 @@
-/** What the home screen writes about the vehicle, the trip and the three checks. */
+/** What the home screen writes about the vehicle, the trip and the checks. */
 import { leerIdentificador, miembro, textoO } from '../context/documentValues';
 import { rotuloSentido } from '../context/recorrido';
 import { trayectoDeRuta } from '../context/trayecto';
@@ -52,11 +52,32 @@ export interface EntradaChequeos {
   posicion: PosicionConocida | null;
   equipoAutorizado: boolean;
   servidorInalcanzable: boolean;
+  /** Whether the system's battery saving applies to the app; null (the browser, or not read yet): no row. */
+  ahorroDeBateria?: boolean | null;
 }
 
-/** The GPS, Internet and Equipo rows. The status card tells a switched-off GPS from a missing permission. */
-export function chequeos({ senal, permisos, posicion, equipoAutorizado, servidorInalcanzable }: EntradaChequeos): Chequeo[] {
+/** The "Batería" row; none where the saving is unknown. */
+export function chequeoDeBateria(ahorroDeBateria: boolean | null | undefined): Chequeo | null {
+  if (ahorroDeBateria === null || ahorroDeBateria === undefined) return null;
+  return ahorroDeBateria
+    ? { etiqueta: 'Batería', valor: 'Con ahorro de batería', detalle: null, tono: 'atencion' }
+    : { etiqueta: 'Batería', valor: 'Sin ahorro de batería', detalle: null, tono: 'ok' };
+}
+
+/**
+ * The GPS, Internet and Equipo rows, and the Batería row where the saving is known. The status card tells a
+ * switched-off GPS from a missing permission.
+ */
+export function chequeos({
+  senal,
+  permisos,
+  posicion,
+  equipoAutorizado,
+  servidorInalcanzable,
+  ahorroDeBateria,
+}: EntradaChequeos): Chequeo[] {
   const gpsListo = permisos.servicesEnabled && permisos.background;
+  const bateria = chequeoDeBateria(ahorroDeBateria);
   return [
     {
       etiqueta: 'GPS',
@@ -70,6 +91,7 @@ export function chequeos({ senal, permisos, posicion, equipoAutorizado, servidor
     equipoAutorizado
       ? { etiqueta: 'Equipo', valor: 'Autorizado', detalle: null, tono: 'ok' }
       : { etiqueta: 'Equipo', valor: 'Pendiente', detalle: 'Lo autoriza la administración de su línea', tono: 'atencion' },
+    ...(bateria ? [bateria] : []),
   ];
 }
 

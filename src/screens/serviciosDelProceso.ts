@@ -2,7 +2,9 @@
 import { refreshContextAfter, startContextPolling, stopContextPolling } from '../context/pollingInstance';
 import { olvidarTrazado, trazadoDelRecorrido, ultimaPosicionConocida } from '../map/instance';
 import { appInfo } from '../platform/appInfo';
+import { appLifecycle } from '../platform/appLifecycle';
 import { appSettings } from '../platform/appSettings';
+import { batteryOptimization } from '../platform/batteryOptimization';
 import { systemNow, systemTimers } from '../platform/clock';
 import { mapView } from '../platform/mapView';
 import { getQueue } from '../queue/instance';
@@ -33,4 +35,6 @@ export const serviciosDelProceso: ServiciosConductor = {
   appInfo,
   appSettings,
   mapa: mapView,
+  ahorroDeBateria: batteryOptimization,
+  appLifecycle,
 };

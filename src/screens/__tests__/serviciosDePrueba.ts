@@ -19,6 +19,7 @@ import { FakeAppSettings } from '../../platform/appSettings.fake';
 import { FakeMapView } from '../../platform/mapView.fake';
 import { FakeNotificationPermission } from '../../platform/notificationPermission.fake';
 import { FakeBattery } from '../../platform/battery.fake';
+import { FakeBatteryOptimization } from '../../platform/batteryOptimization.fake';
 import type { TimerHandle, Timers } from '../../platform/clock';
 import { FakeClock } from '../../platform/clock.fake';
 import { MemoryLogger } from '../../platform/console.fake';
@@ -85,7 +86,7 @@ export class RelojDePrueba implements Timers {
   }
 }
 
-type Paso = keyof Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa'>;
+type Paso = keyof Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'ahorroDeBateria' | 'appLifecycle'>;
 /** The services that answer with a promise, which the bench can fail or hold. */
 export type PasoAsincrono =
   | 'getDeviceIdentifier'
@@ -110,6 +111,13 @@ export interface Banco {
   info: FakeAppInfo;
   ajustes: FakeAppSettings;
   mapa: FakeMapView;
+  /** The system's battery saving; on (true) unless a test changes it. */
+  ahorro: FakeBatteryOptimization;
+  /**
+   * The foreground changes as the shell's own reads see them (the battery saving). On the phone it is the
+   * same app state as `ciclo`; kept apart here so that `ciclo` counts the polling's and the sync's listeners.
+   */
+  cicloDeLaPantalla: FakeAppLifecycle;
   /** Every call the shell made of its services and of the client's registration, in order. */
   pasos: string[];
   /** The same asynchronous calls, in the order they settled. */
@@ -148,6 +156,8 @@ export async function montarBanco(opciones: { extra?: Record<string, unknown> } 
   });
   const info = new FakeAppInfo('1.4.0', '27', opciones.extra ?? {});
   const ajustes = new FakeAppSettings();
+  const ahorro = new FakeBatteryOptimization(true);
+  const cicloDeLaPantalla = new FakeAppLifecycle(true);
   const mapa = new FakeMapView();
 
   class ApiRegistrada extends DriverApi {
@@ -208,7 +218,7 @@ export async function montarBanco(opciones: { extra?: Record<string, unknown> } 
   });
   const cache = new CacheDeTrazado();
 
-  const reales: Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa'> = {
+  const reales: Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'ahorroDeBateria' | 'appLifecycle'> = {
     getDeviceIdentifier: () => identidad.get(),
     refreshContext: (cliente) => polling.refreshContextAfter(cliente),
     startContextPolling: (cliente) => polling.startContextPolling(cliente),
@@ -265,13 +275,15 @@ export async function montarBanco(opciones: { extra?: Record<string, unknown> } 
   const servicios: ServiciosConductor = {
     ...(Object.fromEntries(Object.keys(reales).map((paso) => [paso, registrado(paso as Paso)])) as Omit<
       ServiciosConductor,
-      'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa'
+      'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'ahorroDeBateria' | 'appLifecycle'
     >),
     ahora: reloj.now,
     timers: reloj,
     appInfo: info,
     appSettings: ajustes,
     mapa,
+    ahorroDeBateria: ahorro,
+    appLifecycle: cicloDeLaPantalla,
   };
 
   return {
@@ -286,6 +298,8 @@ export async function montarBanco(opciones: { extra?: Record<string, unknown> } 
     info,
     ajustes,
     mapa,
+    ahorro,
+    cicloDeLaPantalla,
     pasos,
     terminados,
     fallar: (paso, error) => fallas.set(paso, error),
