@@ -9,6 +9,7 @@ import { rmSync } from 'node:fs';
 import { tsImport } from 'tsx/esm/api';
 
 import { launchBrowser } from './browser.mjs';
+import { batteryWebScenarios } from './batteryWeb.mjs';
 import { buildWeb, bundleText } from './buildWeb.mjs';
 import { captureScenarios } from './captureScenarios.mjs';
 import { journeys } from './journeys.mjs';
@@ -60,6 +61,7 @@ const all = [
   ...Object.entries(captureScenarios).map(([name, run]) => ({ name, run, url: harness.url })),
   ...Object.entries(journeys).map(([name, run]) => ({ name, run, url: app.url })),
   ...Object.entries(screenScenarios).map(([name, run]) => ({ name, run, url: app.url })),
+  ...Object.entries(batteryWebScenarios).map(([name, run]) => ({ name, run, url: app.url })),
 ].filter(({ name }) => only === null || name.includes(only));
 
 try {
