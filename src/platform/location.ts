@@ -35,18 +35,21 @@
  * do not run are never started from the background: with the notification the start
  * is refused, and without it they would run with no service and no notification.
  *
- * Deliveries that stop (expo-task-manager 56.0.27, TaskService.java): the task manager module of a
- * process is kept by `setTaskManager` in one of two tables, the headless one when the process was started
- * by the headless loader (`isStartedByHeadlessLoader`: the loader holds a record of the app, as for a task
- * restored after the process died or a reboot). `getTaskManager` prefers the other table and falls back
- * to the headless one. Two seconds after the last event of a burst has finished, `invalidateAppRecord`
- * asks the loader to drop its record and, when it had one, removes the module from the headless table;
- * the loader keeps the React instance when an activity owns it. So when the driver opens the screen in
- * a process the system started headless, the module that is running stays only in the headless table
- * and is dropped 2 s after the next burst: later events find no task manager, wait in the events queue,
- * and `loadApp` (its record gone) starts a React host that is already running, which never calls back.
- * This version has the fault: the fixes go on reaching the platform (its last known fix moves) and the
- * service's notification stays, but no delivery reaches the task. The delivery watchdog of tracking
+ * Deliveries that stop (expo-task-manager 56.0.27, TaskService.java, TaskManagerInternalModule.java and
+ * expo-modules-core's RNHeadlessAppLoader.kt): the task manager module registers itself once, when it is
+ * created (`setTaskManager` from its `onCreate`), in one of two tables: the headless one when the headless
+ * loader holds a record of the app (`isStartedByHeadlessLoader`), as in a process the system started for
+ * a restored task. `getTaskManager` prefers the other table and falls back to the headless one. Two
+ * seconds after the last event of a burst has finished, `invalidateAppRecord` asks the loader to drop its
+ * record (it keeps the React instance when an activity owns it) and, when there was one, removes the
+ * module from the headless table. Opening the screen in that process reuses the same React instance and
+ * module, so nothing registers it again: it stays only in the headless table and is dropped 2 s after the
+ * next burst. Later events find no task manager, wait in the events queue, and `loadApp` (its record
+ * gone) asks an already running React host to start, whose "initialised" callback does not come again.
+ * So this version has the fault's path; whether a given start lands in the headless table depends on the
+ * loader's record existing when the module is created, which the tracker reports it does. Then the fixes
+ * go on reaching the platform (its last known fix moves) and the service's notification stays, but no
+ * delivery reaches the task until a new process. The delivery watchdog of tracking
  * (tracking/deliveryWatchdog.ts) is the app's defence; it uses `watchPosition` below, a foreground watch
  * (`watchPositionAsync`, a location callback of the module itself, independent of the task manager).
  *
