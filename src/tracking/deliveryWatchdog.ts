@@ -10,10 +10,12 @@
  * still is no stall). When undelivered fixes have been seen for longer than `deliveryStallMs` (twice the
  * capture interval plus 30 s, counted on the device clock from the check that first saw one):
  * 1. it registers the updates again, once ("registeredAgain");
- * 2. if the stall lasts as long again, it opens a foreground position watch with the profile's options
- *    and hands each of its fixes to tracking's `captureFixes`, the path of a delivery: the same stamping,
- *    the queue's repeat filter (a fix that also comes by the task is stored once), the same upload
- *    request and profile decision ("foregroundWatch");
+ * 2. if the stall lasts as long again, it captures the platform's last known fix and opens a foreground
+ *    position watch with the profile's options, handing each fix to tracking's `captureFixes`, the path
+ *    of a delivery: the same stamping, the queue's repeat filter (a fix that also comes by the task is
+ *    stored once), the same upload request and profile decision ("foregroundWatch"). A profile that
+ *    changes meanwhile, or a watch that failed to open, opens it again at the next check. The fixes the platform had between the
+ *    last delivery and the watch cannot be had any more: it keeps only the last one;
  * 3. when a delivery newer than the one at the last step arrives, it removes the watch and starts over
  *    ("deliveriesBack").
  * Each step is one console line "[tracking]" with the step as JSON. Nothing is stored: the watch is an
@@ -58,6 +60,9 @@ export type WatchdogStage = 'watching' | 'registeredAgain' | 'foregroundWatch';
 const newer = (fix: LocationFix | null, than: LocationFix | null): fix is LocationFix =>
   fix !== null && (than === null || fix.timestamp > than.timestamp);
 
+const sameOptions = (a: TrackingProfile | null, b: TrackingProfile): boolean =>
+  a !== null && a.intervalMs === b.intervalMs && a.minDistanceM === b.minDistanceM && a.accuracy === b.accuracy;
+
 const messageOf = (failure: unknown): string => (failure instanceof Error ? failure.message : String(failure));
 
 export class DeliveryWatchdog {
@@ -68,6 +73,7 @@ export class DeliveryWatchdog {
   private staleSince: number | null = null;
   private deliveredAtStage: LocationFix | null = null;
   private watch: WatchSubscription | null = null;
+  private watchProfile: TrackingProfile | null = null;
   /** Grows whenever the watchdog starts over; a watch opened under an older value is removed. */
   private round = 0;
   private checking = false;
@@ -126,6 +132,11 @@ export class DeliveryWatchdog {
       this.stageNow = 'watching';
       this.write('log', { kind: 'deliveriesBack' });
     }
+    // A watch that failed to open is tried again; one with the options of an older profile is replaced.
+    if (this.stageNow === 'foregroundWatch' && !sameOptions(this.watchProfile, profile)) {
+      this.endWatch();
+      await this.openWatch(profile, this.round);
+    }
     if (newer(delivered, this.reference)) {
       this.reference = delivered;
       this.staleSince = null;
@@ -161,12 +172,13 @@ export class DeliveryWatchdog {
     } else if (this.stageNow === 'registeredAgain') {
       this.stageNow = 'foregroundWatch';
       this.deliveredAtStage = delivered;
+      this.capture(known);
       await this.openWatch(profile, round);
       this.write('log', { kind: 'foregroundWatch', stalledMs });
     }
   }
 
-  private undelivered(known: LocationFix | null, reference: LocationFix, profile: TrackingProfile): boolean {
+  private undelivered(known: LocationFix | null, reference: LocationFix, profile: TrackingProfile): known is LocationFix {
     if (!newer(known, reference)) return false;
     return metersBetween(known.coords, reference.coords) >= profile.minDistanceM;
   }
@@ -175,19 +187,27 @@ export class DeliveryWatchdog {
     const subscription = await this.options.location.watchPosition(
       { accuracy: profile.accuracy, timeIntervalMs: profile.intervalMs, distanceIntervalM: profile.minDistanceM },
       (fix) => {
-        if (this.watch !== subscription) return;
-        this.options.tracking.captureFixes([fix]).catch((failure: unknown) => {
-          this.write('warn', { kind: 'captureFailed', message: messageOf(failure) });
-        });
+        if (this.watch === subscription) this.capture(fix);
       },
     );
-    if (round === this.round && this.stageNow === 'foregroundWatch') this.watch = subscription;
-    else subscription.remove();
+    if (round === this.round && this.stageNow === 'foregroundWatch') {
+      this.watch = subscription;
+      this.watchProfile = profile;
+    } else {
+      subscription.remove();
+    }
+  }
+
+  private capture(fix: LocationFix): void {
+    this.options.tracking.captureFixes([fix]).catch((failure: unknown) => {
+      this.write('warn', { kind: 'captureFailed', message: messageOf(failure) });
+    });
   }
 
   private endWatch(): void {
     this.watch?.remove();
     this.watch = null;
+    this.watchProfile = null;
   }
 
   private disarm(): void {

@@ -157,8 +157,10 @@ describe('deliveries that stop while the platform still has fixes', () => {
     expect([...t.location.watches.values()].map((w) => w.options)).toEqual([
       { accuracy: 'low', timeIntervalMs: INTERVAL_MS, distanceIntervalM: 50 },
     ]);
-    // What the platform held while nothing reached the app is bounded by two stalls and their checks.
-    expect(lost.length * INTERVAL_MS).toBeLessThanOrEqual(2 * (BOUND_MS + 2 * WATCHDOG_CHECK_MS) + INTERVAL_MS);
+    // The platform's last known fix is captured as the watch opens; the ones it held before are gone, and
+    // they are bounded by two stalls and their checks.
+    captured.push(lost.pop()!);
+    expect(lost.length * INTERVAL_MS).toBeLessThanOrEqual(2 * (BOUND_MS + 2 * WATCHDOG_CHECK_MS));
 
     for (let i = 0; i < 3; i += 1) {
       captured.push(await t.report());
@@ -197,6 +199,52 @@ describe('deliveries that stop while the platform still has fixes', () => {
     expect(t.steps()).toEqual(['registeredAgain', 'deliveriesBack']);
     expect(t.watchdog.stage).toBe('watching');
     expect(t.location.calls).not.toContain('watchPosition');
+  });
+});
+
+describe('the foreground watch', () => {
+  async function watching() {
+    const t = await setUp();
+    await t.report();
+    t.location.delivering = false;
+    while (t.watchdog.stage !== 'foregroundWatch') {
+      await t.report();
+      await t.pass(INTERVAL_MS);
+    }
+    return t;
+  }
+  const watchOptions = (t: Awaited<ReturnType<typeof setUp>>) => [...t.location.watches.values()].map((w) => w.options);
+
+  it('is opened again with the options of a new profile', async () => {
+    const t = await watching();
+    // The trip starts: the next profile decision (from a captured fix) gives the trip's profile.
+    t.control.setOperationalContext({ ...openShift, hasActiveDispatch: true, direction: 'IDA' });
+    await t.report();
+    const profile = t.control.capturingProfile()!;
+    expect(profile.intervalMs).not.toBe(INTERVAL_MS);
+    await t.pass(WATCHDOG_CHECK_MS);
+    expect(watchOptions(t)).toEqual([
+      { accuracy: profile.accuracy, timeIntervalMs: profile.intervalMs, distanceIntervalM: profile.minDistanceM },
+    ]);
+  });
+
+  it('that failed to open is tried again at the next check', async () => {
+    const t = await setUp();
+    await t.report();
+    t.location.delivering = false;
+    while (t.watchdog.stage !== 'registeredAgain') {
+      await t.report();
+      await t.pass(INTERVAL_MS);
+    }
+    t.location.failNext('watchPosition', new Error('sin proveedor'));
+    while (t.watchdog.stage !== 'foregroundWatch') {
+      await t.report();
+      await t.pass(WATCHDOG_CHECK_MS);
+    }
+    expect(t.location.watches.size).toBe(0);
+    expect(t.logger.lines.at(-1)).toMatchObject({ level: 'warn', line: expect.stringContaining('sin proveedor') });
+    await t.pass(WATCHDOG_CHECK_MS);
+    expect(t.location.watches.size).toBe(1);
   });
 });
 
