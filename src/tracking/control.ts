@@ -39,8 +39,8 @@
  * completed in this process (`serviceStarted`, cleared by a stop): until one has, the
  * first refresh in the foreground makes that start even when the profile did not change,
  * and a delivery that arrives in the background shows the notice `SERVICE_MISSING_NOTICE`,
- * at most once per process, asking the driver to open the app. The notice is shown before
- * the fixes are handled and its failure never ends the delivery. The first start with the
+ * at most once per process, asking the driver to open the app. The notice is asked for
+ * before the fixes are handled, not waited for, and its failure never ends the delivery. The first start with the
  * service in a process takes the notice away (also one left by an earlier process: the
  * notice keeps one identifier).
  *
@@ -163,7 +163,7 @@ export class TrackingControl {
     for (const fix of fixes) {
       if (this.newestDelivered === null || fix.timestamp > this.newestDelivered.timestamp) this.newestDelivered = fix;
     }
-    await this.warnIfWithoutService();
+    this.warnIfWithoutService();
     await this.captureFixes(fixes);
   }
 
@@ -229,16 +229,17 @@ export class TrackingControl {
     this.registeredWithoutService = false;
     if (this.serviceStarted) return;
     this.serviceStarted = true;
-    // The service's own notification now tells the driver that capture runs.
-    await this.options.notices?.dismiss(SERVICE_MISSING_NOTICE.id).catch(() => undefined);
+    // The service's own notification now tells the driver that capture runs. Not waited for: the call
+    // reaches the platform as it is made, and a notice that cannot go changes nothing of capture.
+    this.options.notices?.dismiss(SERVICE_MISSING_NOTICE.id).catch(() => undefined);
   }
 
-  private async warnIfWithoutService(): Promise<void> {
+  private warnIfWithoutService(): void {
     const { notices, lifecycle } = this.options;
     if (!notices || this.noticeShown || this.serviceStarted || lifecycle.isForeground()) return;
     this.noticeShown = true;
-    // Without the notice the fixes still have to be queued: a refused notice changes nothing else.
-    await notices.show(SERVICE_MISSING_NOTICE).catch(() => undefined);
+    // Not waited for, as the dismissal: without the notice the fixes still have to be queued.
+    notices.show(SERVICE_MISSING_NOTICE).catch(() => undefined);
   }
 
   /** The profile in force when it captures; null while capture is off or nothing was applied. */

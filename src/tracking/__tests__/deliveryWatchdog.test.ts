@@ -20,7 +20,7 @@ import { settle, SqlFiles } from '../../sync/__tests__/fixtures';
 import { ScriptedGpsServer } from '../../sync/__tests__/gpsServer';
 import { SyncWiring } from '../../sync/wiring';
 import { LOCATION_TASK, TRACKING_NOTIFICATION, TrackingControl } from '../control';
-import { deliveryStallMs, DeliveryWatchdog, WATCHDOG_CHECK_MS } from '../deliveryWatchdog';
+import { deliveryStallMs, DeliveryWatchdog, WATCHDOG_CHECK_MS, type WatchdogStage } from '../deliveryWatchdog';
 import type { OperationalContext } from '../operationalContext';
 
 const T0 = 1_700_000_000_000;
@@ -237,7 +237,8 @@ describe('the foreground watch', () => {
       await t.pass(INTERVAL_MS);
     }
     t.location.failNext('watchPosition', new Error('sin proveedor'));
-    while (t.watchdog.stage !== 'foregroundWatch') {
+    const stage = (): WatchdogStage => t.watchdog.stage;
+    while (stage() !== 'foregroundWatch') {
       await t.report();
       await t.pass(WATCHDOG_CHECK_MS);
     }
