@@ -7,9 +7,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { ContextPolling } from '../../context/polling';
 import { FakeAppLifecycle } from '../../platform/appLifecycle.fake';
 import { FakeBackgroundTasks } from '../../platform/backgroundTasks.fake';
 import { FakeBattery } from '../../platform/battery.fake';
+import { FakeClock } from '../../platform/clock.fake';
 import { FakeLocalNotifications } from '../../platform/localNotifications.fake';
 import type { LocationFix } from '../../platform/location';
 import { FakeLocation } from '../../platform/location.fake';
@@ -19,6 +21,7 @@ import { DurableQueue } from '../../queue/durableQueue';
 import { SqlQueueStorage } from '../../queue/sqlQueueStorage';
 import { LOCATION_TASK, SERVICE_MISSING_NOTICE, TRACKING_NOTIFICATION, TrackingControl, updateOptionsFor } from '../control';
 import type { OperationalContext } from '../operationalContext';
+import { TrackingSupervisor } from '../supervisor';
 
 const T0 = 1_700_000_000_000;
 const openShift: OperationalContext = {
@@ -43,7 +46,7 @@ afterAll(() => {
 });
 
 /** A new process on the queue file of the one before, the stored task restored with the app behind. */
-async function newProcess(file = join(dir, `queue-${drivers.length}.db`)) {
+async function newProcess(file = join(dir, `queue-${drivers.length}.db`), supervisor?: TrackingSupervisor) {
   const driver = new BetterSqliteDriver(file);
   drivers.push(driver);
   const queue = new DurableQueue(new SqlQueueStorage(driver));
@@ -63,6 +66,7 @@ async function newProcess(file = join(dir, `queue-${drivers.length}.db`)) {
     enqueuePositions: (samples) => queue.capture(samples),
     requestSync: () => undefined,
     notices,
+    supervisor,
   });
   registry.define(LOCATION_TASK, (delivery) => control.handleDelivery(delivery));
   // What the kept context gives a new process (the shift that was open).
@@ -102,6 +106,26 @@ describe('a restored task without its foreground service', () => {
     p.lifecycle.setForeground(false);
     await p.location.report(fixAt(T0 + 180000, 300));
     expect(p.shows()).toBe(1);
+  });
+
+  it('is taken away by the context refresh that runs when the tap opens the app', async () => {
+    const p = await newProcess();
+    await p.location.report(fixAt(T0, 0));
+    const polling = new ContextPolling({
+      setOperationalContext: (context) => p.control.setOperationalContext(context),
+      getSyncEngineIfReady: () => null,
+      refreshTrackingProfile: () => p.control.refreshTrackingProfile(),
+      timers: new FakeClock(T0),
+      lifecycle: p.lifecycle,
+    });
+    const client = { getContext: async () => ({ workSession: { status: 'EN_CURSO', id: 'ws-40' } }) };
+
+    p.lifecycle.setForeground(true);
+    await polling.refreshContext(client);
+    expect(p.location.starts.at(-1)?.options.notification).toEqual(TRACKING_NOTIFICATION);
+    expect(p.location.service.get(LOCATION_TASK)).toEqual(TRACKING_NOTIFICATION);
+    expect(p.notices.shown.size).toBe(0);
+    polling.stopContextPolling();
   });
 
   it('shows the notice at most once in a process, also when the start in front failed and the app went behind again', async () => {
@@ -154,5 +178,19 @@ describe('a restored task without its foreground service', () => {
     p.lifecycle.setForeground(true);
     await p.control.refreshTrackingProfile();
     expect(p.location.starts.map((s) => s.options.notification)).toEqual([null, TRACKING_NOTIFICATION]);
+  });
+
+  it('starts the updates with the service in front even when the profile in force is the one decided', async () => {
+    // A process whose supervisor already holds the restored profile as applied: no change to decide.
+    const supervisor = new TrackingSupervisor();
+    supervisor.setContext(openShift);
+    supervisor.applied({ intervalMs: 30000, minDistanceM: 50, accuracy: 'low', reason: 'jornada abierta, sin recorrido' });
+    const p = await newProcess(undefined, supervisor);
+    p.lifecycle.setForeground(true);
+    await p.control.refreshTrackingProfile();
+    expect(p.location.starts.map((s) => s.options.notification)).toEqual([TRACKING_NOTIFICATION]);
+    // Once started with the service, the same profile calls the location service no more.
+    await p.control.refreshTrackingProfile();
+    expect(p.location.starts).toHaveLength(1);
   });
 });
