@@ -14,14 +14,15 @@
  *    position watch with the profile's options, handing each fix to tracking's `captureFixes`, the path
  *    of a delivery: the same stamping, the queue's repeat filter (a fix that also comes by the task is
  *    stored once), the same upload request and profile decision ("foregroundWatch"). A profile that
- *    changes meanwhile, or a watch that failed to open, opens it again at the next check. The fixes the platform had between the
- *    last delivery and the watch cannot be had any more: it keeps only the last one;
+ *    changes meanwhile, or a watch that failed to open, opens it again at the next check. The fixes the
+ *    platform had between the last delivery and the watch cannot be had any more: it keeps only the last;
  * 3. when a delivery newer than the one at the last step arrives, it removes the watch and starts over
  *    ("deliveriesBack").
  * Each step is one console line "[tracking]" with the step as JSON. Nothing is stored: the watch is an
- * in-memory subscription. Going to the background, capture turning off or `stop` removes the timer and
- * the watch and starts over at the next return (expo-location pauses a foreground watch in the
- * background anyway). Checks do not overlap; a failed read of the last known fix skips that check.
+ * in-memory subscription. Going to the background or capture turning off removes the timer and the watch
+ * and starts over at the next return (expo-location pauses a foreground watch in the background anyway).
+ * Checks do not overlap; a check that fails (the last known fix cannot be read, the watch cannot open)
+ * is logged as a warning and the next one tries again.
  */
 import type { AppLifecycle } from '../platform/appLifecycle';
 import type { TimerHandle, Timers } from '../platform/clock';
@@ -88,12 +89,6 @@ export class DeliveryWatchdog {
   start(): void {
     if (this.unsubscribe === null) this.unsubscribe = this.options.lifecycle.subscribe(() => this.follow());
     this.follow();
-  }
-
-  stop(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    this.disarm();
   }
 
   /** Arms the checks while the app is in front and capture runs; otherwise disarms and starts over. */
