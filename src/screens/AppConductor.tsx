@@ -6,9 +6,11 @@
  * and starts the context polling, all without waiting; the position poll and the route
  * geometry load start with them. The context, profile and queue figures change only
  * through the refresh (first show and pull-to-refresh): the polling feeds tracking and
- * the upload engine, not the screens. Closing the shell stops the context polling, the
- * position poll and the geometry load, and cuts the refresh in flight short; the sync
- * timer and listener are left alone, for only the sign-out stops them.
+ * the upload engine, not the screens. The system's battery saving for the home's check
+ * is read at first show and at each return to the foreground (useAhorroDeBateria.ts).
+ * Closing the shell stops the context polling, the position poll, the geometry load and
+ * those readings, and cuts the refresh in flight short; the sync timer and listener are
+ * left alone, for only the sign-out stops them.
  *
  * Sign-out, in order: context polling, sync wiring, tracking (waited for), the geometry
  * cache, then the session root. When stopping tracking fails nothing after it runs: the
