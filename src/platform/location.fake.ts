@@ -42,13 +42,13 @@ function codedError(code: string, message: string): Error {
  * foreground; a start without the notification there stops it, one in the background
  * leaves it as it was; a stop ends it anywhere.
  *
- * `report` is the platform getting a fix: it becomes the last known fix, goes to every foreground watch while
- * `appInForeground` says yes (expo-location pauses its watches when the activity goes to the background and
- * resumes them when it comes back: LocationModule.kt, OnActivityEntersBackground), and,
- * while updates run for a task and `delivering` holds, to that task through the registry given to `deliverTo`,
- * as one delivery of one fix. With `delivering` false the platform goes on reporting fixes (the last known
- * fix moves, watches get them) but no delivery reaches the task, as when expo-task-manager has dropped its
- * module (see the location module's header).
+ * `report` is the platform getting a fix: it becomes the last known fix; it goes to every foreground
+ * watch while `appInForeground` says yes (expo-location pauses its watches when the activity goes to the
+ * background and resumes them when it comes back: LocationModule.kt, OnActivityEntersBackground); and,
+ * while updates run for a task and `delivering` holds, it goes to that task through the registry given
+ * to `deliverTo`, as one delivery of one fix. With `delivering` false the platform goes on reporting
+ * fixes (the last known fix moves, watches get them) but no delivery reaches the task, as when
+ * expo-task-manager has dropped its module (see the location module's header).
  */
 export class FakeLocation implements LocationService {
   readonly calls: LocationOperation[] = [];
