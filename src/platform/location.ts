@@ -25,7 +25,11 @@
  *   background. "Started" means the task is registered with the location consumer.
  * - When the system starts the process anew, expo-task-manager registers the stored
  *   tasks again from their stored options: the request runs at once, the service only
- *   if the app is in the foreground by then.
+ *   if the app is in the foreground by then. The service being restarted by the system
+ *   does not help: `LocationTaskService.onStartCommand` only reads its extras and returns
+ *   START_REDELIVER_INTENT; it becomes a foreground service only when the consumer calls
+ *   its `startForeground`, from `maybeStartForegroundService`. Tracking control tells the
+ *   driver so (its notice) until a start with the notification completes in front.
  *
  * So a profile decided while the app is in the background reaches running updates by
  * a start whose `notification` is null: it needs the background permission, retunes the
