@@ -144,7 +144,8 @@ function sampleOf(fix: LocationFix, workSessionId: string | null, batteryLevel: 
 
 export class TrackingControl {
   readonly supervisor: TrackingSupervisor;
-  private readonly refreshesInFlight = new Set<Promise<TrackingProfile>>();
+  /** Refreshes and the watchdog's new registrations under way; a sign-out waits for them. */
+  private readonly refreshesInFlight = new Set<Promise<unknown>>();
   /** The last start that completed went without the foreground service, and no stop came after it. */
   private registeredWithoutService = false;
   /** A start with the foreground service has completed in this process, and no stop came after it. */
@@ -184,13 +185,16 @@ export class TrackingControl {
    * (also null, or 0) is used as it is; none given means the battery is read now.
    */
   refreshTrackingProfile(batteryPct?: number | null): Promise<TrackingProfile> {
-    const refresh = this.decideAndApply(batteryPct);
-    this.refreshesInFlight.add(refresh);
-    refresh.then(
-      () => this.refreshesInFlight.delete(refresh),
-      () => this.refreshesInFlight.delete(refresh),
+    return this.tracked(this.decideAndApply(batteryPct));
+  }
+
+  private tracked<T>(work: Promise<T>): Promise<T> {
+    this.refreshesInFlight.add(work);
+    work.then(
+      () => this.refreshesInFlight.delete(work),
+      () => this.refreshesInFlight.delete(work),
     );
-    return refresh;
+    return work;
   }
 
   private async decideAndApply(batteryPct?: number | null): Promise<TrackingProfile> {
@@ -257,10 +261,11 @@ export class TrackingControl {
    * Starts the updates again with the profile in force and the service, in the foreground only (in the
    * background the platform refuses a start with the service). Fails as the start fails.
    */
-  async registerAgain(): Promise<void> {
+  registerAgain(): Promise<void> {
     const profile = this.capturingProfile();
-    if (profile === null || !this.options.lifecycle.isForeground()) return;
-    await this.startWithService(profile);
+    if (profile === null || !this.options.lifecycle.isForeground()) return Promise.resolve();
+    // A sign-out waits for it as for a refresh: the start would otherwise outlive the stop.
+    return this.tracked(this.startWithService(profile));
   }
 
   async requestPermissions(): Promise<Permisos> {
@@ -288,9 +293,9 @@ export class TrackingControl {
   }
 
   /**
-   * A failed stop leaves the supervisor as it was, so a second sign-out tries again. Refreshes still in
-   * flight are waited for first: one that is starting updates would otherwise leave them running after
-   * the sign-out, with the shift's notification.
+   * A failed stop leaves the supervisor as it was, so a second sign-out tries again. Refreshes (and the
+   * watchdog's new registrations) still in flight are waited for first: one that is starting updates would
+   * otherwise leave them running after the sign-out, with the shift's notification.
    */
   async stopTracking(): Promise<void> {
     await Promise.allSettled([...this.refreshesInFlight]);

@@ -292,6 +292,26 @@ describe('when the watchdog stays out of the way', () => {
     expect(t.clock.pendingTimers).toBe(0);
   });
 
+  it('a sign-out during the new registration waits for it, and no updates run after it', async () => {
+    const t = await setUp();
+    await t.report();
+    t.location.delivering = false;
+    const release = t.location.holdNext('startUpdates');
+    while (t.location.calls.filter((c) => c === 'startUpdates').length < 2) {
+      await t.report();
+      await t.pass(INTERVAL_MS);
+    }
+    const signOut = t.control.stopTracking();
+    await flush();
+    expect(t.location.calls.at(-1)).toBe('startUpdates');
+    release();
+    await signOut;
+    await flush();
+    expect(t.location.running.size).toBe(0);
+    expect(t.location.service.size).toBe(0);
+    expect(t.clock.pendingTimers).toBe(0);
+  });
+
   it('logs a failed registration as a warning and still moves on to the foreground watch', async () => {
     const t = await setUp();
     await t.report();
