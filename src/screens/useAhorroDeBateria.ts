@@ -15,8 +15,11 @@ export function useAhorroDeBateria(servicios: Pick<ServiciosConductor, 'ahorroDe
 } {
   const [ahorroDeBateria, setAhorroDeBateria] = useState<boolean | null>(null);
   const lectura = useRef(0);
+  const vivo = useRef(true);
 
   const leer = useCallback(() => {
+    // The settings may hand the driver back after the shell closed: nothing to read for then.
+    if (!vivo.current) return;
     const propia = ++lectura.current;
     servicios.ahorroDeBateria.isOptimized().then(
       (valor) => {
@@ -27,11 +30,13 @@ export function useAhorroDeBateria(servicios: Pick<ServiciosConductor, 'ahorroDe
   }, [servicios]);
 
   useEffect(() => {
+    vivo.current = true;
     leer();
     const quitar = servicios.appLifecycle.subscribe((enFrente) => {
       if (enFrente) leer();
     });
     return () => {
+      vivo.current = false;
       lectura.current += 1;
       quitar();
     };
