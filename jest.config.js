@@ -5,7 +5,11 @@ module.exports = {
   preset: 'jest-expo/android',
   testEnvironment: '<rootDir>/jest/environment.js',
   setupFilesAfterEnv: ['<rootDir>/jest/realFetch.js'],
-  testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)', '<rootDir>/standin/__tests__/**/*.test.ts'],
+  testMatch: [
+    '<rootDir>/src/**/__tests__/**/*.test.ts?(x)',
+    '<rootDir>/standin/__tests__/**/*.test.ts',
+    '<rootDir>/tools/__tests__/**/*.test.ts',
+  ],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   // The native map library and the intent launcher have no native side under Jest; stand-ins take their place.
   moduleNameMapper: {

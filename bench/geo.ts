@@ -1,8 +1,12 @@
 /**
  * Route progress and next-control costs on a synthetic route: 5000 vertices, 30 control
- * points, a vehicle reporting one fix every 5 s with a few excursions 200 m off route.
- * Distance computations are counted by watching the vertex reads of the route (each
- * vertex read by a search is measured once).
+ * points, a vehicle reporting one fix every 5 s with a few excursions 200 m off route;
+ * then a route drawn with its corners only, driven along its streets, which must read
+ * on route all the way.
+ * Distance computations are counted by watching the vertex reads of the route: the
+ * progress search measures the stretches between the vertices it reads, each vertex
+ * read once, so n vertices read are n − 1 stretch distances (one vertex alone, one
+ * vertex distance); the next-control search measures each vertex it reads.
  */
 import { controlesDelContexto, proximoControl } from '../src/context/controles';
 import type { ControlPoint, DriverContext } from '../src/context/types';
@@ -170,6 +174,31 @@ contada.poner(0);
 proximoControl(controles, contada.lista, alFinal[0]);
 const distanciasPeor = contada.lecturas();
 
+// 3. A route drawn with its corners only (blocks of 300 to 900 m): the vehicle drives along the street between them.
+const esquinas: Punto[] = [{ lat: -17.39, lng: -66.16 }];
+for (let i = 1; i < 40; i++) esquinas.push(desplazar(esquinas[i - 1], 300 + 600 * azar(), i % 2 === 0 ? 90 : azar() < 0.5 ? 0 : 180));
+const calle: Punto[] = [];
+for (let i = 1; i < esquinas.length; i++) {
+  const pasos = Math.ceil(largoDe([esquinas[i - 1], esquinas[i]]) / 10);
+  for (let k = 0; k < pasos; k++) {
+    const t = k / pasos;
+    const a = esquinas[i - 1];
+    const b = esquinas[i];
+    calle.push(desplazar({ lat: a.lat + t * (b.lat - a.lat), lng: a.lng + t * (b.lng - a.lng) }, Math.abs(gauss()) * 4, azar() * 360));
+  }
+}
+const contadaEsquinas = contadora(esquinas);
+let indiceCalle = -1;
+let calleFuera = 0;
+const lecturasCalle: number[] = [];
+calle.forEach((punto, i) => {
+  contadaEsquinas.poner(0);
+  const p = progresoEnRuta(contadaEsquinas.lista, punto, indiceCalle);
+  if (i > 0) lecturasCalle.push(contadaEsquinas.lecturas());
+  if (!p.enRuta) calleFuera++;
+  indiceCalle = p.indice;
+});
+
 const offRoute = progresos.filter((p) => !p.enRuta).length;
 const saltos = fixes.filter((f, i) => f.fuera && progresos[i].enRuta).length;
 console.log(`route: ${VERTICES} vertices, ${fmt(largoDe(ruta) / 1000)} km; ${controles.length} control points`);
@@ -183,15 +212,18 @@ console.log(`progresoEnRuta with the remembered index, fixes while on route: ${f
 console.log(`verticeMasCercano over the whole route, the same fixes: ${fmt(usGlobalEnRuta, 2)} µs per fix`);
 console.log(`ratio whole route / remembered index, while on route: ${fmt(usGlobalEnRuta / usProgresoEnRuta)}×`);
 console.log(
-  `distance computations per fix while on route: max ${maximo(enRuta)}, mean ${fmt(media(enRuta))} (bound 101; ${enRuta.length} fixes)`,
+  `distance computations per fix while on route: max ${maximo(enRuta) - 1}, mean ${fmt(media(enRuta) - 1)} stretch distances (${maximo(enRuta)} vertices read; before the stretches, 101 vertex distances; ${enRuta.length} fixes)`,
 );
 console.log(
-  `distance computations per fix on an excursion: max ${maximo(fueraDeRuta)}, mean ${fmt(media(fueraDeRuta))} (window then whole route; ${fueraDeRuta.length} fixes)`,
+  `distance computations per fix on an excursion: max ${maximo(fueraDeRuta)}, mean ${fmt(media(fueraDeRuta))} (vertices read: window then whole route; ${fueraDeRuta.length} fixes)`,
 );
-console.log(`distance computations for the first fix (no previous index): ${primera}`);
+console.log(`distance computations for the first fix (no previous index): ${primera - 1} stretch distances (${primera} vertices read)`);
 console.log(`proximoControl over the drive: ${fmt(usProximo)} µs per call`);
 console.log(`proximoControl with the vehicle past every control: ${fmt(usProximoPeor)} µs per call`);
 console.log(`ratio past every control / drive mean: ${fmt(usProximoPeor / usProximo)}×`);
 console.log(
   `distance computations per proximoControl call: mean ${fmt(media(distanciasProximo))}, past every control ${distanciasPeor} (controls × vertices = ${controles.length * VERTICES}, plus ${VERTICES} for the vehicle)`,
+);
+console.log(
+  `corner-only route: ${esquinas.length} vertices, ${fmt(largoDe(esquinas) / 1000)} km; ${calle.length} fixes along its streets, ${calleFuera} read off route; vertices read per fix: max ${maximo(lecturasCalle)}, mean ${fmt(media(lecturasCalle))}`,
 );

@@ -11,6 +11,7 @@ import { tsImport } from 'tsx/esm/api';
 import { countNear, decodePng, rgbOf } from './pngPixels.mjs';
 
 const { metresBetween } = await tsImport('../standin/route.ts', import.meta.url);
+const { metrosATramo } = await tsImport('../src/map/geodesy.ts', import.meta.url);
 
 const SCREENSHOTS = join(dirname(fileURLToPath(import.meta.url)), 'screenshots');
 const READY = { identifier: 'jmamani', secret: 'Conductor2026' };
@@ -299,9 +300,10 @@ export const screenScenarios = {
     assert.ok(following > 500, `route pixels while following: ${following}`);
     await screenshot(page, 'recorrido.png');
 
-    // Some 300 m north-east of the start, off the route: the banner tells the distance to the nearest vertex.
+    // Some 300 m north-east of the start, off the route: the banner tells the distance to the nearest stretch.
     const off = [start[0] + 0.0022, start[1] + 0.00165];
-    const deviation = Math.min(...path.map((vertex) => metresBetween(vertex, off)));
+    const punto = ([lat, lng]) => ({ lat, lng });
+    const deviation = Math.min(...path.slice(1).map((vertex, i) => metrosATramo(punto(off), punto(path[i]), punto(vertex))));
     assert.ok(deviation > 290 && deviation < 310, `deviation ${deviation}`);
     await page.context().setGeolocation({ latitude: off[0], longitude: off[1], accuracy: 5 });
     const banner = page.getByTestId('aviso-fuera-de-ruta');

@@ -1,7 +1,9 @@
 /**
  * The fault switches: the network gone (every connection cut before an answer), the server failing (500
- * for every request), slow answers (a delay before each), and a minimum app version (426
- * "APP_UPDATE_REQUIRED" while this phone registered with an older version). The panel's own page and
+ * for every request), slow answers (a delay before each), a minimum app version (426
+ * "APP_UPDATE_REQUIRED" while this phone registered with an older version), and the map style held (its
+ * request gets no answer until the switch is turned off: a live map that never loads, as with no
+ * network on first use). The panel's own page and
  * endpoints are never touched by them, so the switches can always be turned off again.
  */
 import { isVersion } from './devices';
@@ -13,9 +15,10 @@ export interface Faults {
   slowSeconds: number;
   /** "1.4.0"-style version, or null for none. */
   minAppVersion: string | null;
+  holdMapStyle: boolean;
 }
 
-export const NO_FAULTS: Faults = { offline: false, serverErrors: false, slowSeconds: 0, minAppVersion: null };
+export const NO_FAULTS: Faults = { offline: false, serverErrors: false, slowSeconds: 0, minAppVersion: null, holdMapStyle: false };
 
 export const MAX_SLOW_SECONDS = 120;
 
@@ -30,6 +33,7 @@ export function patchFaults(current: Faults, patch: unknown): { kind: 'ok'; faul
     switch (name) {
       case 'offline':
       case 'serverErrors':
+      case 'holdMapStyle':
         if (typeof value !== 'boolean') return { kind: 'invalid', message: `${name} debe ser true o false` };
         next[name] = value;
         break;

@@ -40,6 +40,7 @@ export const PANEL_PAGE = `<!doctype html>
     <h2>Fallas simuladas</h2>
     <label><input type="checkbox" id="offline" data-action="offline"> Sin conexión (corta cada conexión)</label>
     <label><input type="checkbox" id="serverErrors" data-action="serverErrors"> Errores del servidor (500 a todo)</label>
+    <label><input type="checkbox" id="holdMapStyle" data-action="holdMapStyle"> Retener el estilo del mapa (el mapa vivo no carga)</label>
     <label>Respuestas lentas: <input type="number" id="slowSeconds" min="0" max="120" step="0.5"> s
       <button data-action="slow">Aplicar</button></label>
     <label>Versión mínima de la app: <input type="text" id="minAppVersion" placeholder="1.0.0">
@@ -102,11 +103,13 @@ export const PANEL_PAGE = `<!doctype html>
   function render(s) {
     document.getElementById('offline').checked = s.faults.offline;
     document.getElementById('serverErrors').checked = s.faults.serverErrors;
+    document.getElementById('holdMapStyle').checked = s.faults.holdMapStyle;
     setIfIdle(document.getElementById('slowSeconds'), s.faults.slowSeconds);
     setIfIdle(document.getElementById('minAppVersion'), s.faults.minAppVersion || '');
     var activas = [];
     if (s.faults.offline) activas.push('sin conexión');
     if (s.faults.serverErrors) activas.push('errores 500');
+    if (s.faults.holdMapStyle) activas.push('estilo del mapa retenido');
     if (s.faults.slowSeconds > 0) activas.push('lento ' + s.faults.slowSeconds + ' s');
     if (s.faults.minAppVersion) activas.push('versión mínima ' + s.faults.minAppVersion);
     var estado = document.getElementById('estadoFallas');
@@ -166,6 +169,7 @@ export const PANEL_PAGE = `<!doctype html>
   }
   document.getElementById('offline').addEventListener('change', function (e) { act('/panel/faults', { offline: e.target.checked }); });
   document.getElementById('serverErrors').addEventListener('change', function (e) { act('/panel/faults', { serverErrors: e.target.checked }); });
+  document.getElementById('holdMapStyle').addEventListener('change', function (e) { act('/panel/faults', { holdMapStyle: e.target.checked }); });
   function on(action, handler) { document.querySelector('[data-action=' + action + ']').addEventListener('click', handler); }
   on('slow', function () { act('/panel/faults', { slowSeconds: Number(document.getElementById('slowSeconds').value) || 0 }); });
   on('minVersion', function () { act('/panel/faults', { minAppVersion: document.getElementById('minAppVersion').value.trim() || null }); });

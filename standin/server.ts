@@ -1,7 +1,8 @@
 /**
  * The stand-in's HTTP server on 127.0.0.1: the operator's API under "/api/v1", the map assets, and the
  * panel. Each request goes through, in order: the loopback Host check; for everything but the panel, the
- * fault switches (offline cuts the connection, slow waits, server errors answer 500); the CORS preflight;
+ * fault switches (offline cuts the connection, slow waits, a held map style waits until released or the
+ * connection closes, server errors answer 500); the CORS preflight;
  * the "X-Trevanto-Client" check of the API; the endpoint. Every API request is logged in `calls`, its
  * secret body members masked.
  */
@@ -63,6 +64,11 @@ export function handler(state: StandInState) {
     if (state.faults.offline) return cut(request);
     if (state.faults.slowSeconds > 0) {
       await sleep(state.faults.slowSeconds * 1000);
+      if (state.faults.offline) return cut(request);
+    }
+    if (method === 'GET' && path === STYLE_PATH) {
+      while (state.faults.holdMapStyle && !request.socket.destroyed) await sleep(100);
+      if (request.socket.destroyed) return;
       if (state.faults.offline) return cut(request);
     }
     if (method === 'OPTIONS') {

@@ -2,9 +2,10 @@
  * Starts the app for development in one command.
  *
  *   npm start              the operator stand-in on http://127.0.0.1:8080 (the app's default server
- *                          address) and the Expo web development server on 127.0.0.1, its settings
- *                          pointed at the stand-in; prints where the app and the panel are and the
- *                          demo credentials.
+ *                          address; STANDIN_PORT chooses another port, 0 any free one) and the Expo
+ *                          web development server on 127.0.0.1, its settings pointed at the stand-in
+ *                          wherever it listens; prints where the app and the panel are and the demo
+ *                          credentials.
  *   npm run start:server   the development server alone, on 127.0.0.1, with the settings taken from the
  *                          environment (TREVANTO_API_URL and the others): the app against a real server.
  *   npm run start:lan      the development server on the local network, settings from the environment,
@@ -16,15 +17,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
-import { DEFAULT_PORT, SCENARIO, startStandIn, type StandIn } from '../standin';
-
-type Mode = 'demo' | 'server' | 'lan';
+import { SCENARIO, startStandIn, type StandIn } from '../standin';
+import { expoEnvironment, SETTINGS, standInPort, standInSettings, type Mode } from './startSettings';
 
 const ROOT = join(__dirname, '..');
 const EXPO_CLI = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
 const WEB_PORT = Number(process.env.TREVANTO_WEB_PORT ?? 8081);
-const STAND_IN = `http://127.0.0.1:${DEFAULT_PORT}`;
-const SETTINGS = ['TREVANTO_API_URL', 'TREVANTO_MAP_STYLE_URL', 'TREVANTO_TILE_URL'] as const;
 
 function modeFrom(args: readonly string[]): Mode {
   if (args.includes('--server')) return 'server';
@@ -34,15 +32,6 @@ function modeFrom(args: readonly string[]): Mode {
 
 function print(text: string): void {
   process.stdout.write(`${text}\n`);
-}
-
-/** The stand-in's addresses as the app's build settings. */
-function standInSettings(): Record<(typeof SETTINGS)[number], string> {
-  return {
-    TREVANTO_API_URL: STAND_IN,
-    TREVANTO_MAP_STYLE_URL: `${STAND_IN}/map/style.json`,
-    TREVANTO_TILE_URL: `${STAND_IN}/tiles/{z}/{x}/{y}.png`,
-  };
 }
 
 /** Where a browser window can open: always on macOS and Windows, with a display elsewhere. */
@@ -55,19 +44,7 @@ function startExpo(mode: Mode, settings: Record<string, string>): ChildProcess {
   const args = [EXPO_CLI, 'start', '--port', String(WEB_PORT)];
   args.push(mode === 'lan' ? '--lan' : '--localhost');
   if (mode !== 'lan' && canOpenBrowser()) args.push('--web');
-  return spawn(process.execPath, args, {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      ...settings,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      // "--localhost" makes the development server listen on the name localhost; resolving it to IPv4
-      // first puts it on 127.0.0.1, where the printed address points.
-      NODE_OPTIONS: [process.env.NODE_OPTIONS, '--dns-result-order=ipv4first'].filter(Boolean).join(' '),
-    },
-  });
+  return spawn(process.execPath, args, { cwd: ROOT, stdio: 'inherit', env: expoEnvironment(mode, settings, process.env) });
 }
 
 /** Resolves once Metro answers its status page, or gives up quietly when the process ends first. */
@@ -84,7 +61,7 @@ async function untilServing(expo: ChildProcess): Promise<boolean> {
   }
 }
 
-function demoBanner(): string {
+function demoBanner(standInUrl: string): string {
   const drivers = SCENARIO.drivers.map((d) => {
     const note = d.mustChangePassword ? ' (issued password: the app asks for a new one first)' : '';
     return `    ${d.firstName} ${d.lastName}${note}\n      sign in as ${d.email}, ${d.username} or CI ${d.ci} with ${d.initialSecret}`;
@@ -93,7 +70,7 @@ function demoBanner(): string {
     '',
     '  Trevanto Conductor with the local operator stand-in',
     `    app:    http://localhost:${WEB_PORT}   (the first load builds the bundle: give it a few seconds)`,
-    `    panel:  ${STAND_IN}/panel   (shift, trip, phone authorisation, fault switches)`,
+    `    panel:  ${standInUrl}/panel   (shift, trip, phone authorisation, fault switches)`,
     '  Demo drivers:',
     ...drivers,
     '  Ctrl-C stops the app and the stand-in.',
@@ -121,16 +98,24 @@ async function main(): Promise<void> {
   let standIn: StandIn | null = null;
   let settings: Record<string, string> = {};
   if (mode === 'demo') {
+    const chosen = standInPort(process.env);
+    if (chosen.kind === 'invalid') {
+      print(chosen.message);
+      process.exit(1);
+    }
     try {
-      standIn = await startStandIn({ port: DEFAULT_PORT });
+      standIn = await startStandIn({ port: chosen.port });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-        print(`Port ${DEFAULT_PORT} on 127.0.0.1 is taken (another npm start?): stop what runs there and try again.`);
+        print(
+          `Port ${chosen.port} on 127.0.0.1 is taken (another npm start?): stop what runs there, or start the stand-in ` +
+            'on another port, e.g. STANDIN_PORT=8090 npm start (STANDIN_PORT=0 picks a free one).',
+        );
         process.exit(1);
       }
       throw error;
     }
-    settings = standInSettings();
+    settings = standInSettings(standIn.url);
     for (const name of SETTINGS) {
       if (process.env[name] && process.env[name] !== settings[name]) {
         print(`npm start points the app at the stand-in: ${name} from the environment is not used (npm run start:server uses it).`);
@@ -154,7 +139,7 @@ async function main(): Promise<void> {
   const ended = new Promise<number>((resolve) => {
     expo.on('exit', (code, signal) => resolve(code ?? (signal ? 0 : 1)));
   });
-  if (await untilServing(expo)) print(mode === 'demo' ? demoBanner() : serverBanner(mode));
+  if (await untilServing(expo)) print(standIn ? demoBanner(standIn.url) : serverBanner(mode));
   const code = await ended;
   await standIn?.close();
   process.exit(stopping ? 0 : code);

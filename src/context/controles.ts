@@ -1,3 +1,4 @@
+import { enLaTierra } from '../map/coordenadas';
 import { metrosEntre, verticeMasCercano } from '../map/geodesy';
 import { leerNumero } from '../map/numbers';
 import type { Punto } from '../map/types';
@@ -57,7 +58,8 @@ export function controlesDelContexto(contexto: DriverContext | null | undefined)
     const control = leerControl(entrada);
     if (control === null) continue;
     if (filtro !== '' && control.direction !== filtro && control.direction !== 'AMBAS') continue;
-    if (!Number.isFinite(control.punto.lat) || !Number.isFinite(control.punto.lng)) continue;
+    // A control off the earth would reach the map's marker, which the phone's map engine throws on.
+    if (!enLaTierra(control.punto)) continue;
     controles.push(control);
   }
   // Equal sequences keep the server's order, whatever the engine's sort does with ties.

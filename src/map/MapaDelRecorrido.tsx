@@ -5,10 +5,12 @@
  * effects, where the browser's map view creates its map) is caught by the boundary here:
  * the warning goes to the console once, and from then on this wrapper shows the static
  * map, centred. Errors raised later in event handlers or timers are not drawing failures
- * and do not reach it. The switch holds for the life of the wrapper; a wrapper shown anew
- * (the route screen opened again) tries the live map again.
+ * and do not reach it. A live map that has not loaded within 15 s (no network on first
+ * use: no style, no tiles) gives way to the static map the same way, with the warning.
+ * The switch holds for the life of the wrapper; a wrapper shown anew (the route screen
+ * opened again) tries the live map again.
  */
-import { Component, useCallback, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useCallback, useState, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Control, Identificador } from '../context/types';
@@ -16,7 +18,7 @@ import type { Timers } from '../platform/clock';
 import { consoleLogger, type Logger } from '../platform/console';
 import { mapView, type MapViewKit } from '../platform/mapView';
 import { MapaRecorrido } from './MapaRecorrido';
-import { MapaVivo } from './MapaVivo';
+import { ESPERA_DE_CARGA_MS, MapaVivo } from './MapaVivo';
 import type { Punto } from './types';
 
 export interface MapaDelRecorridoProps {
@@ -33,12 +35,13 @@ export interface MapaDelRecorridoProps {
   mapa?: MapViewKit;
   /** Where the fallback's warning is written; the process's console when not given. */
   consola?: Logger;
-  /** Timers and clock of the vehicle's glide; the system's when not given. */
+  /** Timers and clock of the vehicle's glide and of the wait for the map's load; the system's when not given. */
   timers?: Timers;
   ahora?: () => number;
 }
 
 export const AVISO_MAPA_SIMPLE = 'El mapa vivo no pudo dibujarse; se usa el mapa simple.';
+export const MOTIVO_SIN_CARGA = `El mapa no terminó de cargar en ${ESPERA_DE_CARGA_MS / 1000} s.`;
 
 interface ContencionProps {
   children: ReactNode;
@@ -93,11 +96,17 @@ export function MapaDelRecorrido({
     },
     [consola],
   );
+  const [sinCarga, setSinCarga] = useState(false);
+  const alNoCargar = useCallback(() => {
+    alFallar(MOTIVO_SIN_CARGA);
+    setSinCarga(true);
+  }, [alFallar]);
   const respaldo = () => (
     <View testID="mapa-de-respaldo" style={estilos.centro}>
       <MapaRecorrido trazado={trazado} posicion={posicion} ancho={ancho} alto={altoRespaldo} colorRuta={colorRuta} />
     </View>
   );
+  if (sinCarga) return respaldo();
   return (
     <ContencionDelMapaVivo alFallar={alFallar} respaldo={respaldo}>
       <MapaVivo
@@ -108,6 +117,7 @@ export function MapaDelRecorrido({
         controles={controles}
         proximoId={proximoId}
         mapa={mapa}
+        onSinCarga={alNoCargar}
         timers={timers}
         ahora={ahora}
       />

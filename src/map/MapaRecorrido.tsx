@@ -4,9 +4,11 @@
  * the vehicle's position.
  *
  * The only state is the set of tile keys whose image failed to load. It starts empty when
- * the map is mounted, only grows, and lives as long as this instance: a failed tile is not
- * asked for again while the map stays shown, whatever the route or the position do, so a
- * phone without network does not keep requesting tiles. Every tile image is keyed by its
+ * the map is mounted and only grows while `reintento` keeps its value: a failed tile is not
+ * asked for again, whatever the route or the position do, so a phone without network does
+ * not keep requesting tiles. When `reintento` changes (the owner bumps it when the network
+ * is back) the set is emptied, so every failed tile is requested again, once: a new image
+ * element for it fetches it, and a second failure hides it until the next change. Every tile image is keyed by its
  * tile key, so a tile that stays in view keeps its image element (and its fetch) when the
  * position moves the viewport.
  *
@@ -43,6 +45,8 @@ export interface MapaRecorridoProps {
   colorRuta: string | null;
   /** Corner radius of the box; 14 when not given. */
   redondeado?: number;
+  /** A change asks once more for the tiles that failed; 0 when not given. */
+  reintento?: number;
 }
 
 /** Shown on the map's place when there is nothing to draw. */
@@ -56,10 +60,18 @@ const BLANCO_HALO = 'rgba(255, 255, 255, 0.85)';
 const DIAMETRO_EXTREMO_PX = 14;
 const DIAMETRO_MARCADOR_PX = 26;
 const NINGUNA: ReadonlySet<string> = new Set();
+
+/** The tiles that failed since `reintento` took this value. */
+interface Fallidas {
+  readonly reintento: number;
+  readonly claves: ReadonlySet<string>;
+}
 const CABECERAS_TESELA = { 'User-Agent': AGENTE_TESELAS };
 
-export function MapaRecorrido({ trazado, posicion, ancho, alto, colorRuta, redondeado = 14 }: MapaRecorridoProps) {
-  const [fallidas, setFallidas] = useState(NINGUNA);
+export function MapaRecorrido({ trazado, posicion, ancho, alto, colorRuta, redondeado = 14, reintento = 0 }: MapaRecorridoProps) {
+  const [registro, setRegistro] = useState<Fallidas>({ reintento, claves: NINGUNA });
+  if (registro.reintento !== reintento) setRegistro({ reintento, claves: NINGUNA });
+  const fallidas = registro.reintento === reintento ? registro.claves : NINGUNA;
   const ruta = useMemo(() => rutaDelMiniMapa(trazado), [trazado]);
   // The shell hands a new position record on every poll; an unchanged place keeps the drawing.
   const lat = posicion?.lat;
@@ -78,7 +90,8 @@ export function MapaRecorrido({ trazado, posicion, ancho, alto, colorRuta, redon
     [encuadre, lat, lng],
   );
   const alFallar = useCallback(
-    (clave: string) => setFallidas((antes) => (antes.has(clave) ? antes : new Set(antes).add(clave))),
+    (clave: string) =>
+      setRegistro((antes) => (antes.claves.has(clave) ? antes : { reintento: antes.reintento, claves: new Set(antes.claves).add(clave) })),
     [],
   );
 

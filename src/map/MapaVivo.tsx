@@ -14,12 +14,17 @@
  * The camera is moved once the map has loaded (a move asked for earlier would be
  * dropped), and then whenever the mode, the position or the bounds change. The driver's
  * own gesture switches it to "libre"; region changes caused by the camera's moves do not.
+ *
+ * Until the map has loaded, the loading cover hides the floating buttons (the camera
+ * takes no moves yet), never the off-route banner, which needs no map: with no network
+ * on first use the style and tiles may never come. A map that has not loaded within
+ * ESPERA_DE_CARGA_MS tells its owner through `onSinCarga`, once.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Control, Identificador } from '../context/types';
-import type { Timers } from '../platform/clock';
+import { systemTimers, type Timers } from '../platform/clock';
 import { mapView, type CameraView, type MapCamera, type MapInsets, type MapViewKit, type RegionChange } from '../platform/mapView';
 import { C } from '../screens/paleta';
 import { BotonMapa } from './BotonMapa';
@@ -51,7 +56,9 @@ export interface MapaVivoProps {
   alto?: number;
   /** The map view drawn; the platform's when not given. */
   mapa?: MapViewKit;
-  /** Timers and clock of the vehicle's glide; the system's when not given. */
+  /** Called once when the map has not loaded within ESPERA_DE_CARGA_MS; no waiting when not given. */
+  onSinCarga?: () => void;
+  /** Timers and clock of the vehicle's glide and of the wait for the load; the system's when not given. */
   timers?: Timers;
   ahora?: () => number;
 }
@@ -62,6 +69,9 @@ export const DURACION_A_LA_UNIDAD_MS = DURACION_DESLIZAMIENTO_MS;
 export const DURACION_A_LA_RUTA_MS = 900;
 /** Where the camera starts when there is nothing to frame. */
 export const VISTA_SIN_LIMITES: CameraView = { kind: 'centre', centre: [-66.17, -17.39], zoom: 12 };
+
+/** How long the map may take to load (style and first tiles) before it gives way. */
+export const ESPERA_DE_CARGA_MS = 15000;
 
 export const TEXTO_CARGANDO = 'Cargando el mapa…';
 export const TEXTO_FUERA_DE_RUTA = 'Fuera del recorrido · ';
@@ -120,6 +130,7 @@ export function MapaVivo({
   proximoId = null,
   alto,
   mapa = mapView,
+  onSinCarga,
   timers,
   ahora,
 }: MapaVivoProps) {
@@ -160,6 +171,13 @@ export function MapaVivo({
     if (movimiento) camara.current?.moveTo(movimiento.view, movimiento.ms);
   }, [cargando, modo, lat, lng, limites]);
 
+  const relojes = timers ?? systemTimers;
+  useEffect(() => {
+    if (!cargando || onSinCarga === undefined) return;
+    const espera = relojes.setTimeout(onSinCarga, ESPERA_DE_CARGA_MS);
+    return () => relojes.clearTimeout(espera);
+  }, [cargando, onSinCarga, relojes]);
+
   const alCargar = useCallback(() => setCargando(false), []);
   const alCambiarRegion = useCallback((cambio: RegionChange) => {
     if (cambio.byGesture) setModo((actual) => siguienteModo(actual, 'mover-mapa'));
@@ -198,14 +216,12 @@ export function MapaVivo({
           <Text style={estilos.cargando}>{TEXTO_CARGANDO}</Text>
         </View>
       ) : (
-        <>
-          {fueraDeRuta && <AvisoFueraDeRuta metros={progreso.desviacionM} onVerRuta={verRuta} />}
-          <View testID="botones-mapa" style={estilos.botones}>
-            <BotonMapa texto="Ver ruta" onPress={verRuta} activo={modo === 'ruta'} />
-            {debeMostrarCentrar(modo) && <BotonMapa texto="Centrar" onPress={centrar} destacado />}
-          </View>
-        </>
+        <View testID="botones-mapa" style={estilos.botones}>
+          <BotonMapa texto="Ver ruta" onPress={verRuta} activo={modo === 'ruta'} />
+          {debeMostrarCentrar(modo) && <BotonMapa texto="Centrar" onPress={centrar} destacado />}
+        </View>
       )}
+      {fueraDeRuta && <AvisoFueraDeRuta metros={progreso.desviacionM} onVerRuta={verRuta} />}
     </View>
   );
 }

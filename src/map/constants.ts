@@ -1,4 +1,4 @@
-/** A position farther than this from the nearest route vertex is off route. */
+/** A position farther than this from the nearest stretch of the route is off route. */
 export const FUERA_DE_RUTA_M = 120;
 
 /** Zoom of the live map's camera while it follows the vehicle. */

@@ -1,7 +1,8 @@
 export type { Punto, PosicionConocida, Progreso, Tramos, TramosMedidos, Limites, ParLngLat, RouteGeometry } from './types';
 export { FUERA_DE_RUTA_M, ZOOM_SIGUIENDO, SIN_SENAL_MS } from './constants';
 export { ESTILO_MAPA } from './mapStyle';
-export { metrosEntre, rumboEntre, verticeMasCercano, largoDe } from './geodesy';
+export { metrosEntre, metrosATramo, rumboEntre, verticeMasCercano, largoDe } from './geodesy';
+export { enLaTierra } from './coordenadas';
 export { crearBuscadorDeVertice, type BuscadorDeVertice } from './buscadorDeVertice';
 export { progresoEnRuta, partirPorIndice, partirTrazado } from './progress';
 export { encuadreDe, comoLinea } from './shapes';

@@ -1,4 +1,5 @@
 import type { LocationFix, LocationService } from '../platform/location';
+import { enLaTierra } from './coordenadas';
 import type { PosicionConocida } from './types';
 
 const noNegativo = (valor: unknown): number | null =>
@@ -16,11 +17,15 @@ export function posicionDeFix(fix: LocationFix): PosicionConocida {
   };
 }
 
-/** The phone's last known position, or null when there is none or the location service fails. */
+/**
+ * The phone's last known position, or null when there is none, the location service
+ * fails or the fix is not a point on the earth (it would reach the map's camera and marker).
+ */
 export async function leerUltimaPosicion(ubicacion: LocationService): Promise<PosicionConocida | null> {
   try {
     const fix = await ubicacion.lastKnownFix();
-    return fix ? posicionDeFix(fix) : null;
+    const posicion = fix ? posicionDeFix(fix) : null;
+    return posicion !== null && enLaTierra(posicion.punto) ? posicion : null;
   } catch {
     // No permission, services off or any other refusal all mean "no known position".
     return null;

@@ -1,14 +1,19 @@
 import { FUERA_DE_RUTA_M, VENTANA_ADELANTE, VENTANA_ATRAS } from './constants';
-import { buscarCercano, largoDe, type Cercano } from './geodesy';
+import { buscarCercano, buscarCercanoEnTramos, largoDe, type Cercano } from './geodesy';
 import type { Progreso, Punto, Tramos, TramosMedidos } from './types';
 
 const NADA: Cercano = { indice: -1, metros: Number.POSITIVE_INFINITY };
 
 /**
- * The vehicle's progress along the route. The window around the previous index is
- * searched first so that, where the route passes one place twice, the index stays on
+ * The vehicle's progress along the route. The deviation is the distance to the nearest
+ * stretch between two vertices, not to the nearest vertex: a vehicle in the middle of a
+ * long straight stretch drawn with two vertices is on the road, not off the route. The
+ * vertex reached is the nearer end of that stretch.
+ *
+ * The window around the previous index (its vertices, and the stretches between them)
+ * is searched first so that, where the route passes one place twice, the index stays on
  * the pass under way; a window hit within the threshold is taken even if a nearer
- * vertex lies elsewhere, which also keeps an on-route fix to at most 101 distances.
+ * stretch lies elsewhere, which also keeps an on-route fix to at most 100 stretches.
  * Only when the window fails is the whole route scanned, and then a tie goes to the
  * whole-route result. An absent previous index (null as well as left out) is -1, none reached yet.
  */
@@ -25,11 +30,11 @@ export function progresoEnRuta(
   }
   const ventana =
     indiceAnterior >= 0
-      ? buscarCercano(ruta, posicion, indiceAnterior - VENTANA_ATRAS, indiceAnterior + VENTANA_ADELANTE)
+      ? buscarCercanoEnTramos(ruta, posicion, indiceAnterior - VENTANA_ATRAS, indiceAnterior + VENTANA_ADELANTE)
       : NADA;
   let elegido = ventana;
   if (ventana.indice < 0 || ventana.metros > umbralM) {
-    const global = buscarCercano(ruta, posicion, 0, ruta.length - 1);
+    const global = buscarCercanoEnTramos(ruta, posicion, 0, ruta.length - 1);
     if (global.metros <= ventana.metros) elegido = global;
   }
   const enRuta = elegido.metros <= umbralM;

@@ -18,7 +18,7 @@ export interface PosicionConocida {
 export interface Progreso {
   /** The route vertex reached; -1 for none yet. */
   readonly indice: number;
-  /** Metres to the nearest vertex found; infinite when there was nothing to measure. */
+  /** Metres to the nearest stretch of the route found (to the vertex, for a route of one point); infinite when there was nothing to measure. */
   readonly desviacionM: number;
   readonly enRuta: boolean;
 }

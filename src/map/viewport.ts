@@ -1,19 +1,11 @@
 import { MARGEN_ENCUADRE_PX, ZOOM_DE_UN_PUNTO, ZOOM_MAX, ZOOM_MIN } from './constants';
+import { enLaTierra } from './coordenadas';
 import { aPixelesDeMundo } from './mercator';
 import type { Encuadre, Punto } from './types';
 
 /** The points that can take part in a fit: present, finite and within the degrees' ranges (ends included). */
 export function puntosUtiles(puntos: ReadonlyArray<Punto | null | undefined>): Punto[] {
-  return puntos.filter(
-    (p): p is Punto =>
-      p != null &&
-      Number.isFinite(p.lat) &&
-      Number.isFinite(p.lng) &&
-      p.lat >= -90 &&
-      p.lat <= 90 &&
-      p.lng >= -180 &&
-      p.lng <= 180,
-  );
+  return puntos.filter((p): p is Punto => p != null && enLaTierra(p));
 }
 
 export interface OpcionesEncuadre {

@@ -12,6 +12,17 @@ import type {
   MapViewProps,
 } from './mapViewTypes';
 
+function checkLatitude(lat: number, where: string): void {
+  if (!(lat >= -90 && lat <= 90)) {
+    throw new Error(`IllegalArgumentException: latitude must be between -90 and 90, got ${lat} (${where})`);
+  }
+}
+
+function checkView(view: CameraView, where: string): void {
+  if (view.kind === 'centre') checkLatitude(view.centre[1], where);
+  else for (const corner of [view.bounds.ne, view.bounds.sw]) checkLatitude(corner[1], where);
+}
+
 /** A camera move the map took. */
 export interface CameraMove {
   readonly view: CameraView;
@@ -37,8 +48,12 @@ export interface ShownMarker {
  * markers' elements (each inside a View with testID "marker:{id}"). It keeps what the
  * map was given (style, start view, sources with their layers and data, markers) and the
  * camera moves it took, and lets the test fire the load, a region change by gesture or
- * by the camera, and make its drawings fail. Like the real views, its camera drops moves
- * until the load was fired.
+ * by the camera, a turn or tilt by the driver's gesture, and make its drawings fail. Like
+ * the real views, its camera drops moves until the load was fired, and every move it takes
+ * brings bearing and pitch back to 0. Like MapLibre Android's LatLng and LatLngBounds, it
+ * throws for a latitude that is not a number within ±90 in a start view, a camera move or
+ * a marker; on the phone that error is raised on the UI thread and closes the app, so a
+ * test that meets it has found a crash.
  */
 export class FakeMapView implements MapViewKit {
   readonly MapView: ComponentType<MapViewProps>;
@@ -52,6 +67,9 @@ export class FakeMapView implements MapViewKit {
   loaded = false;
   /** Moves taken, in order. */
   readonly cameraMoves: CameraMove[] = [];
+  /** Degrees the map is turned from north up, and tilted from straight above. */
+  bearing = 0;
+  pitch = 0;
   /** Moves asked for before the load and dropped. */
   droppedMoves = 0;
   readonly dataUpdates: DataUpdate[] = [];
@@ -95,6 +113,14 @@ export class FakeMapView implements MapViewKit {
   /** Calls the shown view's `onRegionChange`, as the driver's gesture or a camera move would. */
   fireRegionChange(byGesture: boolean): void {
     this.require().onRegionChange?.({ byGesture });
+  }
+
+  /** The driver turns and tilts the map with two fingers: a region change by gesture. */
+  turnByGesture(bearing: number, pitch: number): void {
+    const props = this.require();
+    this.bearing = bearing;
+    this.pitch = pitch;
+    props.onRegionChange?.({ byGesture: true });
   }
 
   /**
@@ -148,9 +174,12 @@ export class FakeMapView implements MapViewKit {
   }
 
   private mount(initialView: CameraView, redraw: () => void): () => void {
+    checkView(initialView, 'start view');
     this.views += 1;
     this.initialView = initialView;
     this.loaded = false;
+    this.bearing = 0;
+    this.pitch = 0;
     this.redraws.add(redraw);
     return () => {
       this.redraws.delete(redraw);
@@ -181,11 +210,15 @@ export class FakeMapView implements MapViewKit {
       this.droppedMoves += 1;
       return false;
     }
+    checkView(view, 'camera move');
     this.cameraMoves.push({ view, durationMs });
+    this.bearing = 0;
+    this.pitch = 0;
     return true;
   }
 
   private drawMarker(id: string, coordinate: MapCoordinate): void {
+    checkLatitude(coordinate[1], `marker ${id}`);
     const before = this.shown.get(id);
     this.shown.set(id, { id, coordinate, draws: (before?.draws ?? 0) + 1 });
   }

@@ -22,6 +22,19 @@
  *   declared before it, so the declared order holds whichever mounts first.
  * - `GeoJSONSource` turns `data` into JSON text on every render, hence the memo on the
  *   source's data and layers.
+ * - Rotation and tilt gestures are on by default (`touchRotate`, `touchPitch` of `Map`,
+ *   MLRNMapView's rotateEnabled/pitchEnabled left unset keep MapLibre's UiSettings). A
+ *   stop without `bearing`/`pitch` keeps the camera's current ones: CameraStop.kt
+ *   builds a centre move on the current camera and fits bounds with
+ *   `getCameraForLatLngBounds(bounds, padding, currentCamera.bearing, currentCamera.tilt)`.
+ *   So every move sends `bearing: 0` and `pitch: 0`, which the stop then applies to
+ *   both kinds (builder.bearing/tilt, and the bounds fitted at that bearing and tilt).
+ * - Marker positions (MLRNMarkerView) and camera bounds (CameraStop, through
+ *   GeoJSONUtils.toLatLngBounds' `LatLngBounds.from`) become MapLibre's LatLng and
+ *   LatLngBounds, which throw IllegalArgumentException for a latitude beyond ±90 on the UI
+ *   thread, where no error boundary reaches: the app closes. Every point the app hands
+ *   here has passed `enLaTierra` (src/map/coordenadas.ts) where it was read; the fake
+ *   throws the same way.
  * - `Marker` defaults to `anchor: "center"` and wants exactly one child element.
  * - `logo`, `compass` and `attribution` are plain boolean props of `Map`.
  */
@@ -130,6 +143,8 @@ function NativeMapView({ styleUrl, initialView, sources, onLoad, onRegionChange,
               target.easeTo({
                 center: [view.centre[0], view.centre[1]],
                 zoom: view.zoom,
+                bearing: 0,
+                pitch: 0,
                 duration: durationMs,
                 easing: 'ease',
               }),
@@ -138,6 +153,8 @@ function NativeMapView({ styleUrl, initialView, sources, onLoad, onRegionChange,
             settle(
               target.fitBounds(asBounds(view.bounds), {
                 padding: { ...view.insets },
+                bearing: 0,
+                pitch: 0,
                 duration: durationMs,
                 easing: 'ease',
               }),

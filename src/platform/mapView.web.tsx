@@ -15,6 +15,11 @@
  *   the easing of a double-click zoom or of the keyboard) when an input handler caused
  *   them; `easeTo`/`fitBounds` fire them with the event data given, none here, so the
  *   app's own moves come without it.
+ * - The handlers dragRotate, touchZoomRotate (with its rotation) and touchPitch are on by
+ *   default, and pitchWithRotate lets a right-button or ctrl drag tilt as well as turn.
+ *   `easeTo` keeps the current bearing and pitch unless given; `fitBounds` fits at
+ *   `options.bearing || 0` but keeps the current pitch. Every move therefore passes
+ *   bearing 0 and pitch 0.
  * - `fitBounds` flies unless `linear` is true; `linear: true` eases with `easeTo`'s
  *   default ease-in-out curve, as `easeTo` does.
  * - `load` fires once, after the style and the first tiles have loaded; sources and
@@ -185,9 +190,15 @@ function WebMapView({ styleUrl, initialView, sources, onLoad, onRegionChange, ca
         if (!map || !loaded.current) return false;
         try {
           if (view.kind === 'centre') {
-            map.easeTo({ center: pair(view.centre), zoom: view.zoom, duration: durationMs });
+            map.easeTo({ center: pair(view.centre), zoom: view.zoom, bearing: 0, pitch: 0, duration: durationMs });
           } else {
-            map.fitBounds(asBounds(view.bounds), { padding: { ...view.insets }, duration: durationMs, linear: true });
+            map.fitBounds(asBounds(view.bounds), {
+              padding: { ...view.insets },
+              bearing: 0,
+              pitch: 0,
+              duration: durationMs,
+              linear: true,
+            });
           }
           return true;
         } catch {

@@ -12,7 +12,10 @@
  *   are ignored. The camera is moved afterwards only through `cameraRef`.
  * - `onLoad` is called once per view, when the map has finished loading its style.
  * - The camera takes moves only after `onLoad`; a move asked for earlier is dropped and
- *   `moveTo` gives false. Every move is eased over its duration. A move the platform
+ *   `moveTo` gives false. Every move is eased over its duration, and ends with the map
+ *   north up and seen from straight above (bearing 0, pitch 0), whatever the driver's
+ *   rotation or tilt gestures (which keep the libraries' defaults: allowed) left it at:
+ *   the vehicle's heading is drawn against a north-up map. A move the platform
  *   refuses is dropped too (the camera stays where it is); `moveTo` never throws.
  * - `onRegionChange` is called while the visible region changes, with `byGesture` true
  *   when the driver's pan, pinch or tap caused it and false when a camera move did.
@@ -56,8 +59,8 @@ export type CameraView =
 /** The camera of a shown map view. */
 export interface MapCamera {
   /**
-   * Eases the camera to the view over `durationMs`. Gives false, and moves nothing, when
-   * the map has not reported its load yet or the platform refused the move.
+   * Eases the camera to the view over `durationMs`, north up and flat. Gives false, and
+   * moves nothing, when the map has not reported its load yet or the platform refused the move.
    */
   moveTo(view: CameraView, durationMs: number): boolean;
 }

@@ -34,6 +34,7 @@ import { ServiciosConductorContexto, type ClienteConductor, type ServiciosConduc
 import { useAhorroDeBateria } from './useAhorroDeBateria';
 import { useLecturaDePosicion } from './useLecturaDePosicion';
 import { useTrazado } from './useTrazado';
+import { useVueltasDeRed } from './useVueltasDeRed';
 
 export interface AppConductorProps {
   /** The server client; the session root hands the process-wide one. */
@@ -114,6 +115,8 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
   const { posicion, rumbo } = useLecturaDePosicion(servicios, pestanaPedida);
   const bateria = useAhorroDeBateria(servicios);
 
+  const vueltasDeRed = useVueltasDeRed(refrescado.servidorInalcanzable);
+
   const [derivar] = useState(crearDerivacionDePantalla);
   const { datos, visibles, vigente } = derivar({
     ctx,
@@ -138,6 +141,7 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
           vigente={vigente}
           datos={datos}
           refrescado={refrescado}
+          vueltasDeRed={vueltasDeRed}
           servicios={servicios}
           onRefrescar={refrescarAhora}
           onPermisos={pedirPermisos}
@@ -155,6 +159,8 @@ interface PestanaVigenteProps {
   vigente: Pestana;
   datos: DatosPantalla;
   refrescado: Refrescado;
+  /** Grows each time a refresh reaches the server after one that could not. */
+  vueltasDeRed: number;
   servicios: ServiciosConductor;
   onRefrescar: () => void;
   onPermisos: () => void;
@@ -168,6 +174,7 @@ function PestanaVigente({
   vigente,
   datos,
   refrescado,
+  vueltasDeRed,
   servicios,
   onRefrescar,
   onPermisos,
@@ -181,6 +188,7 @@ function PestanaVigente({
         <InicioScreen
           {...datos}
           refrescando={refrescado.refrescando}
+          vueltasDeRed={vueltasDeRed}
           onRefrescar={onRefrescar}
           onVerRecorrido={() => onPedir('recorrido')}
           onPerfil={() => onPedir('perfil')}

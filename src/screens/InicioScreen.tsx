@@ -39,6 +39,8 @@ export interface InicioScreenProps {
   /** Whether the mini-map may be shown. */
   conMapa: boolean;
   refrescando: boolean;
+  /** Grows each time a refresh reaches the server after one that could not: the mini-map asks again for its failed tiles. */
+  vueltasDeRed?: number;
   onRefrescar: () => void;
   onVerRecorrido: () => void;
   onPerfil: () => void;
@@ -67,6 +69,7 @@ export function InicioScreen({
   servidorInalcanzable,
   conMapa,
   refrescando,
+  vueltasDeRed = 0,
   onRefrescar,
   onVerRecorrido,
   onPerfil,
@@ -125,6 +128,7 @@ export function InicioScreen({
               ancho={anchoDelMiniMapa(width)}
               alto={ALTO_MINIMAPA}
               colorRuta={recorrido?.colorHex ?? null}
+              reintento={vueltasDeRed}
             />
             <Boton texto="Ver recorrido" variante="suave" onPress={onVerRecorrido} />
           </Tarjeta>

@@ -105,12 +105,46 @@ describe('minimum app version', () => {
   });
 });
 
+describe('the map style held', () => {
+  const settled = (p: Promise<unknown>, ms: number) =>
+    Promise.race([p.then(() => true, () => true), new Promise((resolve) => setTimeout(() => resolve(false), ms))]);
+
+  it('answers the style only once released, while the tiles and the API answer at once', async () => {
+    const w = await world();
+    const { api } = await signedIn(w);
+    expect((await setFaults(w, { holdMapStyle: true })).status).toBe(200);
+    const style = fetch(`${w.standIn.url}/map/style.json`);
+    expect(await settled(style, 400)).toBe(false);
+    expect((await fetch(`${w.standIn.url}/tiles/12/1000/2000.png`)).status).toBe(200);
+    await expect(api.getContext()).resolves.toBeTruthy();
+
+    await setFaults(w, { holdMapStyle: false });
+    const reply = await style;
+    expect(reply.status).toBe(200);
+    expect((await reply.json()).version).toBe(8);
+  });
+
+  it('a style request given up by the client while held leaves nothing behind, and closing the stand-in ends one still held', async () => {
+    const w = await world();
+    w.standIn.setFaults({ holdMapStyle: true });
+    const abandoned = new AbortController();
+    const gone = fetch(`${w.standIn.url}/map/style.json`, { signal: abandoned.signal });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    abandoned.abort();
+    await expect(gone).rejects.toThrow();
+    const held = fetch(`${w.standIn.url}/map/style.json`);
+    expect(await settled(held, 200)).toBe(false);
+    await w.standIn.close();
+    await expect(held).rejects.toThrow();
+  });
+});
+
 describe('switches through the panel', () => {
   it('change only the members given and answer the whole state', async () => {
     const w = await world();
     await setFaults(w, { slowSeconds: 2, minAppVersion: '2.0.0' });
     const reply = await setFaults(w, { offline: true });
-    expect((await reply.json()).faults).toEqual({ offline: true, serverErrors: false, slowSeconds: 2, minAppVersion: '2.0.0' });
+    expect((await reply.json()).faults).toEqual({ offline: true, serverErrors: false, slowSeconds: 2, minAppVersion: '2.0.0', holdMapStyle: false });
     await setFaults(w, { minAppVersion: null });
     expect(w.standIn.snapshot().faults.minAppVersion).toBeNull();
   });
@@ -118,12 +152,13 @@ describe('switches through the panel', () => {
   it.each([
     ['an unknown switch', { lightning: true }],
     ['offline as text', { offline: 'yes' }],
+    ['holding the map style as a number', { holdMapStyle: 1 }],
     ['a negative delay', { slowSeconds: -1 }],
     ['a version that is not one', { minAppVersion: 'latest' }],
   ])('refuse %s and change nothing', async (_what, patch) => {
     const w = await world();
     const reply = await setFaults(w, { ...patch });
     expect(reply.status).toBe(400);
-    expect(w.standIn.snapshot().faults).toEqual({ offline: false, serverErrors: false, slowSeconds: 0, minAppVersion: null });
+    expect(w.standIn.snapshot().faults).toEqual({ offline: false, serverErrors: false, slowSeconds: 0, minAppVersion: null, holdMapStyle: false });
   });
 });

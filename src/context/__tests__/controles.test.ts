@@ -61,6 +61,9 @@ describe('controlesDelContexto', () => {
     { name: 'with a null latitude', cambio: { geofence: { centerLat: null, centerLng: -56 } } },
     { name: 'with an empty-text longitude', cambio: { geofence: { centerLat: -34, centerLng: '' } } },
     { name: 'with a non-numeric latitude', cambio: { geofence: { centerLat: 'sur', centerLng: -56 } } },
+    { name: 'with a latitude beyond the pole', cambio: { geofence: { centerLat: 95, centerLng: -56 } } },
+    { name: 'with a latitude below the south pole as text', cambio: { geofence: { centerLat: '-90.5', centerLng: -56 } } },
+    { name: 'with a longitude beyond the date line', cambio: { geofence: { centerLat: -34, centerLng: 180.01 } } },
   ])('drops a point $name', ({ cambio }) => {
     const puntos = [puntoDeControl(1), puntoDeControl(2, cambio as Partial<ControlPoint>), puntoDeControl(3)];
     expect(ids(controlesDelContexto(conControles(puntos)))).toEqual([1, 3]);

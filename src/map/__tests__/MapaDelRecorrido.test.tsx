@@ -1,15 +1,16 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { FakeClock } from '../../platform/clock.fake';
 import { MemoryLogger } from '../../platform/console.fake';
 import { FakeMapView } from '../../platform/mapView.fake';
-import { AVISO_MAPA_SIMPLE, MapaDelRecorrido, type MapaDelRecorridoProps } from '../MapaDelRecorrido';
+import { AVISO_MAPA_SIMPLE, MapaDelRecorrido, MOTIVO_SIN_CARGA, type MapaDelRecorridoProps } from '../MapaDelRecorrido';
 import { rutaRecta } from './routes';
 
 const RUTA = rutaRecta(6);
 const MAPA_SIMPLE = 'Mapa del recorrido asignado';
 
-function montar(mapa: FakeMapView, consola: MemoryLogger) {
+function montar(mapa: FakeMapView, consola: MemoryLogger, reloj?: FakeClock) {
   let actuales: MapaDelRecorridoProps = {
     trazado: RUTA,
     posicion: RUTA[1],
@@ -21,6 +22,7 @@ function montar(mapa: FakeMapView, consola: MemoryLogger) {
     proximoId: null,
     mapa,
     consola,
+    ...(reloj ? { timers: reloj, ahora: reloj.now } : {}),
   };
   const vista = render(<MapaDelRecorrido {...actuales} />);
   return {
@@ -107,5 +109,60 @@ describe('MapaDelRecorrido', () => {
     mapa.failDrawing();
     montar(mapa, consola);
     expect(screen.getByLabelText(MAPA_SIMPLE)).toBeTruthy();
+  });
+
+  describe('a live map that does not load', () => {
+    it('gives way to the static map after 15 s, with one warning, and for good', () => {
+      const mapa = new FakeMapView();
+      const consola = new MemoryLogger();
+      const reloj = new FakeClock(1_000_000);
+      const m = montar(mapa, consola, reloj);
+
+      act(() => reloj.advance(14_999));
+      expect(screen.getByTestId('fake-map-view')).toBeTruthy();
+      expect(consola.lines).toEqual([]);
+      act(() => reloj.advance(1));
+      expect(screen.queryByTestId('fake-map-view')).toBeNull();
+      expect(screen.getByLabelText(MAPA_SIMPLE)).toHaveStyle({ width: 360, height: 300 });
+      expect(consola.lines).toEqual([{ level: 'warn', line: `${AVISO_MAPA_SIMPLE} ${MOTIVO_SIN_CARGA}` }]);
+
+      // New positions and another minute change nothing: this showing keeps the static map.
+      m.cambiar({ posicion: RUTA[3] });
+      act(() => reloj.advance(60_000));
+      expect(screen.queryByTestId('fake-map-view')).toBeNull();
+      expect(mapa.views).toBe(1);
+      expect(consola.lines).toHaveLength(1);
+    });
+
+    it('keeps a live map that loaded within the 15 s', () => {
+      const mapa = new FakeMapView();
+      const consola = new MemoryLogger();
+      const reloj = new FakeClock(1_000_000);
+      montar(mapa, consola, reloj);
+      act(() => reloj.advance(14_000));
+      act(() => mapa.fireLoad());
+      act(() => reloj.advance(60_000));
+      expect(screen.getByTestId('fake-map-view')).toBeTruthy();
+      expect(screen.queryByLabelText(MAPA_SIMPLE)).toBeNull();
+      expect(consola.lines).toEqual([]);
+    });
+
+    it('is tried again, with a fresh 15 s, when shown anew', () => {
+      const mapa = new FakeMapView();
+      const consola = new MemoryLogger();
+      const reloj = new FakeClock(1_000_000);
+      montar(mapa, consola, reloj);
+      act(() => reloj.advance(15_000));
+      expect(screen.getByLabelText(MAPA_SIMPLE)).toBeTruthy();
+      screen.unmount();
+
+      montar(mapa, consola, reloj);
+      expect(screen.getByTestId('fake-map-view')).toBeTruthy();
+      act(() => reloj.advance(10_000));
+      act(() => mapa.fireLoad());
+      act(() => reloj.advance(10_000));
+      expect(screen.getByTestId('fake-map-view')).toBeTruthy();
+      expect(consola.lines).toHaveLength(1);
+    });
   });
 });

@@ -104,6 +104,43 @@ describe('MapaRecorrido', () => {
     expect(imagenes().map(uriDe)).toEqual(primeras);
   });
 
+  it('asks once more for the failed tiles each time the retry count changes, and only then', () => {
+    const ruta = enMontevideo(12);
+    const registro = registroDePedidos();
+    const { rerender } = render(mapa({ trazado: ruta, posicion: ruta[2], reintento: 0 }));
+    registro.observar();
+    const primeras = imagenes().map(uriDe);
+    const [fallida, otraFallida, ...otras] = primeras;
+    fireEvent(imagenes()[0], 'error', { nativeEvent: { error: 'sin red' } });
+    fireEvent(imagenes()[0], 'error', { nativeEvent: { error: 'sin red' } });
+    registro.observar();
+    expect(imagenes().map(uriDe)).toEqual(otras);
+
+    // The same count, with a new position: still not asked for.
+    rerender(mapa({ trazado: ruta, posicion: ruta[3], reintento: 0 }));
+    registro.observar();
+    expect(imagenes().map(uriDe)).toEqual(otras);
+
+    // The network is back: both failed tiles are asked for again, once; the others keep their one request.
+    rerender(mapa({ trazado: ruta, posicion: ruta[3], reintento: 1 }));
+    registro.observar();
+    expect(imagenes().map(uriDe)).toEqual(primeras);
+    expect([registro.pedidos(fallida), registro.pedidos(otraFallida)]).toEqual([2, 2]);
+    for (const uri of otras) expect(registro.pedidos(uri)).toBe(1);
+
+    // One fails again: hidden, and not asked for until the next change.
+    fireEvent(imagenes()[0], 'error', { nativeEvent: { error: 'sin red' } });
+    rerender(mapa({ trazado: ruta, posicion: ruta[4], reintento: 1 }));
+    registro.observar();
+    expect(imagenes().map(uriDe)).toEqual([otraFallida, ...otras]);
+    expect(registro.pedidos(fallida)).toBe(2);
+    rerender(mapa({ trazado: ruta, posicion: ruta[4], reintento: 2 }));
+    registro.observar();
+    expect(imagenes().map(uriDe)).toEqual(primeras);
+    expect(registro.pedidos(fallida)).toBe(3);
+    expect(registro.pedidos(otraFallida)).toBe(2);
+  });
+
   it('keeps a tile that stays in view on its one request while the vehicle moves the viewport', () => {
     const ruta = enMontevideo(12);
     // Past the end of the route, eastward: the view slides along at one zoom.

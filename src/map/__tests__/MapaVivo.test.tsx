@@ -81,11 +81,11 @@ describe('MapaVivo start view and loading', () => {
     expect(mapa.styleUrl).toBe('https://tiles.openfreemap.org/styles/liberty');
   });
 
-  it('keeps the cover over the banner and buttons until the load, asks for no move before it, then goes to the vehicle', () => {
+  it('keeps the cover over the buttons until the load, never over the banner, and asks for no move before it', () => {
     const m = montar({ posicion: alNorte(RUTA[3], 300) });
     expect(screen.getByText('Cargando el mapa…')).toBeTruthy();
     expect(screen.queryByTestId('botones-mapa')).toBeNull();
-    expect(screen.queryByTestId('aviso-fuera-de-ruta')).toBeNull();
+    expect(within(screen.getByTestId('aviso-fuera-de-ruta')).getByText('Fuera del recorrido · 300 m')).toBeTruthy();
     m.cambiar({ posicion: alNorte(RUTA[4], 300) });
     expect(m.mapa.cameraMoves).toEqual([]);
     expect(m.mapa.droppedMoves).toBe(0);
@@ -95,6 +95,15 @@ describe('MapaVivo start view and loading', () => {
     expect(boton('Ver ruta')).toBeTruthy();
     expect(screen.getByTestId('aviso-fuera-de-ruta')).toBeTruthy();
     expect(m.mapa.cameraMoves).toEqual([{ view: sobreLaUnidad(alNorte(RUTA[4], 300)), durationMs: 1200 }]);
+  });
+
+  it('the banner\'s "Ver ruta" pressed before the load frames the route once the map has loaded', () => {
+    const m = montar({ posicion: alNorte(RUTA[3], 300) });
+    fireEvent.press(within(screen.getByTestId('aviso-fuera-de-ruta')).getByRole('button', { name: 'Ver ruta' }));
+    expect(m.mapa.cameraMoves).toEqual([]);
+    m.cargar();
+    expect(m.mapa.cameraMoves).toEqual([{ view: sobreLaRuta([...RUTA, alNorte(RUTA[3], 300)]), durationMs: 900 }]);
+    expect(activo('Ver ruta')).toBe(true);
   });
 
   it('with no position draws no vehicle and no banner, and leaves the camera at its start view while following', () => {
@@ -162,6 +171,21 @@ describe('MapaVivo camera modes', () => {
 
     fireEvent.press(boton('Centrar')!);
     expect(m.mapa.lastMove).toEqual({ view: sobreLaUnidad(RUTA[5]), durationMs: 1200 });
+  });
+});
+
+describe('MapaVivo on a map the driver turned and tilted', () => {
+  it.each([
+    { name: '"Centrar"', boton: 'Centrar', vista: () => sobreLaUnidad(RUTA[3]) },
+    { name: '"Ver ruta"', boton: 'Ver ruta', vista: () => sobreLaRuta(RUTA) },
+  ])('$name brings it back north up and flat', ({ boton: nombre, vista }) => {
+    const m = montar();
+    m.cargar();
+    act(() => m.mapa.turnByGesture(75, 40));
+    expect(boton('Centrar')).toBeTruthy();
+    fireEvent.press(boton(nombre)!);
+    expect(m.mapa.lastMove).toEqual({ view: vista(), durationMs: nombre === 'Centrar' ? 1200 : 900 });
+    expect([m.mapa.bearing, m.mapa.pitch]).toEqual([0, 0]);
   });
 });
 

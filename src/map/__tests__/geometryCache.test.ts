@@ -103,6 +103,7 @@ describe('CacheDeTrazado', () => {
 
   it.each([
     { name: 'one usable vertex', respuesta: { path: [[1, 2], ['x', 3]] } },
+    { name: 'one vertex on the earth and one at latitude 95', respuesta: { path: [[-17.39, -66.15], [95, -66.15]] } },
     { name: 'an empty body', respuesta: null },
     { name: 'no path', respuesta: {} },
     { name: 'a path that is no list', respuesta: { path: 'a,b' } },

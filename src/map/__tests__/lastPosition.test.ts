@@ -46,6 +46,17 @@ describe('leerUltimaPosicion', () => {
     expect((await leerUltimaPosicion(ubicacion))?.instante).toBe(1_750_000_000_123);
   });
 
+  it.each([
+    { name: 'a latitude beyond the north pole', coords: { latitude: 95 }, known: false },
+    { name: 'a latitude below the south pole', coords: { latitude: -90.5 }, known: false },
+    { name: 'a longitude beyond the date line', coords: { longitude: 181 }, known: false },
+    { name: 'a latitude that is no number', coords: { latitude: Number.NaN }, known: false },
+    { name: 'the pole itself', coords: { latitude: 90, longitude: 180 }, known: true },
+  ])('a fix with $name is known: $known', async ({ coords, known }) => {
+    const posicion = await leerUltimaPosicion(new FakeLocation(fix(coords)));
+    expect(posicion !== null).toBe(known);
+  });
+
   it('gives null when the phone knows no fix', async () => {
     expect(await leerUltimaPosicion(new FakeLocation(null))).toBeNull();
   });

@@ -105,7 +105,7 @@ describe('the phone map view over MapLibre', () => {
     expect(record.sourceDrawings.slice(3)).toEqual(['tv-recorrido']);
   });
 
-  it('drops camera moves until the map has loaded, then eases to a centre or fits bounds', () => {
+  it('drops camera moves until the map has loaded, then eases to a centre or fits bounds, north up and flat', () => {
     const { camara } = dibujar();
     expect(camara.current!.moveTo(CENTRO, 1200)).toBe(false);
     expect(record.cameraCalls).toEqual([]);
@@ -114,10 +114,14 @@ describe('the phone map view over MapLibre', () => {
     expect(camara.current!.moveTo({ kind: 'centre', centre: [-56.2, -34.9], zoom: 16 }, 1200)).toBe(true);
     expect(camara.current!.moveTo(MARCO, 900)).toBe(true);
     expect(record.cameraCalls).toEqual([
-      { method: 'easeTo', args: [{ center: [-56.2, -34.9], zoom: 16, duration: 1200, easing: 'ease' }] },
+      // A stop without bearing and pitch keeps those of the camera, which a rotation or tilt gesture may have changed.
+      { method: 'easeTo', args: [{ center: [-56.2, -34.9], zoom: 16, bearing: 0, pitch: 0, duration: 1200, easing: 'ease' }] },
       {
         method: 'fitBounds',
-        args: [[-56.3, -34.95, -56.1, -34.8], { padding: { top: 70, right: 50, bottom: 150, left: 50 }, duration: 900, easing: 'ease' }],
+        args: [
+          [-56.3, -34.95, -56.1, -34.8],
+          { padding: { top: 70, right: 50, bottom: 150, left: 50 }, bearing: 0, pitch: 0, duration: 900, easing: 'ease' },
+        ],
       },
     ]);
   });

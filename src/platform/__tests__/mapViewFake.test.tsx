@@ -57,4 +57,44 @@ describe('FakeMapView', () => {
     expect(mapa.cameraMoves).toEqual([{ view: { kind: 'centre', centre: [1, 1], zoom: 16 }, durationMs: 1200 }]);
     expect(mapa.droppedMoves).toBe(1);
   });
+
+  describe('throws, as MapLibre Android does, for a latitude beyond ±90', () => {
+    const CENTRO = { kind: 'centre' as const, centre: [-66.15, -17.39] as const, zoom: 12 };
+    beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each([
+      { name: 'a marker at latitude 95', inicio: CENTRO, marca: [-66.15, 95] as const },
+      { name: 'a marker at latitude -90.5', inicio: CENTRO, marca: [-66.15, -90.5] as const },
+      { name: 'a start view centred at latitude 95', inicio: { ...CENTRO, centre: [-66.15, 95] as const }, marca: null },
+      {
+        name: 'a start view whose bounds reach latitude 95',
+        inicio: { kind: 'bounds' as const, bounds: { ne: [-66, 95] as const, sw: [-66.2, -17.4] as const }, insets: { top: 0, right: 0, bottom: 0, left: 0 } },
+        marca: null,
+      },
+    ])('$name', ({ inicio, marca }) => {
+      const mapa = new FakeMapView();
+      render(
+        <Contencion>
+          <mapa.MapView styleUrl="s" initialView={inicio} sources={[]}>
+            {marca && (
+              <mapa.MapMarker id="m" coordinate={marca}>
+                <Text>m</Text>
+              </mapa.MapMarker>
+            )}
+          </mapa.MapView>
+        </Contencion>,
+      );
+      expect(screen.getByText('respaldo')).toBeTruthy();
+    });
+
+    it('a camera move to latitude 95, and takes the poles themselves', () => {
+      const mapa = new FakeMapView();
+      const camara = createRef<MapCamera>();
+      render(<mapa.MapView styleUrl="s" initialView={CENTRO} sources={[]} cameraRef={camara} />);
+      act(() => mapa.fireLoad());
+      expect(camara.current!.moveTo({ kind: 'centre', centre: [0, 90], zoom: 3 }, 900)).toBe(true);
+      expect(() => camara.current!.moveTo({ kind: 'centre', centre: [0, 95], zoom: 3 }, 900)).toThrow(/IllegalArgumentException/);
+    });
+  });
 });

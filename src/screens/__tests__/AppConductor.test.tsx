@@ -4,7 +4,7 @@
  * real `DriverApi` talking to an operator server on 127.0.0.1.
  */
 import { act, cleanupAsync, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { Image, RefreshControl } from 'react-native';
 
 import { ApiError } from '../../session/apiError';
 import { AppConductor } from '../AppConductor';
@@ -232,6 +232,35 @@ describe('pull-to-refresh', () => {
     expect(b.servidor.a(REGISTRO)).toHaveLength(3);
   });
 
+  it('asks the mini-map for its failed tiles again once a refresh reaches the server after one that could not', async () => {
+    const b = await operando();
+    mostrar(b);
+    await refrescoTerminado();
+    const imagenesDeTesela = () => screen.UNSAFE_queryAllByType(Image).filter((img) => typeof img.props.source?.uri === 'string');
+    const teselas = () => imagenesDeTesela().map((img) => img.props.source.uri as string);
+    const todas = teselas();
+    expect(todas.length).toBeGreaterThan(0);
+    await act(async () => {
+      fireEvent(imagenesDeTesela()[0], 'error', { nativeEvent: { error: 'sin red' } });
+    });
+    expect(teselas()).toEqual(todas.slice(1));
+
+    // A refresh that reaches the server while nothing was lost changes nothing; one that cannot neither.
+    await tirarParaRefrescar();
+    await refrescoTerminado();
+    expect(teselas()).toEqual(todas.slice(1));
+    b.servidor.siguiente(REGISTRO, CORTAR);
+    await tirarParaRefrescar();
+    await refrescoTerminado();
+    expect(internet()).toMatch(/^Internet: Sin conexión/);
+    expect(teselas()).toEqual(todas.slice(1));
+
+    await tirarParaRefrescar();
+    await refrescoTerminado();
+    expect(internet()).toBe('Internet: Conectado');
+    expect(teselas()).toEqual(todas);
+  });
+
   it('is the only way the screens learn a new context: the polling feeds tracking alone', async () => {
     const b = await operando();
     mostrar(b);
@@ -277,6 +306,29 @@ describe('tabs and the route map', () => {
     await screen.findByText('L32');
     expect(screen.getByRole('button', { name: 'Volver a inicio' })).toBeTruthy();
     expect(elegida()).toBe('Recorrido');
+  });
+
+  it('draws the route tab from a geometry and controls holding points off the earth, leaving those points out', async () => {
+    const b = await operando();
+    const contexto = contextoOperando(31);
+    const despacho = contexto.activeDispatch as { routeVersion: { controlPoints: unknown[] } };
+    despacho.routeVersion.controlPoints.push(
+      { id: 3, name: 'Polo', sequence: 3, geofence: { centerLat: 95, centerLng: -56.2 } },
+      { id: 4, name: 'Fuera', sequence: 4, geofence: { centerLat: '-34.9', centerLng: '-200' } },
+    );
+    b.servidor.contexto = contexto;
+    b.servidor.trazados.set('31', [...RUTA.slice(0, 2), [95, -56.19], [-34.91, 181], ...RUTA.slice(2)]);
+    mostrar(b);
+    await refrescoTerminado();
+    await pulsar(await screen.findByRole('tab', { name: 'Recorrido' }));
+    await act(async () => b.mapa.fireLoad());
+
+    expect(screen.getByTestId('fake-map-view')).toBeTruthy();
+    expect(screen.queryByLabelText('Mapa del recorrido asignado')).toBeNull();
+    expect(b.mapa.markers.map((m) => m.id).filter((id) => id.startsWith('control:'))).toEqual(['control:1', 'control:2']);
+    const pendiente = b.mapa.source('tv-pendiente')?.data as { geometry: { coordinates: number[][] } };
+    expect(pendiente.geometry.coordinates.every(([lng, lat]) => Math.abs(lat) <= 90 && Math.abs(lng) <= 180)).toBe(true);
+    expect(pendiente.geometry.coordinates).toHaveLength(RUTA.length);
   });
 
   it('with the map turned off by configuration: two tabs, no mini-map and no geometry fetched', async () => {
