@@ -304,7 +304,8 @@ describe('tabs and the route map', () => {
     b.servidor.trazados.set('32', RUTA);
     await tirarParaRefrescar();
     await screen.findByText('L32');
-    expect(screen.getByRole('button', { name: 'Volver a inicio' })).toBeTruthy();
+    // The route tab shows once the new trip's geometry has loaded, which follows the context.
+    expect(await screen.findByRole('button', { name: 'Volver a inicio' })).toBeTruthy();
     expect(elegida()).toBe('Recorrido');
   });
 
