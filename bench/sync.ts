@@ -7,6 +7,12 @@
  * the medians are printed, with the drain split into time spent in the queue, in `uploadBatch` and
  * elsewhere (the engine itself and the event loop). The app's own work (reading and deleting rows, building
  * the bodies, reading the replies) should cost at most 1.5 times the floor.
+ *
+ * More floors show which part of each share is the platform's: the same requests through the platform
+ * HTTP client (`httpFetch`, with its time limit), alone and with one pass of the queue's statements before
+ * each as in a drain; the statements that the queue runs for each pass (peek, counter, delete, counter,
+ * count) straight on the better-sqlite3 connection, without the driver's lane, the promises or the rows'
+ * conversion; and the same passes through the queue's calls without the uploads.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,6 +24,7 @@ import { httpFetch, type FetchFn } from '../src/platform/http';
 import { BetterSqliteDriver } from '../src/queue/betterSqliteDriver';
 import { DurableQueue } from '../src/queue/durableQueue';
 import { SqlQueueStorage } from '../src/queue/sqlQueueStorage';
+import { POSITION_COLUMN_LIST } from '../src/queue/positionRow';
 import type { PositionSample, QueuedPosition } from '../src/queue/types';
 import { DriverApi } from '../src/session/driverApi';
 import type { SessionTokens, TokenStore } from '../src/session/tokenStore';
@@ -203,6 +210,88 @@ async function postPlain(url: string, sent: readonly SentBatch[]): Promise<numbe
   return performance.now() - started;
 }
 
+/** Posts the requests one after another through the platform HTTP client; gives the elapsed milliseconds. */
+async function postThroughClient(url: string, sent: readonly SentBatch[]): Promise<number> {
+  const started = performance.now();
+  for (const { headers, body } of sent) {
+    const reply = await httpFetch(url, { method: 'POST', headers, body });
+    JSON.parse(await reply.text());
+  }
+  return performance.now() - started;
+}
+
+/**
+ * One pass's statements of the queue (peek, counter, delete, counter, count), straight on the connection;
+ * gives false once nothing is left. The same SQL texts as `SqlQueueStorage`'s.
+ */
+function queueStatements(driver: BetterSqliteDriver, batchSize: number): () => boolean {
+  const db = driver.connection;
+  const peek = db
+    .prepare(
+      `SELECT ${POSITION_COLUMN_LIST} FROM position_queue NOT INDEXED WHERE "workSessionId" IS NOT NULL
+        AND "deviceSequence" >= (SELECT min("deviceSequence") FROM position_queue WHERE "workSessionId" IS NOT NULL)
+        ORDER BY "deviceSequence" LIMIT ?`,
+    )
+    .raw(true);
+  const add = db.prepare(`INSERT INTO queue_meta ("key", "value") VALUES (?, ?)
+  ON CONFLICT ("key") DO UPDATE SET "value" = "value" + excluded."value"`);
+  const count = db.prepare('SELECT COUNT(*) AS "n" FROM position_queue');
+  const deletes = new Map<number, ReturnType<typeof db.prepare>>();
+  return () => {
+    const rows = peek.all(batchSize) as unknown[][];
+    if (rows.length === 0) return false;
+    add.run('batchesSent', 1);
+    let remove = deletes.get(rows.length);
+    if (!remove) {
+      remove = db.prepare(`DELETE FROM position_queue WHERE "deviceSequence" IN (${rows.map(() => '?').join(', ')})`);
+      deletes.set(rows.length, remove);
+    }
+    remove.run(rows.map((row) => row[0]));
+    add.run('ackApplied', rows.length);
+    count.all();
+    return true;
+  };
+}
+
+/** The queue's statements alone, pass after pass until the backlog is gone; gives the elapsed milliseconds. */
+function sqlFloor(driver: BetterSqliteDriver, batchSize: number): number {
+  const pass = queueStatements(driver, batchSize);
+  const started = performance.now();
+  while (pass());
+  return performance.now() - started;
+}
+
+/** The same passes through the queue's own calls, without the uploads; gives the elapsed milliseconds. */
+async function queueCallsAlone(queue: DurableQueue, batchSize: number): Promise<number> {
+  const started = performance.now();
+  for (;;) {
+    const rows = await queue.peekBatch(batchSize);
+    if (rows.length === 0) break;
+    await queue.bump('batchesSent', 1);
+    await queue.ack(rows.map((row) => row.deviceSequence));
+    await queue.pending();
+  }
+  return performance.now() - started;
+}
+
+/**
+ * The requests through the platform HTTP client with one pass of the queue's statements before each, as
+ * in a drain; gives the milliseconds spent in the requests alone. The work between requests delays the
+ * event loop's handling of each connection, which the next request then waits for.
+ */
+async function postBetweenStatements(url: string, sent: readonly SentBatch[], driver: BetterSqliteDriver): Promise<number> {
+  const pass = queueStatements(driver, 100);
+  let inRequests = 0;
+  for (const { headers, body } of sent) {
+    pass();
+    const started = performance.now();
+    const reply = await httpFetch(url, { method: 'POST', headers, body });
+    JSON.parse(await reply.text());
+    inRequests += performance.now() - started;
+  }
+  return inRequests;
+}
+
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** The platform HTTP client, keeping every batch request's headers and body for the floor to post again. */
@@ -252,6 +341,10 @@ async function main(): Promise<void> {
     const queueMs: number[] = [];
     const uploadMs: number[] = [];
     const floorMs: number[] = [];
+    const clientMs: number[] = [];
+    const sqlMs: number[] = [];
+    const betweenMs: number[] = [];
+    const callsMs: number[] = [];
     let round: Tally | null = null;
     for (let r = 0; r < ROUNDS; r += 1) {
       await fill(queue, BACKLOG);
@@ -268,6 +361,16 @@ async function main(): Promise<void> {
       const sent = batches.splice(0);
       await server.reset();
       floorMs.push(await postPlain(batchUrl, sent));
+      await server.reset();
+      clientMs.push(await postThroughClient(batchUrl, sent));
+      await fill(queue, BACKLOG);
+      sqlMs.push(sqlFloor(driver, 100));
+      await fill(queue, BACKLOG);
+      callsMs.push(await queueCallsAlone(queue, 100));
+      await fill(queue, BACKLOG);
+      await server.reset();
+      betweenMs.push(await postBetweenStatements(batchUrl, sent, driver));
+      while ((await queue.peekBatch(1000)).length > 0) await queue.ack((await queue.peekBatch(1000)).map((row) => row.deviceSequence));
     }
     if (!round) throw new Error('no round ran');
 
@@ -291,8 +394,22 @@ async function main(): Promise<void> {
     console.log(`of the app drain, in uploadBatch (body, HTTP, reply): ${inUpload.toFixed(0)} ms`);
     console.log(`of the app drain, elsewhere (engine, event loop): ${(app - inQueue - inUpload).toFixed(0)} ms`);
     console.log(`ratio app/floor time without the SQL queue's share: ${((app - inQueue) / floor).toFixed(2)}`);
+    const client = median(clientMs);
+    const sqlOnly = median(sqlMs);
+    console.log(`the same requests through the platform HTTP client (time limit included): ${client.toFixed(0)} ms, ${(client / floor).toFixed(2)} times the floor`);
+    const between = median(betweenMs);
+    console.log(`the same requests through the platform HTTP client, each after one pass of the queue's statements: ${between.toFixed(0)} ms in the requests, ${(between / floor).toFixed(2)} times the floor`);
+    console.log(`uploadBatch against the floor: ${(inUpload / floor).toFixed(2)} (target <= 1.2), against the platform HTTP client: ${(inUpload / client).toFixed(2)}, against it between the queue's statements: ${(inUpload / between).toFixed(2)}`);
+    console.log(`the queue's statements straight on the connection: ${sqlOnly.toFixed(0)} ms, ${(sqlOnly / floor).toFixed(2)} times the floor`);
+    const calls = median(callsMs);
+    console.log(`the same passes through the queue's calls without the uploads: ${calls.toFixed(0)} ms, ${(calls / sqlOnly).toFixed(2)} times its statements alone`);
+    console.log(`the queue's share against the floor: ${(inQueue / floor).toFixed(2)} (target <= 0.3), against its statements alone: ${(inQueue / sqlOnly).toFixed(2)}`);
     console.log(`rounds app: ${appMs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
     console.log(`rounds floor: ${floorMs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+    console.log(`rounds platform HTTP client: ${clientMs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+    console.log(`rounds platform HTTP client between the queue's statements: ${betweenMs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+    console.log(`rounds queue calls without the uploads: ${callsMs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+    console.log(`rounds queue statements alone: ${sqlMs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
   } finally {
     driver.close();
     server.stop();

@@ -39,6 +39,18 @@ export class FakeClock implements Timers {
     return this.scheduled.size;
   }
 
+  /** One-shot timers armed and not yet fired or cleared. */
+  get pendingTimeouts(): number {
+    let count = 0;
+    for (const s of this.scheduled.values()) if (s.everyMs === null) count += 1;
+    return count;
+  }
+
+  /** Intervals running. */
+  get pendingIntervals(): number {
+    return this.scheduled.size - this.pendingTimeouts;
+  }
+
   set(time: number): void {
     this.time = time;
   }

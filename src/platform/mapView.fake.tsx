@@ -156,6 +156,11 @@ export class FakeMapView implements MapViewKit {
     return this.dataUpdates.filter((u) => u.sourceId === sourceId).length;
   }
 
+  /** Views shown now that redraw when told (one listener each). */
+  get listenerCount(): number {
+    return this.redraws.size;
+  }
+
   get markers(): ShownMarker[] {
     return [...this.shown.values()];
   }

@@ -81,8 +81,13 @@ const SELECT_SEEN = 'SELECT "deviceTime" FROM queue_seen WHERE "deviceTime" = ?'
 const PRUNE_SEEN = `DELETE FROM queue_seen WHERE "deviceTime" IN
   (SELECT "deviceTime" FROM queue_seen ORDER BY "deviceTime"
    LIMIT max(0, (SELECT COUNT(*) FROM queue_seen) - ?))`;
-const PEEK = `SELECT ${POSITION_COLUMN_LIST} FROM position_queue
-  WHERE "workSessionId" IS NOT NULL ORDER BY "deviceSequence" LIMIT ?`;
+// The partial index finds the first uploadable row, past any retained rows before it; from there the rows
+// are read in table order. Walking the index instead costs a search of the table for each row read, about
+// a third of the peek. Retained rows after the first uploadable one are passed over in the walk.
+const PEEK = `SELECT ${POSITION_COLUMN_LIST} FROM position_queue NOT INDEXED
+  WHERE "workSessionId" IS NOT NULL
+    AND "deviceSequence" >= (SELECT min("deviceSequence") FROM position_queue WHERE "workSessionId" IS NOT NULL)
+  ORDER BY "deviceSequence" LIMIT ?`;
 const COUNT = 'SELECT COUNT(*) AS "n" FROM position_queue';
 const COUNT_RETAINED = 'SELECT COUNT(*) AS "n" FROM position_queue WHERE "workSessionId" IS NULL';
 const TRIM = `DELETE FROM position_queue WHERE "deviceSequence" IN

@@ -30,7 +30,7 @@ import type { FetchFn } from '../platform/http';
 import type { QueuedPosition } from '../queue';
 import { ApiError, apiErrorFromReply, recordOf, sessionExpired } from './apiError';
 import { refusesRefreshToken, sessionOf } from './sessionReply';
-import { formQuery, isoUtc, jsonBody } from './wire';
+import { batchBody, formQuery, jsonBody } from './wire';
 import type { SessionTokens, TokenStore } from './tokenStore';
 
 export interface DriverApiOptions {
@@ -163,22 +163,7 @@ export class DriverApi {
   }
 
   async uploadBatch(deviceIdentifier: string, positions: readonly QueuedPosition[]): Promise<unknown> {
-    return this.request('POST', '/api/v1/gps/batch', {
-      deviceIdentifier,
-      positions: positions.map((p) => ({
-        deviceTime: isoUtc(p.deviceTime),
-        latitude: p.latitude,
-        longitude: p.longitude,
-        accuracyM: p.accuracyM ?? null,
-        altitudeM: p.altitudeM ?? null,
-        speedKph: p.speedKph ?? null,
-        headingDeg: p.headingDeg ?? null,
-        isMocked: p.isMocked ?? false,
-        capturedOffline: p.capturedOffline ?? false,
-        batteryLevel: p.batteryLevel ?? null,
-        deviceSequence: p.deviceSequence,
-      })),
-    });
+    return this.callWithRenewal('POST', '/api/v1/gps/batch', batchBody(deviceIdentifier, positions));
   }
 
   versionRechazada(): boolean {

@@ -19,6 +19,14 @@ const fuente = (data: MapLineSource['data']): MapLineSource => ({ id: 'tv-pendie
 const linea = { type: 'Feature' as const, properties: {}, geometry: { type: 'LineString' as const, coordinates: [[0, 0], [1, 1]] } };
 
 describe('FakeMapView', () => {
+  it('counts one listener for each view shown, and none once it is gone', () => {
+    const mapa = new FakeMapView();
+    const { unmount } = render(<mapa.MapView styleUrl="s" initialView={{ kind: 'centre', centre: [0, 0], zoom: 12 }} sources={[]} />);
+    expect(mapa.listenerCount).toBe(1);
+    unmount();
+    expect(mapa.listenerCount).toBe(0);
+  });
+
   it('fails the shown view through the error boundary when told, until told to stop', () => {
     const mapa = new FakeMapView();
     const vista = () => (

@@ -196,6 +196,24 @@ describe.each(DRIVER_KINDS)('SqlQueueStorage through the $name', (kind: DriverKi
       expect((await storage.peek(100)).map((r) => r.deviceSequence)).toEqual([2, 4]);
     });
 
+    it.each([
+      { name: 'retained rows first', shifts: 'rrrrruuuuu' },
+      { name: 'retained rows between', shifts: 'uurrrrruuu' },
+      { name: 'retained rows last', shifts: 'uuuuurrrrr' },
+      { name: 'every other row retained', shifts: 'rururururu' },
+      { name: 'every row retained', shifts: 'rrrrrrrrrr' },
+    ])('peeks the oldest rows with a shift, in order, as rows go: $name', async ({ shifts }) => {
+      const { storage } = await storageAt();
+      await storage.appendSamples([...shifts].map((c, i) => fix(i + 1, c === 'r' ? { workSessionId: null } : {})));
+      const uploadable = [...shifts].flatMap((c, i) => (c === 'u' ? [i + 1] : []));
+      for (let left = uploadable; ; left = left.slice(2)) {
+        expect((await storage.peek(3)).map((r) => r.deviceSequence)).toEqual(left.slice(0, 3));
+        if (left.length === 0) break;
+        await storage.removeBySequence(left.slice(0, 2));
+      }
+      expect(await storage.retainedCount()).toBe(shifts.length - uploadable.length);
+    });
+
     it.each([-1, -100, 0, Number.NaN])('peeks nothing for a limit of %p (SQLite reads a negative LIMIT as none)', async (limit) => {
       const { storage } = await storageAt();
       await storage.appendSamples(fixes(1, 3));
