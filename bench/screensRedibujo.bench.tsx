@@ -30,6 +30,7 @@ function servicios(ctx: DriverContext, ruta: Punto[], reloj: FakeClock, conMapa:
   const posiciones = posicionesDePrueba(ruta, CALENTAMIENTO + SONDEOS + 10, reloj.now() - 1000);
   let lectura = 0;
   return {
+    contextoGuardado: async () => null,
     getDeviceIdentifier: async () => 'and-bench',
     refreshContext: async () => ctx,
     startContextPolling: () => undefined,
@@ -60,7 +61,7 @@ const cliente: ClienteConductor = {
   getContext: async () => ({}),
   getRouteGeometry: async () => ({}),
   uploadBatch: async () => ({}),
-  restore: async () => ({}),
+  useStoredSession: async () => true,
 };
 
 // The Profiler's clock may tick in whole milliseconds here, so the mean over many polls is the figure.

@@ -258,7 +258,7 @@ it('runs a whole shift', async () => {
       },
       getRouteGeometry: (routeVersionId, direction) => api.getRouteGeometry(routeVersionId, direction),
       uploadBatch: (deviceIdentifier, positions) => api.uploadBatch(deviceIdentifier, positions),
-      restore: () => api.restore(),
+      useStoredSession: () => api.useStoredSession(),
     };
     const wiring: SyncWiring = new SyncWiring({
       getQueue: async () => queue,
@@ -288,6 +288,7 @@ it('runs a whole shift', async () => {
       lifecycle,
     });
     const servicios: ServiciosConductor = {
+      contextoGuardado: async () => null,
       getDeviceIdentifier: async () => DEVICE,
       refreshContext: (client) => polling.refreshContextAfter(client),
       startContextPolling: (client) => polling.startContextPolling(client),

@@ -153,7 +153,7 @@ function timedClient(api: DriverApi, watch: Stopwatch): SyncClient {
   return {
     uploadBatch: (deviceIdentifier: string, positions: readonly QueuedPosition[]) =>
       watch.time(() => api.uploadBatch(deviceIdentifier, positions)),
-    restore: () => api.restore(),
+    useStoredSession: () => api.useStoredSession(),
   };
 }
 

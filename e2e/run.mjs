@@ -13,6 +13,7 @@ import { batteryWebScenarios } from './batteryWeb.mjs';
 import { buildWeb, bundleText } from './buildWeb.mjs';
 import { captureScenarios } from './captureScenarios.mjs';
 import { journeys } from './journeys.mjs';
+import { restartJourneys } from './restartJourneys.mjs';
 import { routeView } from './routeView.mjs';
 import { serveFolder } from './server.mjs';
 import { scenarios } from './scenarios.mjs';
@@ -61,6 +62,7 @@ const all = [
   ...Object.entries(scenarios).map(([name, run]) => ({ name, run, url: app.url })),
   ...Object.entries(captureScenarios).map(([name, run]) => ({ name, run, url: harness.url })),
   ...Object.entries(journeys).map(([name, run]) => ({ name, run, url: app.url })),
+  ...Object.entries(restartJourneys).map(([name, run]) => ({ name, run, url: app.url })),
   ...Object.entries(screenScenarios).map(([name, run]) => ({ name, run, url: app.url })),
   ...Object.entries(routeView).map(([name, run]) => ({ name, run, url: app.url })),
   ...Object.entries(batteryWebScenarios).map(([name, run]) => ({ name, run, url: app.url })),

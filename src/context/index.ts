@@ -29,4 +29,21 @@ export {
   type ContextClient,
   type ContextPollingOptions,
 } from './polling';
-export { refreshContext, refreshContextAfter, startContextPolling, stopContextPolling } from './pollingInstance';
+export {
+  refreshContext,
+  refreshContextAfter,
+  refreshContextIfDue,
+  startContextPolling,
+  stopContextPolling,
+} from './pollingInstance';
+export {
+  ContextKeeper,
+  KEPT_CONTEXT_CLOCK_SLACK_MS,
+  KEPT_CONTEXT_MAX_AGE_MS,
+  keptVerdict,
+  type ContextKeeperOptions,
+  type KeptContext,
+  type KeptVerdict,
+  type SessionBound,
+} from './keptContext';
+export { contextKeeper } from './keptContextInstance';

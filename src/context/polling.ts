@@ -25,13 +25,24 @@
  * the session that ended. A refresh whose profile decision is already under way when
  * the stop comes is not detached; the sign-out's own stop of tracking follows it.
  *
+ * Each document a refresh applies is kept (`keep`, see keptContext.ts) once tracking has it, and the
+ * refresh waits for that write; a failed write fails nothing, the previous kept document stays.
+ *
+ * A process with no screen has no polling: the location task asks `refreshContextIfDue` at each run
+ * instead. A refresh is due when none has ended in this process yet, or when the period that the
+ * polling would take after the last one that ended (of whoever asked for it: the shell, the polling, the
+ * task) has passed; one in flight is shared. So the task never refreshes more often than the polling
+ * would, and with a shell that polls it adds a request only when the polling's timer stood still (timers
+ * do not run with the screen off). A period ahead of the clock by more than the longest period can only
+ * come from the device clock set back, and counts as passed.
+ *
  * `refreshContextAfter` is for a caller whose own request just changed the document (the driver shell
  * registers the phone, then reads the context that lists it): a refresh already in flight may have been
  * sent before that change, so it is waited out (its outcome is the polling's) and a refresh sent after the
  * call is used: a new one, or one that another caller started meanwhile.
  */
 import type { AppLifecycle } from '../platform/appLifecycle';
-import type { TimerHandle, Timers } from '../platform/clock';
+import { systemNow, type TimerHandle, type Timers } from '../platform/clock';
 import { contextFromServer, type OperationalContext } from '../tracking/operationalContext';
 import type { DriverContext } from './types';
 
@@ -55,6 +66,14 @@ export interface ContextPollingOptions {
   refreshTrackingProfile: () => Promise<unknown>;
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   lifecycle: Pick<AppLifecycle, 'subscribe'>;
+  /** Keeps an applied document for a later process; none keeps nothing. */
+  keep?: (document: DriverContext) => Promise<unknown>;
+  /** The device clock, for `refreshContextIfDue`; the system's when absent. */
+  now?: () => number;
+}
+
+function periodAfter(document: DriverContext): number {
+  return document.activeDispatch != null ? CONTEXT_POLL_DISPATCH_MS : CONTEXT_POLL_MS;
 }
 
 function documentOf(reply: unknown): DriverContext {
@@ -70,6 +89,8 @@ export class ContextPolling {
   private run: object | null = null;
   private timer: TimerHandle | null = null;
   private unsubscribe: (() => void) | null = null;
+  /** When the next refresh is due for `refreshContextIfDue`; null until one has ended in this process. */
+  private dueAt: number | null = null;
 
   constructor(private readonly options: ContextPollingOptions) {}
 
@@ -77,11 +98,23 @@ export class ContextPolling {
     if (this.inFlight) return this.inFlight;
     const refresh = this.refreshOnce(api, this.generation);
     this.inFlight = refresh;
-    const settle = (): void => {
+    const settle = (periodMs: number): void => {
       if (this.inFlight === refresh) this.inFlight = null;
+      this.dueAt = this.now() + periodMs;
     };
-    refresh.then(settle, settle);
+    refresh.then(
+      (document) => settle(periodAfter(document)),
+      () => settle(CONTEXT_POLL_MS),
+    );
     return refresh;
+  }
+
+  /** The refresh in flight, a new one when one is due, or null when the last one is recent enough. */
+  refreshContextIfDue(api: ContextClient): Promise<DriverContext> | null {
+    if (this.inFlight) return this.inFlight;
+    const now = this.now();
+    const due = this.dueAt === null || now >= this.dueAt || this.dueAt - now > CONTEXT_POLL_MS;
+    return due ? this.refreshContext(api) : null;
   }
 
   async refreshContextAfter(api: ContextClient): Promise<DriverContext> {
@@ -115,16 +148,24 @@ export class ContextPolling {
     const context = contextFromServer(document);
     if (generation !== this.generation) return document;
     this.options.setOperationalContext(context);
-    if (context.hasOpenWorkSession) this.options.getSyncEngineIfReady()?.contextRecovered();
-    await this.options.refreshTrackingProfile();
+    const kept = this.options.keep?.(document).catch(() => undefined);
+    try {
+      if (context.hasOpenWorkSession) this.options.getSyncEngineIfReady()?.contextRecovered();
+      await this.options.refreshTrackingProfile();
+    } finally {
+      await kept;
+    }
     return document;
+  }
+
+  private now(): number {
+    return (this.options.now ?? systemNow)();
   }
 
   private async cycle(api: ContextClient, run: object): Promise<void> {
     let periodMs = CONTEXT_POLL_MS;
     try {
-      const document = await this.refreshContext(api);
-      if (document.activeDispatch != null) periodMs = CONTEXT_POLL_DISPATCH_MS;
+      periodMs = periodAfter(await this.refreshContext(api));
     } catch {
       // Polling outlives every failure, "SESSION_EXPIRED" included; it retries at the long period.
     }

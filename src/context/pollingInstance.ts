@@ -1,8 +1,16 @@
-/** The process-wide context polling, over the process's tracking control and sync wiring. */
+/**
+ * The process-wide context polling, over the process's tracking control and sync wiring, keeping each
+ * applied document. Loading this module also joins the context refresh of a process with no screen to
+ * every run of the location task: it refreshes with the stored session (the process-wide client, its
+ * token taken from the stored record when nothing restored it) when a refresh is due.
+ */
 import { appLifecycle } from '../platform/appLifecycle';
-import { systemTimers } from '../platform/clock';
+import { systemNow, systemTimers } from '../platform/clock';
+// Straight from the session's instance module: its index loads the session root and its screens.
+import { api } from '../session/instance';
 import { getSyncEngineIfReady } from '../sync';
-import { refreshTrackingProfile, setOperationalContext } from '../tracking';
+import { addTaskRunWork, refreshTrackingProfile, setOperationalContext } from '../tracking';
+import { contextKeeper } from './keptContextInstance';
 import { ContextPolling, type ContextClient } from './polling';
 import type { DriverContext } from './types';
 
@@ -12,7 +20,23 @@ const polling = new ContextPolling({
   refreshTrackingProfile: () => refreshTrackingProfile(),
   timers: systemTimers,
   lifecycle: appLifecycle,
+  keep: (document) => contextKeeper.keep(document),
+  now: systemNow,
 });
+
+const storedSession: ContextClient = {
+  async getContext() {
+    await api.useStoredSession();
+    return api.getContext();
+  },
+};
+
+/** The location task's refresh: the one in flight, a new one when due, or null. */
+export function refreshContextIfDue(): Promise<DriverContext> | null {
+  return polling.refreshContextIfDue(storedSession);
+}
+
+addTaskRunWork(refreshContextIfDue);
 
 export function refreshContext(api: ContextClient): Promise<DriverContext> {
   return polling.refreshContext(api);

@@ -7,11 +7,19 @@ interface Scheduled {
   callback: () => void;
 }
 
-/** A manual clock: time moves only through `advance`, which fires the timers that fall due, in order. */
+/**
+ * A manual clock: time moves only through `advance`, which fires the timers that fall due, in order.
+ *
+ * Told `pauseTimersUnless`, it stops its timers as React Native stops JavaScript timers on Android (see
+ * the clock module's header): while the predicate says no (the app in the background and no task run
+ * open), time moves and timers that fall due wait; the first `advance` while it says yes fires them, late,
+ * in order, and a repeating one then goes on one period after its late firing, without catching up.
+ */
 export class FakeClock implements Timers {
   private time: number;
   private nextId = 1;
   private readonly scheduled = new Map<number, Scheduled>();
+  private mayFire: () => boolean = () => true;
 
   constructor(start = 0) {
     this.time = start;
@@ -55,16 +63,21 @@ export class FakeClock implements Timers {
     this.time = time;
   }
 
+  /** Timers fire only while `mayFire` says yes (see the class's header). */
+  pauseTimersUnless(mayFire: () => boolean): void {
+    this.mayFire = mayFire;
+  }
+
   advance(ms: number): void {
     const end = this.time + ms;
-    for (;;) {
+    while (this.mayFire()) {
       const due = [...this.scheduled.values()]
         .filter((s) => s.at <= end)
         .sort((a, b) => a.at - b.at || a.id - b.id)[0];
       if (!due) break;
-      this.time = due.at;
+      this.time = Math.max(this.time, due.at);
       if (due.everyMs === null) this.scheduled.delete(due.id);
-      else due.at += Math.max(1, due.everyMs);
+      else due.at = this.time + Math.max(1, due.everyMs);
       due.callback();
     }
     this.time = end;

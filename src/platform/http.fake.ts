@@ -1,3 +1,4 @@
+import type { Timers } from './clock';
 import type { FetchFn, HttpReply, HttpRequest } from './http';
 
 export interface RecordedRequest extends HttpRequest {
@@ -50,4 +51,25 @@ export class FakeHttp {
 
 function reply(status: number, body: string): HttpReply {
   return { status, text: async () => body };
+}
+
+/**
+ * A fetch whose outcome is handed over through `setTimeout(…, 0)` of `timers`, as React Native's fetch
+ * hands over each reply, failure and abort (see the clock module's header): over a fake clock that pauses
+ * its timers, a reply that came while they stood still waits for the next task run. As there, the reply
+ * is handed over with its body already read (whatwg-fetch builds the response from the finished
+ * XMLHttpRequest), so an abort that falls due after it changes nothing.
+ */
+export function repliesThroughTimers(fetchImpl: typeof fetch, timers: Pick<Timers, 'setTimeout'>): typeof fetch {
+  return (input, init) =>
+    new Promise<Response>((resolve, reject) => {
+      const whole = fetchImpl(input, init).then(async (reply) => {
+        const body = await reply.text();
+        return new Response(body === '' ? null : body, { status: reply.status, headers: reply.headers });
+      });
+      whole.then(
+        (reply) => void timers.setTimeout(() => resolve(reply), 0),
+        (failure: unknown) => void timers.setTimeout(() => reject(failure), 0),
+      );
+    });
 }

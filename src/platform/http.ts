@@ -7,6 +7,8 @@
  * platform's ("Failed to fetch" in the browser, "Network request failed" on the phone, "fetch failed" in
  * Node) are English and differ by platform. The platform's error stays as `cause`.
  */
+import { systemTimers, type Timers } from './clock';
+
 export interface HttpRequest {
   method: string;
   headers: Record<string, string>;
@@ -28,10 +30,12 @@ export const RESPUESTA_ILEGIBLE_MESSAGE = 'No se pudo leer la respuesta del serv
 export function createHttpFetch(
   timeLimitMs: number = HTTP_TIME_LIMIT_MS,
   fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = systemTimers,
 ): FetchFn {
   return async (url, request) => {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeLimitMs);
+    // A timer like any other: with the screen off on Android it runs only while a task run is open.
+    const timer = timers.setTimeout(() => controller.abort(), timeLimitMs);
     let fallo = SIN_CONEXION_MESSAGE;
     try {
       const reply = await fetchImpl(url, {
@@ -50,7 +54,7 @@ export function createHttpFetch(
       }
       throw transportFailure(fallo, error);
     } finally {
-      clearTimeout(timer);
+      timers.clearTimeout(timer);
     }
   };
 }

@@ -1,4 +1,4 @@
-import type { BackgroundTasks } from './backgroundTasks';
+import type { TaskDelivery } from './backgroundTasks';
 import type { BackgroundUpdateOptions, LocationFix, LocationService, WatchOptions, WatchSubscription } from './location';
 
 export type LocationOperation =
@@ -25,6 +25,11 @@ export const BACKGROUND_LOCATION_UNAUTHORIZED = 'Not authorized to use backgroun
 
 type Notification = NonNullable<BackgroundUpdateOptions['notification']>;
 
+/** What the fake hands deliveries to: the registry fake. */
+interface TaskRegistry {
+  deliver(taskName: string, delivery: TaskDelivery): Promise<void>;
+}
+
 function codedError(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
 }
@@ -44,11 +49,11 @@ function codedError(code: string, message: string): Error {
  *
  * `report` is the platform getting a fix: it becomes the last known fix; it goes to every foreground
  * watch while `appInForeground` says yes (expo-location pauses its watches when the activity goes to the
- * background and resumes them when it comes back: LocationModule.kt, OnActivityEntersBackground); and,
- * while updates run for a task and `delivering` holds, it goes to that task through the registry given
- * to `deliverTo`, as one delivery of one fix. With `delivering` false the platform goes on reporting
- * fixes (the last known fix moves, watches get them) but no delivery reaches the task, as when
- * expo-task-manager has dropped its module (see the location module's header).
+ * background and resumes them when it comes back: LocationModule.kt, OnActivityEntersBackground); and it
+ * goes to each task whose updates run, through the registry given to `reportTo`, as one delivery of one
+ * fix (`deliverTo`). With `delivering` false the platform goes on reporting fixes (the last known fix
+ * moves, watches get them) but no delivery reaches the task, as when expo-task-manager has dropped its
+ * module (see the location module's header).
  */
 export class FakeLocation implements LocationService {
   readonly calls: LocationOperation[] = [];
@@ -67,11 +72,38 @@ export class FakeLocation implements LocationService {
   delivering = true;
   /** The options of the foreground watches open now. */
   readonly watches = new Map<WatchSubscription, { options: WatchOptions; onFix: (fix: LocationFix) => void }>();
-  private registry: Pick<BackgroundTasks, 'handlerOf'> | null = null;
+  private registry: TaskRegistry | null = null;
   private readonly failures = new Map<LocationOperation, unknown>();
   private readonly holds = new Map<LocationOperation, Promise<void>>();
 
   constructor(public lastFix: LocationFix | null = null) {}
+
+  /**
+   * The location service of a process that the system started anew, as expo-task-manager's
+   * `restoreTasks` leaves it (see the location module's header): the updates of the stored options run
+   * again at once, with no foreground service, which starts only in the foreground. Permissions and the
+   * last fix are the phone's and stay.
+   */
+  static restoredFrom(previous: FakeLocation): FakeLocation {
+    const restored = new FakeLocation(previous.lastFix);
+    for (const [taskName, options] of previous.running) restored.running.set(taskName, options);
+    restored.foregroundGranted = previous.foregroundGranted;
+    restored.backgroundGranted = previous.backgroundGranted;
+    restored.servicesOn = previous.servicesOn;
+    return restored;
+  }
+
+  /**
+   * The platform's delivery of `fixes` to the task, as one run of the registry: only while the task's
+   * updates run and `delivering` holds (whether the delivery reached the task is given back). The last
+   * known fix becomes the newest of them either way.
+   */
+  async deliverTo(registry: TaskRegistry, taskName: string, fixes: LocationFix[]): Promise<boolean> {
+    if (fixes.length > 0) this.lastFix = fixes[fixes.length - 1];
+    if (!this.running.has(taskName) || !this.delivering) return false;
+    await registry.deliver(taskName, { error: null, data: { locations: fixes } });
+    return true;
+  }
 
   /** The next call of `operation` fails with `error`; later calls work again. */
   failNext(operation: LocationOperation, error: unknown = new Error(`${operation} falló`)): void {
@@ -145,30 +177,18 @@ export class FakeLocation implements LocationService {
     return subscription;
   }
 
-  /**
-   * The task manager registering a stored task again when its service starts in a new process (after the
-   * system ended the process, MY_PACKAGE_REPLACED or BOOT_COMPLETED): the request runs at once with the
-   * stored options; the foreground service starts only if the app is in the foreground by then.
-   */
-  restore(taskName: string, options: BackgroundUpdateOptions): void {
-    this.running.set(taskName, options);
-    if (options.notification !== null && this.appInForeground()) this.service.set(taskName, options.notification);
-  }
-
   /** The registry whose tasks `report` delivers to. */
-  deliverTo(registry: Pick<BackgroundTasks, 'handlerOf'>): void {
+  reportTo(registry: TaskRegistry): void {
     this.registry = registry;
   }
 
-  /** The platform gets a fix; gives once the task's run of it (if any) has settled, with its failure. */
+  /** The platform gets a fix; gives once the tasks' runs of it (if any) have settled, with a failure. */
   async report(fix: LocationFix): Promise<void> {
     this.lastFix = fix;
     if (this.appInForeground()) for (const { onFix } of [...this.watches.values()]) onFix(fix);
-    if (!this.delivering || this.registry === null) return;
-    for (const taskName of [...this.running.keys()]) {
-      const handler = this.registry.handlerOf(taskName);
-      if (handler) await handler({ error: null, data: { locations: [fix] } });
-    }
+    const registry = this.registry;
+    if (registry === null) return;
+    for (const taskName of [...this.running.keys()]) await this.deliverTo(registry, taskName, [fix]);
   }
 
   private async enter(operation: LocationOperation): Promise<void> {

@@ -24,12 +24,19 @@
  * - Stopping unregisters the task: the request and the service end, also from the
  *   background. "Started" means the task is registered with the location consumer.
  * - When the system starts the process anew, expo-task-manager registers the stored
- *   tasks again from their stored options: the request runs at once, the service only
- *   if the app is in the foreground by then. The service being restarted by the system
- *   does not help: `LocationTaskService.onStartCommand` only reads its extras and returns
- *   START_REDELIVER_INTENT; it becomes a foreground service only when the consumer calls
- *   its `startForeground`, from `maybeStartForegroundService`. Tracking control tells the
- *   driver so (its notice) until a start with the notification completes in front.
+ *   tasks again from their stored options (`TaskService.restoreTasks`; the location
+ *   service returns `START_REDELIVER_INTENT`, so the system brings it back): the
+ *   consumer's `didRegister` makes the request at once, and `maybeStartForegroundService`
+ *   starts the service only if the app is in the foreground by then. The fixes of such a
+ *   process reach the task as in any other (with the activity paused the consumer defers
+ *   them by the options' deferred interval and distance, both 0 here, so each is
+ *   reported); the JavaScript side learns the shift from the kept context document
+ *   (context/keptContext.ts) and its own refresh, not from a screen.
+ *   The service being restarted by the system does not bring its notification back:
+ *   `LocationTaskService.onStartCommand` only reads its extras; it becomes a foreground
+ *   service only when the consumer calls its `startForeground`, from
+ *   `maybeStartForegroundService`. Tracking control tells the driver so (its notice)
+ *   until a start with the notification completes in front.
  *
  * So a profile decided while the app is in the background reaches running updates by
  * a start whose `notification` is null: it needs the background permission, retunes the

@@ -10,6 +10,15 @@
  * A start replaces the task's watch. Starts and stops may overlap (each waits for the
  * browser), so a watch that arrives after a newer start or a stop is removed at once
  * instead of being kept, and its fixes are not delivered.
+ *
+ * A reload is the browser's new process. As expo-task-manager registers a stored task
+ * again when the phone's process starts anew, each start records the task's options in
+ * the tab's sessionStorage (`WATCHES_KEY`; gone with the tab, like the session) and each
+ * stop removes them; once the page's code has loaded (a task of the event loop after this
+ * module, so the tracking module has defined the task's handler by then) the watches of
+ * the previous page are started again with their options, and their fixes go to the task
+ * as on the phone. A restore that fails (no permission any more) drops its record: the
+ * next start records it again. Storage that cannot be used records nothing.
  */
 import * as Location from 'expo-location';
 
@@ -58,6 +67,31 @@ interface Watch {
 }
 
 const watches = new Map<string, Watch>();
+
+/** The tab's record of the watches that run: task name to the options of its last start. */
+export const WATCHES_KEY = 'trevanto.locationWatches.v1';
+
+type Recorded = Record<string, BackgroundUpdateOptions>;
+
+function recorded(): Recorded {
+  try {
+    const value: unknown = JSON.parse(window.sessionStorage.getItem(WATCHES_KEY) ?? '{}');
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Recorded) : {};
+  } catch {
+    return {};
+  }
+}
+
+function record(taskName: string, options: BackgroundUpdateOptions | null): void {
+  try {
+    const next = recorded();
+    if (options === null) delete next[taskName];
+    else next[taskName] = options;
+    window.sessionStorage.setItem(WATCHES_KEY, JSON.stringify(next));
+  } catch {
+    // Without storage a reload simply starts with no watch, as before.
+  }
+}
 
 function deliver(taskName: string, object: Location.LocationObject): void {
   const handler = backgroundTasks.handlerOf(taskName);
@@ -110,12 +144,15 @@ export const locationService: LocationService = {
       if (current()) watches.delete(taskName);
       throw failure;
     }
-    if (current()) watch.subscription = subscription;
-    else subscription.remove();
+    if (current()) {
+      watch.subscription = subscription;
+      record(taskName, options);
+    } else subscription.remove();
   },
   async stopUpdates(taskName) {
     watches.get(taskName)?.subscription?.remove();
     watches.delete(taskName);
+    record(taskName, null);
   },
   watchPosition(options, onFix) {
     return Location.watchPositionAsync(
@@ -128,3 +165,18 @@ export const locationService: LocationService = {
     );
   },
 };
+
+/** Starts again the watches that the previous page left running; a start since then wins. */
+export async function restoreWatches(): Promise<void> {
+  for (const [taskName, options] of Object.entries(recorded())) {
+    if (watches.has(taskName)) continue;
+    try {
+      await locationService.startUpdates(taskName, options);
+    } catch (failure) {
+      record(taskName, null);
+      console.warn(`[location] ${taskName}: ${failure instanceof Error ? failure.message : String(failure)}`);
+    }
+  }
+}
+
+if (typeof window !== 'undefined') setTimeout(() => void restoreWatches(), 0);

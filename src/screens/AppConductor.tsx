@@ -2,8 +2,11 @@
  * The signed-in app: holds what the three tabs show, keeps it fresh, and shows one tab
  * above the bottom bar.
  *
- * At first show it asks for the location permissions, runs its refresh (refresco.ts)
- * and starts the context polling, all without waiting; the position poll and the route
+ * Its state starts from the context document kept for the stored session, when one may
+ * be used (a new process, a reload, no network): the kept document stands as `ctx` until
+ * the first refresh writes one, never after. At first show it asks for the location
+ * permissions, runs its refresh (refresco.ts) and starts the context polling, all
+ * without waiting; the position poll and the route
  * geometry load start with them. The context, profile and queue figures change only
  * through the refresh (first show and pull-to-refresh): the polling feeds tracking and
  * the upload engine, not the screens. The system's battery saving for the home's check
@@ -79,6 +82,20 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
       // A failed request leaves the permissions as they were; the status card tells the rest.
       () => undefined,
     );
+  }, [servicios]);
+
+  useEffect(() => {
+    let vigente = true;
+    servicios.contextoGuardado().then(
+      (guardado) => {
+        if (!vigente || guardado === null) return;
+        setRefrescado((previo) => (previo.ctx === null ? { ...previo, ctx: guardado.document } : previo));
+      },
+      () => undefined,
+    );
+    return () => {
+      vigente = false;
+    };
   }, [servicios]);
 
   useEffect(() => {

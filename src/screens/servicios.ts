@@ -7,6 +7,7 @@
  */
 import { createContext } from 'react';
 
+import type { KeptContext } from '../context/keptContext';
 import type { ContextClient } from '../context/polling';
 import type { DriverContext, Identificador, Sentido } from '../context/types';
 import type { FuenteDeTrazado } from '../map/geometryCache';
@@ -31,6 +32,8 @@ export type ClienteConductor = Pick<DriverApi, 'registerDevice' | 'versionRechaz
   SyncClient;
 
 export interface ServiciosConductor {
+  /** The context document kept for the stored session, when it may be used; null otherwise, never fails. */
+  contextoGuardado(): Promise<KeptContext | null>;
   getDeviceIdentifier(): Promise<string>;
   refreshContext(api: ContextClient): Promise<DriverContext>;
   startContextPolling(api: ContextClient): void;

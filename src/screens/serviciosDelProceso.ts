@@ -1,4 +1,5 @@
 /** The driver shell's services over the process-wide instances that the app and its location task share. */
+import { contextKeeper } from '../context/keptContextInstance';
 import { refreshContextAfter, startContextPolling, stopContextPolling } from '../context/pollingInstance';
 import { olvidarTrazado, trazadoDelRecorrido, ultimaPosicionConocida } from '../map/instance';
 import { appInfo } from '../platform/appInfo';
@@ -15,6 +16,7 @@ import { refreshTrackingProfile, requestPermissions, stopTracking } from '../tra
 import type { ServiciosConductor } from './servicios';
 
 export const serviciosDelProceso: ServiciosConductor = {
+  contextoGuardado: () => contextKeeper.read().catch(() => null),
   getDeviceIdentifier,
   // The refresh reads the context right after registering the phone: a fetch the polling sent before the
   // registration would not list it yet.

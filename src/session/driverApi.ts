@@ -2,7 +2,8 @@
  * The one client of the operator's server.
  *
  * Session protocol. The access token lives in memory (`access`); the stored record (the token store) follows
- * it: saved on sign-in (the two tokens) and on every renewal (the whole reply), deleted on sign-out, on a
+ * it: saved on sign-in (the two tokens and a new `sessionId`) and on every renewal (the whole reply, with
+ * the stored `sessionId` carried over), deleted on sign-out, on a
  * password change, on a renewal that the server refuses and on a restore whose check ends in 401. The
  * token is always held before the record is written, so a crash between the two (or a failed write) leaves
  * the previous record, which the next start restores and renews. Ending the session drops the token before
@@ -27,6 +28,7 @@
  * (or, for a renewal, by a newly stored record), and a slow sign-out would end a session signed in after it.
  */
 import type { FetchFn } from '../platform/http';
+import { randomUuid } from '../platform/secureStore';
 import type { QueuedPosition } from '../queue';
 import { ApiError, apiErrorFromReply, recordOf, sessionExpired } from './apiError';
 import { refusesRefreshToken, sessionOf } from './sessionReply';
@@ -37,6 +39,11 @@ export interface DriverApiOptions {
   baseUrl: string;
   fetchFn: FetchFn;
   tokens: TokenStore;
+  /**
+   * Names each sign-in's session in its stored record (`sessionId`, carried over by every renewal), so
+   * that what the app keeps for a session can be told from what another session kept.
+   */
+  newSessionId?: () => string;
 }
 
 export interface LoginResult {
@@ -75,7 +82,8 @@ export class DriverApi {
     if (!session) throw new Error('El servidor respondió al inicio de sesión sin las credenciales de la sesión');
     this.epoch += 1;
     this.access = session.accessToken;
-    await this.opts.tokens.save({ accessToken: session.accessToken, refreshToken: session.refreshToken });
+    const sessionId = (this.opts.newSessionId ?? randomUuid)();
+    await this.opts.tokens.save({ accessToken: session.accessToken, refreshToken: session.refreshToken, sessionId });
     const user = recordOf(reply).user;
     return { user, mustChangePassword: recordOf(user).mustChangePassword === true };
   }
@@ -116,6 +124,22 @@ export class DriverApi {
       // No usable answer: start signed in and offline with the stored tokens.
       return { sesion: true, mustChangePassword: false };
     }
+  }
+
+  /**
+   * Holds the stored record's access token when none is held, without asking the server: the way in for
+   * work that runs in a process with no screen, where nothing restored the session. Whether a token is
+   * held afterwards.
+   */
+  async useStoredSession(): Promise<boolean> {
+    if (this.access !== null) return true;
+    const epoch = this.epoch;
+    const record = await this.opts.tokens.load();
+    // A sign-in or sign-out meanwhile decided the token; the record read before it is not this one's.
+    if (epoch === this.epoch && this.access === null && record && typeof record.accessToken === 'string') {
+      this.access = record.accessToken;
+    }
+    return this.access !== null;
   }
 
   /** Whether a new access token is held; fails, ending nothing, when the renewal got no usable answer. */
@@ -251,7 +275,7 @@ export class DriverApi {
       return false;
     }
     this.access = session.accessToken;
-    await tokens.save(session);
+    await tokens.save(typeof record.sessionId === 'string' ? { ...session, sessionId: record.sessionId } : session);
     return true;
   }
 

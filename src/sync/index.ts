@@ -8,6 +8,7 @@ export {
   requestSync,
   stopSync,
   syncHistory,
+  syncRequestsInFlight,
 } from './instance';
 export { SyncScheduler, type SchedulerEngine, type SyncSchedulerOptions } from './scheduler';
 export type {

@@ -34,6 +34,11 @@ export function requestSync(trigger: SyncTrigger): Promise<void> {
   return wiring.requestSync(trigger);
 }
 
+/** Settles when the requests out now have ended; null when none is out. */
+export function syncRequestsInFlight(): Promise<void> | null {
+  return wiring.requestsInFlight();
+}
+
 export function getSyncEngine(client: SyncClient, deviceIdentifier?: string): Promise<SyncEngine> {
   return wiring.getSyncEngine(client, deviceIdentifier);
 }

@@ -2,7 +2,7 @@
  * The sync wiring: the one engine and the one scheduler of a process, built on first need, plus the
  * 30-second timer and the foreground listener that raise triggers while the driver shell is up.
  *
- * Creation is single-flight: the first caller starts it (queue, device identifier, session restore,
+ * Creation is single-flight: the first caller starts it (queue, device identifier, stored session,
  * engine, scheduler) and every caller that arrives meanwhile waits for the same one. It commits by
  * holding the engine and scheduler as the process's; a failure anywhere before that leaves nothing held,
  * and the next call starts afresh.
@@ -26,7 +26,8 @@ import type { SyncLogEntry, SyncQueue, SyncTrigger } from './types';
 /** What the wiring uses of the API client. */
 export interface SyncClient {
   uploadBatch(deviceIdentifier: string, positions: readonly QueuedPosition[]): Promise<unknown>;
-  restore(): Promise<unknown>;
+  /** Takes the stored session's access token when none is held; asks the server nothing. */
+  useStoredSession(): Promise<unknown>;
 }
 
 export interface SyncWiringOptions {
@@ -61,6 +62,7 @@ export class SyncWiring {
   private generation = 0;
   private timer: { handle: TimerHandle } | null = null;
   private unsubscribe: (() => void) | null = null;
+  private readonly requests = new Set<Promise<void>>();
 
   constructor(private readonly opts: SyncWiringOptions) {}
 
@@ -69,7 +71,24 @@ export class SyncWiring {
   }
 
   /** Never fails: a failed creation or request loses this trigger, and the next one tries again. */
-  async requestSync(trigger: SyncTrigger): Promise<void> {
+  requestSync(trigger: SyncTrigger): Promise<void> {
+    const request = this.request(trigger);
+    this.requests.add(request);
+    void request.then(() => this.requests.delete(request));
+    return request;
+  }
+
+  /**
+   * Settles when every request made so far has ended (a drain one of them started included); null when
+   * none is out. What the location task's run waits for besides its own request: a drain that an earlier
+   * run left.
+   */
+  requestsInFlight(): Promise<void> | null {
+    if (this.requests.size === 0) return null;
+    return Promise.allSettled([...this.requests]).then(() => undefined);
+  }
+
+  private async request(trigger: SyncTrigger): Promise<void> {
     try {
       const { scheduler } = this.current(await this.building(this.opts.defaultClient));
       await scheduler.request(trigger);
@@ -154,8 +173,9 @@ export class SyncWiring {
     // A creation overtaken by stopSync asks nothing more of the server (the sign-out may be under way).
     if (generation !== this.generation) throw new Error(SYNC_STOPPED_MESSAGE);
     // Loads the access token into the client also when no screen has run in this process; without a
-    // session the uploads fail and back off until one exists.
-    await client.restore().catch(() => undefined);
+    // session the uploads fail and back off until one exists. No session check goes to the server first:
+    // in a process that the location task woke, every round trip spends the run's short time.
+    await client.useStoredSession().catch(() => undefined);
     const { now, jitter, logger } = this.opts;
     const engine = new SyncEngine(
       queue,

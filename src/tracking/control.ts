@@ -30,8 +30,21 @@
  * capture off always stops the updates, which the platform allows anywhere.
  *
  * The accuracy levels map to the platform's like-named levels (see the location
- * module). Nothing here is stored: a new process starts from the no-shift context, with
- * `registeredWithoutService` cleared (what the platform restores then: the location module).
+ * module). Nothing here is stored; a new process starts from the kept context document
+ * (`keptContext`, see context/keptContext.ts) when one may be used, else from the
+ * no-shift context, with `registeredWithoutService` cleared (what the platform restores
+ * then: the location module). The kept document is read once per process, before the
+ * first delivery is stamped and before the first profile decision, so a task that the
+ * platform restored with no screen stamps its fixes with the shift that was open and
+ * keeps capture as it was; a context handed in before that read ends wins over it.
+ *
+ * One delivery is one run of the task (taskRun.ts): after the profile decision the run
+ * gathers the work it must wait for (the sync request it made, and what each registered
+ * `TaskRunWork` gives: the context refresh of a process with no screen, the upload still
+ * in flight) and completes when all of it has settled or `TASK_RUN_BOUND_MS` has passed.
+ * Hooks registered with `addTaskRunWork` run in registration order, each once per
+ * delivery that got as far as its commit point; a hook that throws is left out of that
+ * run. That is where further work of a run attaches.
  *
  * A process the system started for a restored task (after the process died, an update or
  * a reboot) runs the updates without their foreground service, which expo-location starts
@@ -40,27 +53,30 @@
  * first refresh in the foreground makes that start even when the profile did not change,
  * and a delivery that arrives in the background shows the notice `SERVICE_MISSING_NOTICE`,
  * at most once per process, asking the driver to open the app. The notice is asked for
- * before the fixes are handled, not waited for, and its failure never ends the delivery. The first start with the
- * service in a process takes the notice away (also one left by an earlier process: the
- * notice keeps one identifier).
+ * before the fixes are handled, not waited for, and its failure never ends the delivery.
+ * The first start with the service in a process takes the notice away (also one left by
+ * an earlier process: the notice keeps one identifier).
  *
  * The delivery watchdog reads what the control knows of deliveries (`lastDeliveredFix`,
  * the newest fix a task delivery brought), registers the updates again through
  * `registerAgain`, and hands the fixes of its own foreground watch to `captureFixes`, the
- * same path as a delivery's from the battery reading on. `onApplied` tells it after every
- * applied profile and stop, so it can follow whether capture runs.
+ * same path as a delivery's from the battery reading on (in the foreground, so outside
+ * any task run). `onApplied` tells it after every applied profile and stop, so it can
+ * follow whether capture runs.
  */
 import type { AppLifecycle } from '../platform/appLifecycle';
 import type { Battery } from '../platform/battery';
 import type { TaskDelivery } from '../platform/backgroundTasks';
 import type { LocalNotifications, Notice } from '../platform/localNotifications';
 import type { BackgroundUpdateOptions, LocationFix, LocationService } from '../platform/location';
+import { systemTimers, type Timers } from '../platform/clock';
 import type { NotificationPermission } from '../platform/notificationPermission';
 import type { PositionSample } from '../queue/types';
 import { fixesOfDelivery } from './locationDelivery';
 import type { OperationalContext } from './operationalContext';
 import type { TrackingProfile } from './policy';
 import { TrackingSupervisor, type TrackingConditions } from './supervisor';
+import { settleWithin, TASK_RUN_BOUND_MS, type TaskRunWork } from './taskRun';
 
 export const LOCATION_TASK = 'trevanto-tracking';
 
@@ -101,10 +117,14 @@ export interface TrackingControlOptions {
   lifecycle: Pick<AppLifecycle, 'isForeground'>;
   /** Completes once the samples are stored, or fails. */
   enqueuePositions: (samples: PositionSample[]) => Promise<unknown>;
-  /** Never fails; not waited for. */
+  /** Never fails; waited for only by the task's run, within its bound. */
   requestSync: (trigger: 'background_location') => unknown;
   now: () => number;
   supervisor?: TrackingSupervisor;
+  /** The kept context of the stored session, or null; read once per process. */
+  keptContext?: () => Promise<OperationalContext | null>;
+  /** For the bound of a task run; the system's when absent. */
+  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   /** Where the notice of a missing foreground service is shown; none shows nothing. */
   notices?: LocalNotifications;
   /** Called after every applied profile and every stop; must not throw. */
@@ -148,6 +168,11 @@ export class TrackingControl {
   private readonly refreshesInFlight = new Set<Promise<unknown>>();
   /** The last start that completed went without the foreground service, and no stop came after it. */
   private registeredWithoutService = false;
+  private readonly runWork: TaskRunWork[] = [];
+  /** The one read of the kept context; null until first needed. */
+  private seeding: Promise<void> | null = null;
+  /** A context was handed in (or dropped) in this process: the kept one no longer applies. */
+  private contextGiven = false;
   /** A start with the foreground service has completed in this process, and no stop came after it. */
   private serviceStarted = false;
   private noticeShown = false;
@@ -157,27 +182,70 @@ export class TrackingControl {
     this.supervisor = options.supervisor ?? new TrackingSupervisor();
   }
 
-  /** The location task: one delivery from the registry. */
+  /** The location task: one delivery from the registry, and the run that waits for its work. */
   async handleDelivery(delivery: TaskDelivery): Promise<void> {
+    const work: Promise<unknown>[] = [];
+    try {
+      await this.captureDelivery(delivery, work);
+    } finally {
+      if (work.length > 0) {
+        for (const hook of this.runWork) {
+          try {
+            const started = hook();
+            if (started) work.push(started);
+          } catch {
+            // A hook that fails adds nothing to this run; the fixes are already queued.
+          }
+        }
+        await settleWithin(work, TASK_RUN_BOUND_MS, this.options.timers ?? systemTimers);
+      }
+    }
+  }
+
+  /** Adds work that every task run from now on waits for, within the run's bound. */
+  addTaskRunWork(work: TaskRunWork): void {
+    this.runWork.push(work);
+  }
+
+  private async captureDelivery(delivery: TaskDelivery, work: Promise<unknown>[]): Promise<void> {
     if (delivery.error || delivery.data === null || delivery.data === undefined) return;
     const fixes = fixesOfDelivery(delivery.data);
     for (const fix of fixes) {
       if (this.newestDelivered === null || fix.timestamp > this.newestDelivered.timestamp) this.newestDelivered = fix;
     }
     this.warnIfWithoutService();
-    await this.captureFixes(fixes);
+    await this.capture(fixes, work);
   }
 
-  /** A delivery's path from the battery reading on; also taken by the fixes of the watchdog's watch. */
-  async captureFixes(fixes: readonly LocationFix[]): Promise<void> {
+  /** A delivery's path from the battery reading on, for the fixes of the watchdog's foreground watch. */
+  captureFixes(fixes: readonly LocationFix[]): Promise<void> {
+    return this.capture(fixes, []);
+  }
+
+  private async capture(fixes: readonly LocationFix[], work: Promise<unknown>[]): Promise<void> {
     const batteryPct = await this.readBatteryPct();
+    if (this.options.keptContext) await this.seed();
     const workSessionId = this.supervisor.activeWorkSessionId();
     const samples = fixes.map((fix) => sampleOf(fix, workSessionId, batteryPct));
     await this.options.enqueuePositions(samples);
-    this.announce();
+    work.push(this.announce());
     // Repeats the queue skipped are observed too: they are still the vehicle's latest positions.
     this.supervisor.observe(samples);
     await this.refreshTrackingProfile(batteryPct);
+  }
+
+  /** Starts the supervisor from the kept context, once; a failed read counts as nothing kept. */
+  private seed(): Promise<void> {
+    if (!this.seeding) {
+      const read = this.options.keptContext ?? (async () => null);
+      this.seeding = read().then(
+        (kept) => {
+          if (kept && !this.contextGiven) this.supervisor.setContext(kept);
+        },
+        () => undefined,
+      );
+    }
+    return this.seeding;
   }
 
   /**
@@ -199,6 +267,7 @@ export class TrackingControl {
 
   private async decideAndApply(batteryPct?: number | null): Promise<TrackingProfile> {
     const pct = batteryPct === undefined ? await this.readBatteryPct() : batteryPct;
+    if (this.options.keptContext) await this.seed();
     const conditions: TrackingConditions = {
       batteryPct: typeof pct === 'number' && Number.isFinite(pct) ? pct : null,
       isForeground: this.options.lifecycle.isForeground(),
@@ -283,11 +352,13 @@ export class TrackingControl {
 
   /** The caller refreshes the profile next. */
   setOperationalContext(context: OperationalContext): void {
+    this.contextGiven = true;
     this.supervisor.setContext(context);
   }
 
   /** With no open shift the policy turns capture off, so running updates stop. */
   async invalidateOperationalContext(): Promise<void> {
+    this.contextGiven = true;
     this.supervisor.invalidateContext();
     await this.refreshTrackingProfile();
   }
@@ -303,6 +374,7 @@ export class TrackingControl {
     if (await location.hasStartedUpdates(LOCATION_TASK)) await location.stopUpdates(LOCATION_TASK);
     this.registeredWithoutService = false;
     this.serviceStarted = false;
+    this.contextGiven = true;
     this.supervisor.reset();
     this.options.onApplied?.();
   }
@@ -312,11 +384,13 @@ export class TrackingControl {
     return fraction === null ? null : Math.round(fraction * 100);
   }
 
-  private announce(): void {
+  /** The upload request, settled either way; the run waits for it. */
+  private announce(): Promise<unknown> {
     try {
-      Promise.resolve(this.options.requestSync('background_location')).catch(() => undefined);
+      return Promise.resolve(this.options.requestSync('background_location')).catch(() => undefined);
     } catch {
       // An upload request must never end a delivery: the fixes are already queued.
+      return Promise.resolve();
     }
   }
 }

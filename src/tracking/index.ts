@@ -36,7 +36,9 @@ export {
   type TrackingControlOptions,
   type TrackingLocation,
 } from './control';
+export { settleWithin, TASK_RUN_BOUND_MS, type RunEnd, type TaskRunWork } from './taskRun';
 export {
+  addTaskRunWork,
   invalidateOperationalContext,
   locationTaskHandler,
   refreshTrackingProfile,

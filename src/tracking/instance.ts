@@ -6,21 +6,29 @@
  * imports this module first). It also registers `invalidateOperationalContext` as
  * the sync engine's context-lost hook, so a blocked upload stops capture, and starts the
  * delivery watchdog, which stays idle until capture runs with the app in front.
+ *
+ * A process that the platform started only for the task has no screen: the control starts
+ * from the kept context document of the stored session, and each run of the task waits for
+ * the uploads it asked for (and those still out) within the run's bound. The context refresh
+ * of such a process joins the run from the context polling module (`addTaskRunWork`), which
+ * the app's entry loads after this one.
  */
 import { appLifecycle } from '../platform/appLifecycle';
 import { backgroundTasks, type TaskDelivery } from '../platform/backgroundTasks';
 import { battery } from '../platform/battery';
+import { contextKeeper } from '../context/keptContextInstance';
 import { systemNow, systemTimers } from '../platform/clock';
 import { consoleLogger } from '../platform/console';
 import { localNotifications } from '../platform/localNotifications';
 import { locationService } from '../platform/location';
 import { notificationPermission } from '../platform/notificationPermission';
 import { enqueuePositions } from '../queue';
-import { requestSync, setContextLostHook } from '../sync';
+import { requestSync, setContextLostHook, syncRequestsInFlight } from '../sync';
 import { LOCATION_TASK, TrackingControl, type Permisos } from './control';
 import { DeliveryWatchdog } from './deliveryWatchdog';
-import type { OperationalContext } from './operationalContext';
+import { contextFromServer, type OperationalContext } from './operationalContext';
 import type { TrackingProfile } from './policy';
+import type { TaskRunWork } from './taskRun';
 
 export const trackingControl = new TrackingControl({
   location: locationService,
@@ -30,6 +38,11 @@ export const trackingControl = new TrackingControl({
   enqueuePositions,
   requestSync,
   now: systemNow,
+  timers: systemTimers,
+  keptContext: async () => {
+    const kept = await contextKeeper.read();
+    return kept === null ? null : contextFromServer(kept.document);
+  },
   notices: localNotifications,
   onApplied: () => deliveryWatchdog.follow(),
 });
@@ -68,6 +81,12 @@ export function stopTracking(): Promise<void> {
   return trackingControl.stopTracking();
 }
 
+/** Work every run of the location task waits for from now on (within the run's bound). */
+export function addTaskRunWork(work: TaskRunWork): void {
+  trackingControl.addTaskRunWork(work);
+}
+
+trackingControl.addTaskRunWork(syncRequestsInFlight);
 backgroundTasks.define(LOCATION_TASK, locationTaskHandler);
 setContextLostHook(invalidateOperationalContext);
 deliveryWatchdog.start();

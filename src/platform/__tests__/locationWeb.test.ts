@@ -2,7 +2,7 @@ import * as Location from 'expo-location';
 
 import { backgroundTasks } from '../backgroundTasks';
 import type { BackgroundUpdateOptions } from '../location';
-import { locationService } from '../location.web';
+import { locationService, restoreWatches, WATCHES_KEY } from '../location.web';
 
 jest.mock('expo-location', () => ({
   ...jest.requireActual<object>('expo-location'),
@@ -25,7 +25,19 @@ interface FakeWatch {
 const watches: FakeWatch[] = [];
 let deferNext = false;
 
+/** The tab's sessionStorage, which survives a reload of the page. */
+const tab = new Map<string, string>();
+Object.defineProperty(window, 'sessionStorage', {
+  configurable: true,
+  value: {
+    getItem: (key: string) => tab.get(key) ?? null,
+    setItem: (key: string, value: string) => void tab.set(key, value),
+    removeItem: (key: string) => void tab.delete(key),
+  },
+});
+
 beforeEach(() => {
+  tab.clear();
   watches.length = 0;
   deferNext = false;
   watchPosition.mockReset();
@@ -124,5 +136,55 @@ describe('location updates in the browser', () => {
 
     jest.mocked(Location.getBackgroundPermissionsAsync).mockRejectedValueOnce({ code: 1, message: 'User denied Geolocation' });
     expect(await locationService.hasBackgroundPermission()).toBe(false);
+  });
+});
+
+describe('a reload', () => {
+  /** A page loaded anew: the module's watches are gone, the tab's storage stays. */
+  const reload = () => locationService.stopUpdates('web-task').then(() => tab.set(WATCHES_KEY, kept));
+  let kept = '';
+
+  it('starts the watch that ran before it again, with its last options, and hands its fixes to the task', async () => {
+    const deliveries: unknown[] = [];
+    backgroundTasks.define('web-task', async (delivery) => {
+      deliveries.push(delivery);
+    });
+    await locationService.startUpdates('web-task', options(5000));
+    await locationService.startUpdates('web-task', options(20000));
+    kept = tab.get(WATCHES_KEY) ?? '';
+    await reload();
+
+    await restoreWatches();
+    expect(await locationService.hasStartedUpdates('web-task')).toBe(true);
+    expect(watches.map((w) => w.options.timeInterval)).toEqual([5000, 20000, 20000]);
+    watches[2].emit(browserFix(7000));
+    expect(deliveries).toHaveLength(1);
+  });
+
+  it('restores nothing after a stop, and leaves a watch started since the reload as it is', async () => {
+    await locationService.startUpdates('web-task', options(5000));
+    await locationService.stopUpdates('web-task');
+    await restoreWatches();
+    expect(watches).toHaveLength(1);
+
+    await locationService.startUpdates('web-task', options(5000));
+    kept = tab.get(WATCHES_KEY) ?? '';
+    await reload();
+    await locationService.startUpdates('web-task', options(30000));
+    await restoreWatches();
+    expect(watches.map((w) => w.options.timeInterval)).toEqual([5000, 5000, 30000]);
+  });
+
+  it('drops the record of a watch that cannot start again, so the next reload does not try it', async () => {
+    await locationService.startUpdates('web-task', options(5000));
+    kept = tab.get(WATCHES_KEY) ?? '';
+    await reload();
+    watchPosition.mockRejectedValueOnce(new Error('permiso retirado'));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await restoreWatches();
+    expect(warn).toHaveBeenCalledWith('[location] web-task: permiso retirado');
+    warn.mockRestore();
+    expect(await locationService.hasStartedUpdates('web-task')).toBe(false);
+    expect(JSON.parse(tab.get(WATCHES_KEY) ?? '{}')).toEqual({});
   });
 });

@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { ContextKeeper } from '../../context/keptContext';
 import { ContextPolling } from '../../context/polling';
 import { CacheDeTrazado } from '../../map/geometryCache';
 import { leerUltimaPosicion } from '../../map/lastPosition';
@@ -86,7 +87,7 @@ export class RelojDePrueba implements Timers {
   }
 }
 
-type Paso = keyof Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'ahorroDeBateria' | 'appLifecycle'>;
+type Paso = keyof Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'contextoGuardado' | 'ahorroDeBateria' | 'appLifecycle'>;
 /** The services that answer with a promise, which the bench can fail or hold. */
 export type PasoAsincrono =
   | 'getDeviceIdentifier'
@@ -131,7 +132,15 @@ export interface Banco {
   cerrar(): Promise<void>;
 }
 
-export async function montarBanco(opciones: { extra?: Record<string, unknown> } = {}): Promise<Banco> {
+export interface OpcionesDeBanco {
+  extra?: Record<string, unknown>;
+  /** The stored session's `sessionId`; without one nothing is kept for it (a record from before them). */
+  sessionId?: string;
+  /** Secure-store entries besides the device identifier and the session. */
+  guardados?: Record<string, string>;
+}
+
+export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco> {
   const servidor = new ServidorOperador();
   const baseUrl = await servidor.start();
   const pasos: string[] = [];
@@ -152,7 +161,8 @@ export async function montarBanco(opciones: { extra?: Record<string, unknown> } 
   const ubicacion = new FakeLocation();
   const almacen = new FakeSecureStore({
     [DEVICE_IDENTIFIER_KEY]: EQUIPO,
-    [SESSION_KEY]: JSON.stringify({ accessToken: 'acc-1', refreshToken: 'ref-1' }),
+    [SESSION_KEY]: JSON.stringify({ accessToken: 'acc-1', refreshToken: 'ref-1', sessionId: opciones.sessionId }),
+    ...opciones.guardados,
   });
   const info = new FakeAppInfo('1.4.0', '27', opciones.extra ?? {});
   const ajustes = new FakeAppSettings();
@@ -166,7 +176,8 @@ export async function montarBanco(opciones: { extra?: Record<string, unknown> } 
       return anotarFin('registerDevice', super.registerDevice(body));
     }
   }
-  const api = new ApiRegistrada({ baseUrl, fetchFn: httpFetch, tokens: new SecureTokenStore({ store: almacen }) });
+  const tokens = new SecureTokenStore({ store: almacen });
+  const api = new ApiRegistrada({ baseUrl, fetchFn: httpFetch, tokens, newSessionId: () => 'sesion-de-prueba' });
   await api.restore();
 
   const carpeta = mkdtempSync(join(tmpdir(), 'shell-test-'));
@@ -215,10 +226,13 @@ export async function montarBanco(opciones: { extra?: Record<string, unknown> } 
     refreshTrackingProfile: () => tracking.refreshTrackingProfile(),
     timers: reloj,
     lifecycle: ciclo,
+    keep: (document) => guardado.keep(document),
+    now: reloj.now,
   });
+  const guardado = new ContextKeeper({ store: almacen, session: tokens, now: reloj.now });
   const cache = new CacheDeTrazado();
 
-  const reales: Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'ahorroDeBateria' | 'appLifecycle'> = {
+  const reales: Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'contextoGuardado' | 'ahorroDeBateria' | 'appLifecycle'> = {
     getDeviceIdentifier: () => identidad.get(),
     refreshContext: (cliente) => polling.refreshContextAfter(cliente),
     startContextPolling: (cliente) => polling.startContextPolling(cliente),
@@ -275,8 +289,9 @@ export async function montarBanco(opciones: { extra?: Record<string, unknown> } 
   const servicios: ServiciosConductor = {
     ...(Object.fromEntries(Object.keys(reales).map((paso) => [paso, registrado(paso as Paso)])) as Omit<
       ServiciosConductor,
-      'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'ahorroDeBateria' | 'appLifecycle'
+      'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'contextoGuardado' | 'ahorroDeBateria' | 'appLifecycle'
     >),
+    contextoGuardado: () => guardado.read().catch(() => null),
     ahora: reloj.now,
     timers: reloj,
     appInfo: info,

@@ -10,7 +10,8 @@ export function harness(stored?: Record<string, unknown>) {
   const http = new FakeHttp(BASE);
   const store = new FakeSecureStore(stored ? { [SESSION_KEY]: JSON.stringify(stored) } : {});
   const tokens = new SecureTokenStore({ store });
-  const api = new DriverApi({ baseUrl: BASE, fetchFn: http.fetchFn, tokens });
+  let sessions = 0;
+  const api = new DriverApi({ baseUrl: BASE, fetchFn: http.fetchFn, tokens, newSessionId: () => `sesion-${++sessions}` });
   const storedRecord = () => {
     const text = store.values.get(SESSION_KEY);
     return text === undefined ? undefined : JSON.parse(text);

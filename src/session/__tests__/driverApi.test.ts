@@ -30,7 +30,7 @@ describe('requests on the wire', () => {
     expect(out.body).toBe('{}');
   });
 
-  it('signs in with the mobile client type and stores exactly the two tokens', async () => {
+  it('signs in with the mobile client type and stores exactly the two tokens and a new session id', async () => {
     const { http, api, storedRecord } = harness();
     http.on('POST', '/api/v1/auth/login', {
       status: 200,
@@ -43,7 +43,7 @@ describe('requests on the wire', () => {
       clientType: 'mobile',
     });
     expect(result).toEqual({ user: { id: 7, mustChangePassword: true }, mustChangePassword: true });
-    expect(storedRecord()).toEqual({ accessToken: 'a', refreshToken: 'r' });
+    expect(storedRecord()).toEqual({ accessToken: 'a', refreshToken: 'r', sessionId: 'sesion-1' });
   });
 
   it.each([
@@ -363,7 +363,10 @@ describe('renewal', () => {
     http.on('GET', '/api/v1/driver-app/context', unauthorized);
     await expect(api.getContext()).rejects.toMatchObject({ code: 'SESSION_EXPIRED' });
     expect(storedRecord()).toBeUndefined();
-    expect(store.writes).toEqual([{ op: 'delete', key: 'trevanto.session.v1' }]);
+    expect(store.writes).toEqual([
+      { op: 'delete', key: 'trevanto.context.v1' },
+      { op: 'delete', key: 'trevanto.session.v1' },
+    ]);
     // Afterwards calls go out without a bearer and end without asking the refresh endpoint again.
     await expect(api.getContext()).rejects.toMatchObject({ code: 'SESSION_EXPIRED' });
     expect(http.to('/api/v1/auth/refresh')).toHaveLength(1);
@@ -633,7 +636,7 @@ describe('a sign-out that lands while the session is being read', () => {
     await api.login('ana', 'pw');
     reply.resolve();
     await expect(leaving).resolves.toBeUndefined();
-    expect(storedRecord()).toEqual({ accessToken: 'new', refreshToken: 'new-r' });
+    expect(storedRecord()).toEqual({ accessToken: 'new', refreshToken: 'new-r', sessionId: 'sesion-1' });
     await api.getContext();
     expect(http.to('/api/v1/driver-app/context')[0].headers.Authorization).toBe('Bearer new');
   });
@@ -670,7 +673,7 @@ describe('a sign-out that lands while the session is being read', () => {
     await api.login('ana', 'pw');
     reply.resolve();
     await call.catch(() => undefined);
-    expect(storedRecord()).toEqual({ accessToken: 'new', refreshToken: 'new-r' });
+    expect(storedRecord()).toEqual({ accessToken: 'new', refreshToken: 'new-r', sessionId: 'sesion-1' });
   });
 
   it('a restore whose renewal ends after a new sign-in leaves the new session stored', async () => {
@@ -691,7 +694,7 @@ describe('a sign-out that lands while the session is being read', () => {
     await api.login('ana', 'pw');
     reply.resolve();
     await expect(restoring).resolves.toEqual({ sesion: false, mustChangePassword: false });
-    expect(storedRecord()).toEqual({ accessToken: 'new', refreshToken: 'new-r' });
+    expect(storedRecord()).toEqual({ accessToken: 'new', refreshToken: 'new-r', sessionId: 'sesion-1' });
     await expect(api.restore()).resolves.toEqual({ sesion: true, mustChangePassword: false });
   });
 
@@ -716,5 +719,50 @@ describe('a sign-out that lands while the session is being read', () => {
     oldReply.resolve();
     await expect(oldCall).rejects.toMatchObject({ code: 'SESSION_EXPIRED' });
     expect(http.to('/api/v1/auth/refresh')).toHaveLength(2);
+  });
+});
+
+describe('the session id and the stored session of a process with no screen', () => {
+  it('carries the stored session id over every renewal, and names each sign-in anew', async () => {
+    const { http, api, storedRecord } = harness();
+    http.on('POST', '/api/v1/auth/login', { status: 200, json: { accessToken: 'a', refreshToken: 'r', user: {} } });
+    http.on('POST', '/api/v1/auth/refresh', { status: 200, json: { accessToken: 'a2', refreshToken: 'r2' } });
+    http.on('GET', '/api/v1/driver-app/context', (r) => (r.headers.Authorization === 'Bearer a2' ? { status: 200, json: {} } : unauthorized));
+    await api.login('ana', 'pw');
+    await api.getContext();
+    expect(storedRecord()).toEqual({ accessToken: 'a2', refreshToken: 'r2', sessionId: 'sesion-1' });
+    http.on('POST', '/api/v1/auth/logout', { status: 204 });
+    await api.logout();
+    await api.login('ana', 'pw');
+    expect(storedRecord()).toMatchObject({ sessionId: 'sesion-2' });
+  });
+
+  it('holds the stored access token without asking the server, and keeps one it already holds', async () => {
+    const { http, api } = harness(SESSION);
+    http.on('GET', '/api/v1/driver-app/context', { status: 200, json: {} });
+    await expect(api.useStoredSession()).resolves.toBe(true);
+    expect(http.requests).toEqual([]);
+    await api.getContext();
+    expect(http.requests[0].headers.Authorization).toBe('Bearer acc-1');
+  });
+
+  it('holds nothing without a stored session, nor after a sign-out that ends while it reads', async () => {
+    const empty = harness();
+    await expect(empty.api.useStoredSession()).resolves.toBe(false);
+
+    const { http, api, tokens } = harness(SESSION);
+    http.on('POST', '/api/v1/auth/logout', { status: 204 });
+    const stored = deferred<void>();
+    const load = tokens.load.bind(tokens);
+    // The record is read before the sign-out and handed over after it.
+    jest.spyOn(tokens, 'load').mockImplementationOnce(async () => {
+      const record = await load();
+      await stored.promise;
+      return record;
+    });
+    const using = api.useStoredSession();
+    await api.logout();
+    stored.resolve();
+    await expect(using).resolves.toBe(false);
   });
 });

@@ -471,7 +471,7 @@ describe('App', () => {
     http.on('POST', '/api/v1/auth/refresh', { fail: new TypeError('Network request failed') });
     await act(() => api.getContext().catch(() => undefined));
     expect(screen.getByRole('tab', { name: 'Inicio' })).toBeTruthy();
-    expect(storedRecord()).toEqual({ accessToken: 'a', refreshToken: 'r' });
+    expect(storedRecord()).toEqual({ accessToken: 'a', refreshToken: 'r', sessionId: 'sesion-1' });
   });
 
   it('a session refused during the driver\'s own sign-out ends as that sign-out, without the notice', async () => {

@@ -11,7 +11,7 @@ const DEVICE = 'and-5b0c4f7e-3d7a-4a57-9a51-0c1d2e3f4a5b';
 class FakeClient implements SyncClient {
   readonly events: string[] = [];
   readonly uploads: { deviceIdentifier: string; sequences: number[] }[] = [];
-  restoreFailure: Error | null = null;
+  sessionFailure: Error | null = null;
   answer: UploadStep = ackAll;
 
   constructor(private readonly name = 'api') {}
@@ -22,10 +22,10 @@ class FakeClient implements SyncClient {
     return this.answer(positions);
   }
 
-  async restore(): Promise<unknown> {
-    this.events.push(`${this.name}:restore`);
-    if (this.restoreFailure) throw this.restoreFailure;
-    return { sesion: true, mustChangePassword: false };
+  async useStoredSession(): Promise<unknown> {
+    this.events.push(`${this.name}:session`);
+    if (this.sessionFailure) throw this.sessionFailure;
+    return true;
   }
 }
 
@@ -76,10 +76,10 @@ async function setUp(rows = 3) {
 const logLines = (logger: MemoryLogger): string[] => logger.lines.map((l) => l.line);
 
 describe('building the engine and scheduler', () => {
-  it('builds once from queue, device identifier and a restored session, and logs "[sync]" lines', async () => {
+  it('builds once from queue, device identifier and the stored session, and logs "[sync]" lines', async () => {
     const { wiring, api, logger, calls, clock } = await setUp(3);
     await wiring.requestSync('background_location');
-    expect(api.events).toEqual(['api:restore', 'api:upload']);
+    expect(api.events).toEqual(['api:session', 'api:upload']);
     expect(api.uploads).toEqual([{ deviceIdentifier: DEVICE, sequences: [1, 2, 3] }]);
     expect(logLines(logger)).toEqual([
       `[sync] {"at":${clock.now()},"trigger":"background_location","kind":"start","queued":3}`,
@@ -89,7 +89,7 @@ describe('building the engine and scheduler', () => {
     expect(wiring.syncHistory()).toHaveLength(2);
     await wiring.requestSync('foreground_resume');
     expect(calls.getQueue).toBe(1);
-    expect(api.events.filter((e) => e === 'api:restore')).toHaveLength(1);
+    expect(api.events.filter((e) => e === 'api:session')).toHaveLength(1);
   });
 
   it('shares one creation between concurrent callers', async () => {
@@ -97,7 +97,7 @@ describe('building the engine and scheduler', () => {
     const [a, b] = await Promise.all([wiring.ensureScheduler(), wiring.ensureScheduler(), wiring.requestSync('foreground_resume')]);
     expect(a).toBe(b);
     expect(calls.getQueue).toBe(1);
-    expect(api.events).toEqual(['api:restore']);
+    expect(api.events).toEqual(['api:session']);
   });
 
   it('uses the client handed to the call that started the creation', async () => {
@@ -105,16 +105,16 @@ describe('building the engine and scheduler', () => {
     const shell = new FakeClient('shell');
     const engine = await wiring.getSyncEngine(shell, 'ignored-identifier');
     await engine.drain();
-    expect(shell.events).toEqual(['shell:restore', 'shell:upload']);
+    expect(shell.events).toEqual(['shell:session', 'shell:upload']);
     expect(shell.uploads[0].deviceIdentifier).toBe(DEVICE);
     expect(api.events).toEqual([]);
   });
 
-  it('builds the engine although the session restore failed', async () => {
+  it('builds the engine although the stored session could not be read', async () => {
     const { wiring, api } = await setUp(1);
-    api.restoreFailure = new Error('sin red');
+    api.sessionFailure = new Error('sin red');
     await wiring.requestSync('foreground_resume');
-    expect(api.events).toEqual(['api:restore', 'api:upload']);
+    expect(api.events).toEqual(['api:session', 'api:upload']);
   });
 
   it('swallows a failed creation in requestSync and tries again on the next trigger', async () => {
@@ -282,5 +282,33 @@ describe('stopSync', () => {
     gate.resolve();
     expect(await drain).toMatchObject({ kind: 'synced', remaining: 0 });
     expect(await queue.pending()).toBe(0);
+  });
+});
+
+describe('the requests in flight, which a run of the location task waits for', () => {
+  it('settles once every request out has ended, the drain one of them started included, and is null when none is out', async () => {
+    const { wiring, api } = await setUp();
+    expect(wiring.requestsInFlight()).toBeNull();
+    const held = deferred<void>();
+    const answer = api.answer;
+    api.answer = async (positions) => {
+      await held.promise;
+      return answer(positions);
+    };
+    const first = wiring.requestSync('background_location');
+    // A second trigger while the first drains is skipped at once; the wait still covers the drain.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await wiring.requestSync('foreground_resume');
+    const inFlight = wiring.requestsInFlight();
+    expect(inFlight).not.toBeNull();
+    let settled = false;
+    void inFlight?.then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(settled).toBe(false);
+    held.resolve();
+    await first;
+    await inFlight;
+    expect(api.uploads).toHaveLength(1);
+    expect(wiring.requestsInFlight()).toBeNull();
   });
 });

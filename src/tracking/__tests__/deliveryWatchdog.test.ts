@@ -66,7 +66,7 @@ async function setUp() {
   const location = new FakeLocation();
   location.appInForeground = () => lifecycle.isForeground();
   const registry = new FakeBackgroundTasks();
-  location.deliverTo(registry);
+  location.reportTo(registry);
   const logger = new MemoryLogger();
   const wiring = new SyncWiring({
     getQueue: async () => queue,

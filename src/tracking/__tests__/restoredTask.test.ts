@@ -52,10 +52,13 @@ async function newProcess(file = join(dir, `queue-${drivers.length}.db`), superv
   const queue = new DurableQueue(new SqlQueueStorage(driver));
   await queue.init();
   const lifecycle = new FakeAppLifecycle(false);
-  const location = new FakeLocation();
+  // The task manager registers the stored task again from its stored options, with no service.
+  const stored = new FakeLocation();
+  stored.running.set(LOCATION_TASK, STORED);
+  const location = FakeLocation.restoredFrom(stored);
   location.appInForeground = () => lifecycle.isForeground();
   const registry = new FakeBackgroundTasks();
-  location.deliverTo(registry);
+  location.reportTo(registry);
   const notices = new FakeLocalNotifications();
   const control = new TrackingControl({
     location,
@@ -71,7 +74,6 @@ async function newProcess(file = join(dir, `queue-${drivers.length}.db`), superv
   registry.define(LOCATION_TASK, (delivery) => control.handleDelivery(delivery));
   // What the kept context gives a new process (the shift that was open).
   control.setOperationalContext(openShift);
-  location.restore(LOCATION_TASK, STORED);
   const shows = () => notices.calls.filter((call) => call.operation === 'show').length;
   return { file, queue, lifecycle, location, notices, control, shows };
 }

@@ -1,0 +1,326 @@
+/**
+ * The app's processes on one phone against the operator stand-in on 127.0.0.1: a screen signs in and
+ * starts capture, then the system ends the process and brings the location task back in a process with
+ * no screen (see appRestartHarness.ts).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startStandIn, type StandIn } from '..';
+import { driveFix, Phone, type AppProcess, type PlatformOfProcess } from './appRestartHarness';
+
+// The secure-store entries, named here: loading the token store module would load the mocked store.
+const SESSION_KEY = 'trevanto.session.v1';
+const KEPT_CONTEXT_KEY = 'trevanto.context.v1';
+
+function mockProcess(): PlatformOfProcess {
+  const booting = globalThis.__phoneProcess;
+  if (!booting) throw new Error('a platform module was loaded outside a booting process');
+  return booting;
+}
+
+jest.mock('../../src/platform/clock', () => {
+  const { clock } = mockProcess();
+  return { systemTimers: clock, systemNow: clock.now, systemRandom: () => 0.5 };
+});
+jest.mock('../../src/platform/appLifecycle', () => ({ appLifecycle: mockProcess().lifecycle }));
+jest.mock('../../src/platform/backgroundTasks', () => ({ backgroundTasks: mockProcess().tasks }));
+jest.mock('../../src/platform/location', () => ({ locationService: mockProcess().location }));
+jest.mock('../../src/platform/battery', () => ({ battery: mockProcess().battery }));
+jest.mock('../../src/platform/notificationPermission', () => ({ notificationPermission: mockProcess().notifications }));
+jest.mock('../../src/platform/localNotifications', () => ({ localNotifications: mockProcess().notices }));
+jest.mock('../../src/platform/console', () => ({ consoleLogger: mockProcess().logger }));
+jest.mock('../../src/platform/secureStore', () => {
+  const { store, randomUuid } = mockProcess();
+  return { sessionStore: store, deviceStore: store, randomUuid };
+});
+jest.mock('../../src/platform/appInfo', () => {
+  const { apiUrl } = mockProcess();
+  const configValue = (name: string) => (name === 'apiUrl' ? apiUrl : undefined);
+  return { appInfo: { nativeVersion: () => '1.0.0', buildNumber: () => '1', configValue }, configValue };
+});
+jest.mock('../../src/platform/http', () => {
+  const actual = jest.requireActual<typeof import('../../src/platform/http')>('../../src/platform/http');
+  const { fetchImpl, clock } = mockProcess();
+  return { ...actual, httpFetch: actual.createHttpFetch(actual.HTTP_TIME_LIMIT_MS, fetchImpl, clock) };
+});
+jest.mock('expo-sqlite', () => {
+  const { openDatabase } = mockProcess();
+  return { openDatabaseAsync: (name: string) => openDatabase(name) };
+});
+
+// Real servers, and replies held back in real time: longer than Jest's default allows.
+jest.setTimeout(30000);
+
+let folder = '';
+let standIn: StandIn;
+let phone: Phone;
+
+beforeEach(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'restart-'));
+  phone = new Phone(folder);
+  standIn = await startStandIn({ port: 0, now: () => phone.time });
+  phone.apiUrl = standIn.url;
+});
+
+afterEach(async () => {
+  phone.close();
+  await standIn.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const realPause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The screen's process: signs the ready driver in, registers the phone, refreshes and starts capture. */
+async function shiftStartedOnScreen(): Promise<{ screen: AppProcess; shiftId: string }> {
+  const screen = phone.boot({ foreground: true });
+  const { api, getDeviceIdentifier } = screen.session;
+  await screen.settle(api.login('jmamani', 'Conductor2026'));
+  const deviceIdentifier = await screen.settle(getDeviceIdentifier());
+  await screen.settle(api.registerDevice({ deviceIdentifier, platform: 'ANDROID', appVersion: '1.0.0+1' }));
+  const document = await screen.settle(screen.context.refreshContext(api));
+  expect(screen.location.service.size).toBe(1);
+  return { screen, shiftId: String(document.workSession?.id) };
+}
+
+/** The screen goes away and the system ends the process; the task comes back in one with no screen. */
+function restartedWithoutScreen(screen: AppProcess): AppProcess {
+  screen.lifecycle.setForeground(false);
+  screen.kill();
+  return phone.boot();
+}
+
+/**
+ * The last fix of a drive waits for an upload past the throttle of background triggers: one more run
+ * after it takes it with its own fix. Gives that fix's time.
+ */
+async function lastRun(process: AppProcess, step: number): Promise<number> {
+  await process.idle(20000);
+  const [time] = await drive(process, 1, 0, step);
+  return time;
+}
+
+/** Delivers one fix every `everyMs` of background time, `count` times. */
+async function drive(process: AppProcess, count: number, everyMs = 5000, from = 0): Promise<number[]> {
+  const times: number[] = [];
+  for (let step = from; step < from + count; step += 1) {
+    times.push(phone.time);
+    await process.deliver([driveFix(phone.time, step)]);
+    await process.idle(everyMs);
+  }
+  return times;
+}
+
+async function queueRows(process: AppProcess) {
+  const queue = await process.settle(process.queue.getQueue());
+  return process.settle(queue.storage.peek(1000));
+}
+
+const receivedTimes = () => standIn.positions().map((p) => Date.parse(p.deviceTime));
+
+describe('a process the system started for the location task alone', () => {
+  it('stamps its fixes with the kept shift, uploads them during its runs and keeps capture as it was', async () => {
+    const { screen, shiftId } = await shiftStartedOnScreen();
+    const profile = screen.location.running.get('trevanto-tracking');
+    const task = restartedWithoutScreen(screen);
+    expect(task.location.running.has('trevanto-tracking')).toBe(true);
+    expect(task.location.service.size).toBe(0);
+
+    const times = await drive(task, 6);
+    times.push(await lastRun(task, 6));
+
+    expect(receivedTimes()).toEqual(times);
+    expect(new Set(standIn.positions().map((p) => String(p.workSessionId)))).toEqual(new Set([shiftId]));
+    expect(await queueRows(task)).toEqual([]);
+    expect(task.location.calls).not.toContain('stopUpdates');
+    // Retuned from the background without the notification, as expo-location allows there; same profile.
+    expect(task.location.running.get('trevanto-tracking')).toMatchObject({
+      timeIntervalMs: profile?.timeIntervalMs,
+      accuracy: profile?.accuracy,
+      notification: null,
+    });
+    expect(task.tasks.runsOverJobLimit).toBe(0);
+  });
+
+  it('refreshes the context itself, and stops capture when the shift was closed while the screen was off', async () => {
+    const { screen } = await shiftStartedOnScreen();
+    const task = restartedWithoutScreen(screen);
+    const contextCalls = () => standIn.calls().filter((c) => c.path === '/api/v1/driver-app/context').length;
+    const before = contextCalls();
+
+    await drive(task, 1);
+    expect(contextCalls()).toBe(before + 1);
+    // Within the polling's period no further refresh goes out.
+    await drive(task, 2, 5000, 1);
+    expect(contextCalls()).toBe(before + 1);
+
+    standIn.closeShift('jmamani');
+    await drive(task, 5, 5000, 3);
+    expect(task.location.running.has('trevanto-tracking')).toBe(false);
+    expect(contextCalls()).toBeGreaterThan(before + 1);
+  });
+
+  it('waits in each run for the upload it asked for: a slow drain ends over several deliveries, timers stand still between them', async () => {
+    const { screen } = await shiftStartedOnScreen();
+    const task = restartedWithoutScreen(screen);
+    standIn.setFaults({ slowSeconds: 2.5 });
+
+    // Run 1 sends its fix, and the context request; their replies come after it has ended.
+    const times = await drive(task, 1, 2000);
+    await realPause(3000);
+    // Run 2 takes those replies: the drain goes on and sends run 2's fix, whose reply again comes too late.
+    times.push(...(await drive(task, 1, 2000, 1)));
+    await realPause(3000);
+    expect(task.tasks.runMs).toEqual([expect.any(Number), expect.any(Number)]);
+    // Each run waited as long as it may for replies that came too late for it, and no longer.
+    expect(task.tasks.runMs.every((ms) => ms >= 12000 && ms <= 12200)).toBe(true);
+    // The server has both positions by now, but the second acknowledgement waits for a run to fire its timer.
+    expect(receivedTimes()).toEqual(times);
+    expect((await queueRows(task)).map((row) => row.deviceTime)).toEqual([times[1]]);
+    await task.idle(60000);
+    expect(await queueRows(task)).toHaveLength(1);
+
+    // Run 3 takes the acknowledgement: the drain that run 1 asked for goes on, takes run 3's fix too, and
+    // ends with the screen still off.
+    standIn.setFaults({ slowSeconds: 0 });
+    times.push(...(await drive(task, 1, 5000, 2)));
+    expect(await queueRows(task)).toEqual([]);
+    expect(receivedTimes()).toEqual(times);
+    expect(task.sync.syncHistory().map((entry) => entry.kind)).toContain('done');
+
+    times.push(...(await drive(task, 4, 5000, 3)), await lastRun(task, 7));
+    expect(await queueRows(task)).toEqual([]);
+    expect(receivedTimes()).toEqual(times);
+    expect(task.tasks.runsOverJobLimit).toBe(0);
+  });
+
+  it('cuts a request that hangs at its time limit in a later run, and uploads everything once afterwards', async () => {
+    const { screen } = await shiftStartedOnScreen();
+    const task = restartedWithoutScreen(screen);
+    phone.hanging = true;
+
+    await drive(task, 4, 2000);
+    expect(task.tasks.runMs.every((ms) => ms <= 12200)).toBe(true);
+    expect(standIn.positions()).toEqual([]);
+
+    phone.hanging = false;
+    await drive(task, 16, 5000, 4);
+    await lastRun(task, 20);
+    expect(await queueRows(task)).toEqual([]);
+    const received = receivedTimes();
+    expect(received).toHaveLength(21);
+    expect(new Set(received).size).toBe(21);
+    expect(task.sync.syncHistory().some((entry) => entry.kind === 'failed' || entry.kind === 'error')).toBe(true);
+    expect(task.tasks.runsOverJobLimit).toBe(0);
+  });
+
+  it.each([
+    {
+      name: 'older than a shift',
+      before: () => {
+        phone.time += 16 * 60 * 60 * 1000 + 1;
+      },
+    },
+    {
+      name: "of another driver's session",
+      before: () => {
+        const tokens = standIn.signIn('rflores');
+        phone.store.values.set(SESSION_KEY, JSON.stringify({ ...tokens, sessionId: 'otra-sesion' }));
+      },
+    },
+    {
+      name: 'after a sign-out',
+      before: async (screen: AppProcess) => {
+        screen.lifecycle.setForeground(true);
+        await screen.settle(screen.session.api.logout());
+        expect(phone.store.values.has(KEPT_CONTEXT_KEY)).toBe(false);
+      },
+    },
+  ])('does not use a kept document $name', async ({ before }) => {
+    const { screen } = await shiftStartedOnScreen();
+    expect(phone.store.values.has(KEPT_CONTEXT_KEY)).toBe(true);
+    await before(screen);
+    const task = restartedWithoutScreen(screen);
+
+    await drive(task, 1);
+
+    // Queued without a shift: retained, never uploaded.
+    const queue = await task.settle(task.queue.getQueue());
+    expect(await task.settle(queue.retained())).toBe(1);
+    expect(await queueRows(task)).toEqual([]);
+    expect(standIn.positions()).toEqual([]);
+  });
+});
+
+describe('a restored task without its foreground service, and deliveries that stop in front', () => {
+  const NOTICE = 'trevanto-abra-la-aplicacion';
+
+  it.each([
+    { name: 'the system ended the process', gapMs: 0 },
+    { name: 'the phone was restarted (BOOT_COMPLETED)', gapMs: 3 * 60 * 1000 },
+  ])('after $name: one notice while the screen is off, gone after the refresh in front', async ({ gapMs }) => {
+    const { screen } = await shiftStartedOnScreen();
+    screen.lifecycle.setForeground(false);
+    screen.kill();
+    phone.time += gapMs;
+    const task = phone.boot();
+    expect(task.location.service.size).toBe(0);
+
+    await drive(task, 3);
+    expect([...phone.notices.shown.keys()]).toEqual([NOTICE]);
+    expect(phone.notices.calls.filter((call) => call.operation === 'show')).toHaveLength(1);
+
+    // The tap opens the app in this process: its refresh in front starts the updates with the service.
+    task.lifecycle.setForeground(true);
+    await task.settle(task.context.refreshContext(task.session.api));
+    expect(task.location.service.get('trevanto-tracking')).toEqual({
+      title: 'Trevanto — jornada en curso',
+      body: 'Registrando el recorrido de su unidad.',
+    });
+    expect(phone.notices.shown.size).toBe(0);
+    task.lifecycle.setForeground(false);
+    await drive(task, 2, 5000, 3);
+    expect(phone.notices.calls.filter((call) => call.operation === 'show')).toHaveLength(1);
+  });
+
+  it('in front with deliveries stopped: registers again, then captures from a foreground watch; each fix reaches the stand-in once', async () => {
+    const { screen } = await shiftStartedOnScreen();
+    const { location, tracking } = screen;
+    location.reportTo(screen.tasks);
+    let step = 0;
+    const captured: number[] = [];
+    /** The platform gets the next fix; then 5 s pass, in steps that let each check of the watchdog end. */
+    const next = async (): Promise<number> => {
+      const time = phone.time;
+      await screen.settle(location.report(driveFix(time, step++)));
+      await screen.idle(2500);
+      await screen.idle(2500);
+      return time;
+    };
+    for (let i = 0; i < 3; i += 1) captured.push(await next());
+
+    location.delivering = false;
+    let held = 0;
+    while (tracking.deliveryWatchdog.stage !== 'foregroundWatch') {
+      const time = await next();
+      held = time;
+      expect(step).toBeLessThan(200);
+    }
+    // The platform's last fix is captured as the watch opens.
+    captured.push(held);
+    for (let i = 0; i < 3; i += 1) captured.push(await next());
+    location.delivering = true;
+    for (let i = 0; i < 4; i += 1) captured.push(await next());
+    expect(tracking.deliveryWatchdog.stage).toBe('watching');
+
+    await screen.idle(20000);
+    await screen.settle(screen.sync.requestSync('foreground_resume'));
+    const steps = screen.logger.lines
+      .filter(({ line }) => line.startsWith('[tracking] '))
+      .map(({ line }) => JSON.parse(line.slice('[tracking] '.length)).kind);
+    expect(steps).toEqual(['registeredAgain', 'foregroundWatch', 'deliveriesBack']);
+    expect(receivedTimes()).toEqual(captured);
+    expect(await queueRows(screen)).toEqual([]);
+  });
+});
