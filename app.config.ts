@@ -76,6 +76,7 @@ export function buildSettings(env: Environment): BuildSettings {
 // The operator's API server is chosen when the app is built. The default serves local development.
 const { apiUrl, mapStyleUrl, tileUrl, driverRouteMapEnabled } = buildSettings(process.env);
 const androidPackage = 'uy.trevanto.conductor';
+const versionCode = 1;
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -88,7 +89,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: '#0f172a',
   android: {
     package: androidPackage,
-    versionCode: 1,
+    versionCode,
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#0f172a' },
     // Android 13 and later hide the tracking service's notification unless this is granted. Without
     // RECEIVE_BOOT_COMPLETED the system never hands the boot broadcast to expo-task-manager's receiver,
@@ -117,5 +118,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     tileUrl,
     driverRouteMapEnabled,
     androidPackage,
+    // The web bundle's config has no `android` section (babel-preset-expo drops it): the browser build's
+    // build number comes from here.
+    androidVersionCode: versionCode,
   },
 });

@@ -38,7 +38,7 @@ export function contextoDePrueba(ruta: readonly Punto[], controles: number): Dri
   return {
     devices: [{ deviceIdentifier: 'and-bench', isAuthorized: true }],
     vehicle: { plate: 'SBA 1234' },
-    workSession: { id: 'ws-1' },
+    workSession: { id: 'ws-1', status: 'EN_CURSO' },
     activeDispatch: { id: 1, direction: 'IDA', routeVersion: { id: 2, route: { code: 'L1', name: 'Centro - Sur' }, controlPoints: puntos } },
   };
 }
@@ -90,7 +90,12 @@ export function medirDerivacion(reloj: () => number, minimoMs: number, vertices 
     permisos: { foreground: true, background: true, servicesEnabled: true },
     perfil: { intervalMs: 5000, minDistanceM: 10, accuracy: 'high', reason: 'en recorrido' },
     pendientesDeEnvio: 0,
+    retenidas: 0,
     servidorInalcanzable: false,
+    envioFallido: false,
+    ultimaCaptura: ahora - 1000,
+    capturaDesde: ahora - 60000,
+    cargando: false,
     posicion: null,
     rumbo: null,
     trazado: ruta,

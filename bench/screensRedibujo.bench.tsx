@@ -2,7 +2,9 @@
  * One position poll's redraw of the driver shell on the home tab, timed by React's
  * Profiler in the test renderer: the shell over in-memory services whose context and
  * geometry are the benchmark's, its 10 s poll driven by a manual clock, each poll giving
- * a new position along the route. Run by bench/screens.ts through Jest (the React Native
+ * a new position along the route, and every second poll a context refresh of the polling's
+ * that hands the shell a new document (the same but for one member, as a fresh reply with
+ * the server's time would) and sets the queue's figures read again. Run by bench/screens.ts through Jest (the React Native
  * test environment), which passes the output file in BENCH_SALIDA; it writes the median
  * commit time per poll for each route there and asserts nothing.
  */
@@ -10,10 +12,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import { Profiler } from 'react';
 
+import type { ContextRefreshListener } from '../src/context/polling';
 import type { DriverContext } from '../src/context/types';
 import type { Punto } from '../src/map/types';
 import { FakeAppInfo } from '../src/platform/appInfo.fake';
-import { FakeAppLifecycle } from '../src/platform/appLifecycle.fake';
 import { FakeAppSettings } from '../src/platform/appSettings.fake';
 import { FakeBatteryOptimization } from '../src/platform/batteryOptimization.fake';
 import { FakeMapView } from '../src/platform/mapView.fake';
@@ -26,32 +28,64 @@ import { contextoDePrueba, posicionesDePrueba, rutaDePrueba } from './screensDer
 const CALENTAMIENTO = 40;
 const SONDEOS = 200;
 
-function servicios(ctx: DriverContext, ruta: Punto[], reloj: FakeClock, conMapa: boolean): ServiciosConductor {
+const PERFIL = { intervalMs: 5000, minDistanceM: 10, accuracy: 'high', reason: 'en recorrido' } as const;
+const PERMISOS = { foreground: true, background: true, servicesEnabled: true };
+
+interface Servicios extends ServiciosConductor {
+  /** What the polling's refresh tells the shell: a new document of the same content, then the profile. */
+  refrescoDelSondeo(): void;
+}
+
+function servicios(ctx: DriverContext, ruta: Punto[], reloj: FakeClock, conMapa: boolean): Servicios {
   const posiciones = posicionesDePrueba(ruta, CALENTAMIENTO + SONDEOS + 10, reloj.now() - 1000);
+  const texto = JSON.stringify(ctx);
+  const oyentes = new Set<ContextRefreshListener>();
   let lectura = 0;
   return {
     contextoGuardado: async () => null,
+    refrescoDelSondeo: () => {
+      // One member changes each time (as a server's clock in the document would), so the shell takes it.
+      const document = { ...(JSON.parse(texto) as DriverContext), serverTime: reloj.now() };
+      for (const oyente of oyentes) oyente({ kind: 'fetched', document });
+      for (const oyente of oyentes) oyente({ kind: 'settled', profile: PERFIL });
+    },
     getDeviceIdentifier: async () => 'and-bench',
-    refreshContext: async () => ctx,
+    refreshContext: async () => {
+      for (const oyente of oyentes) oyente({ kind: 'fetched', document: ctx });
+      return ctx;
+    },
     startContextPolling: () => undefined,
     stopContextPolling: () => undefined,
-    requestPermissions: async () => ({ foreground: true, background: true, servicesEnabled: true }),
-    refreshTrackingProfile: async () => ({ intervalMs: 5000, minDistanceM: 10, accuracy: 'high', reason: 'en recorrido' }),
+    subscribeContextRefresh: (oyente) => {
+      oyentes.add(oyente);
+      return () => oyentes.delete(oyente);
+    },
+    requestPermissions: async () => PERMISOS,
+    readPermissions: async () => PERMISOS,
+    captureOnSince: () => reloj.now() - 60000,
+    subscribeCapture: () => () => undefined,
+    refreshTrackingProfile: async () => PERFIL,
     stopTracking: async () => undefined,
-    getSyncEngine: async () => ({ pendingCount: async () => 0 }),
+    getSyncEngine: async () => ({}),
+    subscribeDrains: () => () => undefined,
     stopSync: () => undefined,
-    getQueue: async () => ({ counters: async () => CONTADORES_EN_CERO, retained: async () => 0 }),
+    getQueue: async () => ({
+      pending: async () => 0,
+      counters: async () => CONTADORES_EN_CERO,
+      retained: async () => 0,
+      newestDeviceTime: async () => reloj.now() - 1000,
+    }),
     // Each read a fix as fresh as the clock, so the status stays the same and only the position moves.
     ultimaPosicionConocida: async () => ({ ...posiciones[lectura++ % posiciones.length], instante: reloj.now() }),
     trazadoDelRecorrido: async () => ruta,
     olvidarTrazado: () => undefined,
     ahora: reloj.now,
     timers: reloj,
+    lifecycle: { subscribe: () => () => undefined },
     appInfo: new FakeAppInfo('1.4.0', '27', { driverRouteMapEnabled: conMapa }),
     appSettings: new FakeAppSettings(),
     mapa: new FakeMapView(),
     ahorroDeBateria: new FakeBatteryOptimization(false),
-    appLifecycle: new FakeAppLifecycle(true),
   };
 }
 
@@ -78,9 +112,10 @@ async function medir(vertices: number, controles: number, conMapa: boolean): Pro
   const reloj = new FakeClock(1_772_000_000_000);
   const ruta = rutaDePrueba(vertices);
   let enCurso = 0;
+  const propios = servicios(contextoDePrueba(ruta, controles), ruta, reloj, conMapa);
   const view = render(
     <Profiler id="shell" onRender={(_id, _fase, duracion) => (enCurso += duracion)}>
-      <AppConductor api={cliente} onLogout={() => undefined} servicios={servicios(contextoDePrueba(ruta, controles), ruta, reloj, conMapa)} />
+      <AppConductor api={cliente} onLogout={() => undefined} servicios={propios} />
     </Profiler>,
   );
   await screen.findByText('OPERANDO');
@@ -90,6 +125,7 @@ async function medir(vertices: number, controles: number, conMapa: boolean): Pro
     enCurso = 0;
     await act(async () => {
       reloj.advance(10000);
+      if (i % 2 === 1) propios.refrescoDelSondeo();
     });
     if (i >= CALENTAMIENTO) porSondeo.push(enCurso);
   }

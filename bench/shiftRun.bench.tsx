@@ -293,10 +293,15 @@ it('runs a whole shift', async () => {
       refreshContext: (client) => polling.refreshContextAfter(client),
       startContextPolling: (client) => polling.startContextPolling(client),
       stopContextPolling: () => polling.stopContextPolling(),
+      subscribeContextRefresh: (listener) => polling.subscribe(listener),
       requestPermissions: () => control.requestPermissions(),
+      readPermissions: () => control.readPermissions(),
+      captureOnSince: () => control.captureOnSince(),
+      subscribeCapture: (listener) => control.subscribeCapture(listener),
       refreshTrackingProfile: () => control.refreshTrackingProfile(),
       stopTracking: () => control.stopTracking(),
       getSyncEngine: (client) => wiring.getSyncEngine(client),
+      subscribeDrains: (listener) => wiring.subscribeDrains(listener),
       stopSync: () => wiring.stopSync(),
       getQueue: async () => queue,
       ultimaPosicionConocida: () => leerUltimaPosicion(location),
@@ -304,11 +309,11 @@ it('runs a whole shift', async () => {
       olvidarTrazado: () => geometry.olvidar(),
       ahora: clock.now,
       timers: clock,
+      lifecycle,
       appInfo: new FakeAppInfo('1.0.0', '1', { driverRouteMapEnabled: true }),
       appSettings: new FakeAppSettings(),
       mapa,
       ahorroDeBateria: new FakeBatteryOptimization(false),
-      appLifecycle: lifecycle,
     };
 
     let committed = 0;

@@ -158,6 +158,9 @@ class SimulatedLocation implements TrackingLocation {
   async requestBackgroundPermission(): Promise<boolean> {
     return true;
   }
+  async hasForegroundPermission(): Promise<boolean> {
+    return true;
+  }
   async hasBackgroundPermission(): Promise<boolean> {
     return true;
   }

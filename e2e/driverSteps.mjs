@@ -18,10 +18,17 @@ export async function openTab(page, name) {
   await page.getByRole('tab', { name }).click();
 }
 
+/** The profile tab's "Cerrar sesión", then the same button in the dialog that asks first. */
+export async function confirmSignOut(page) {
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page.getByText('¿Cerrar sesión?', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Cerrar sesión' }).last().click();
+}
+
 /** Sign-out is on the profile tab; it ends on the sign-in screen. */
 export async function signOut(page) {
   await openTab(page, 'Perfil');
-  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await confirmSignOut(page);
   await page.getByPlaceholder('Email, usuario o CI').waitFor();
 }
 

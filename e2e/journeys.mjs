@@ -122,7 +122,7 @@ export async function driveAlongTheRoute(t, { watch = false } = {}) {
   const { drivers, phone } = standIn.snapshot();
   const deviceIdentifier = await page.evaluate(() => window.localStorage.getItem('trevanto.deviceIdentifier.v1'));
   assert.equal(phone.deviceIdentifier, deviceIdentifier);
-  assert.deepEqual([phone.platform, phone.appVersion, phone.isAuthorized], ['ANDROID', '0.0.0+0', true]);
+  assert.deepEqual([phone.platform, phone.appVersion, phone.isAuthorized], ['ANDROID', '1.0.0+1', true]);
   for (const position of recorded(standIn)) {
     assert.equal(position.workSessionId, drivers[0].shift.id);
     assert.equal(position.driverId, drivers[0].id);

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 import { tsImport } from 'tsx/esm/api';
 
+import { confirmSignOut } from './driverSteps.mjs';
 import { countNear, decodePng, rgbOf } from './pngPixels.mjs';
 
 const { metresBetween } = await tsImport('../standin/route.ts', import.meta.url);
@@ -208,8 +209,8 @@ export const screenScenarios = {
     assert.equal(await rowValue(page, 'Recorrido'), route.code);
     assert.equal(await rowValue(page, 'Jornada'), 'Abierta');
     assert.equal(await rowValue(page, 'Este teléfono'), 'Autorizado');
-    // The browser has neither a native version nor a build number.
-    assert.equal(await rowValue(page, 'Versión'), '—+—');
+    // The browser has no installed package: the version and build are those of the app's configuration.
+    assert.equal(await rowValue(page, 'Versión'), '1.0.0+1');
 
     assert.equal(await page.getByText('Por sincronizar', { exact: true }).count(), 0, 'the device information starts hidden');
     await page.getByRole('button', { name: 'Información del equipo', expanded: false }).click();
@@ -233,7 +234,7 @@ export const screenScenarios = {
     await page.getByRole('button', { name: 'Información del equipo' }).waitFor();
     assert.equal(await page.getByText('Por sincronizar', { exact: true }).count(), 0);
 
-    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await confirmSignOut(page);
     await page.getByPlaceholder('Email, usuario o CI').waitFor();
     assert.equal(await page.evaluate(() => window.sessionStorage.getItem('trevanto.session.v1')), null);
     assert.equal(standIn.snapshot().drivers[0].sessions, 0);
@@ -273,6 +274,10 @@ export const screenScenarios = {
     const strip = page.getByTestId('proximo-control');
     await strip.getByText(`a ${Math.round(metres / 10) * 10} m`, { exact: true }).waitFor({ timeout: 15000 });
     assertInOrder(assert, await linesOf(strip), ['1', 'PRÓXIMO CONTROL', first.name, `1 de ${ahead.length}`]);
+    // The map may show while the shell's first refresh is still on its way ("Conectando"), and before the
+    // first fix is stored ("Sin datos").
+    await page.getByText('Operando', { exact: true }).waitFor();
+    await page.getByText(/^hace \d+ s$/).waitFor();
     assertInOrder(assert, await linesOf(page.locator('body')), [
       'Recorrido',
       scenario.route.code,

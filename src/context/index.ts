@@ -28,6 +28,8 @@ export {
   ContextPolling,
   type ContextClient,
   type ContextPollingOptions,
+  type ContextRefreshListener,
+  type ContextRefreshOutcome,
 } from './polling';
 export {
   refreshContext,
@@ -35,6 +37,7 @@ export {
   refreshContextIfDue,
   startContextPolling,
   stopContextPolling,
+  subscribeContextRefresh,
 } from './pollingInstance';
 export {
   ContextKeeper,

@@ -36,6 +36,12 @@
  * do not run with the screen off). A period ahead of the clock by more than the longest period can only
  * come from the device clock set back, and counts as passed.
  *
+ * Listeners hear every refresh that is not detached, whoever asked for it: the document as soon as it
+ * is fetched (before it is applied, so a later step that fails still lets it reach the screens) or the
+ * failure of the fetch itself (the only step that calls the server), then, once the refresh has ended,
+ * the profile it decided (null when that step failed or did not run). A listener that throws changes
+ * nothing for the refresh or the other listeners.
+ *
  * `refreshContextAfter` is for a caller whose own request just changed the document (the driver shell
  * registers the phone, then reads the context that lists it): a refresh already in flight may have been
  * sent before that change, so it is waited out (its outcome is the polling's) and a refresh sent after the
@@ -44,6 +50,7 @@
 import type { AppLifecycle } from '../platform/appLifecycle';
 import { systemNow, type TimerHandle, type Timers } from '../platform/clock';
 import { contextFromServer, type OperationalContext } from '../tracking/operationalContext';
+import type { TrackingProfile } from '../tracking/policy';
 import type { DriverContext } from './types';
 
 /** Period after a document without an active dispatch, and after a failed refresh. */
@@ -63,7 +70,7 @@ export interface ContextPollingOptions {
   /** The upload engine if one exists; never makes one. */
   getSyncEngineIfReady: () => { contextRecovered(): void } | null;
   /** Re-decides the capture profile, reading the battery itself. */
-  refreshTrackingProfile: () => Promise<unknown>;
+  refreshTrackingProfile: () => Promise<TrackingProfile>;
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   lifecycle: Pick<AppLifecycle, 'subscribe'>;
   /** Keeps an applied document for a later process; none keeps nothing. */
@@ -75,6 +82,14 @@ export interface ContextPollingOptions {
 function periodAfter(document: DriverContext): number {
   return document.activeDispatch != null ? CONTEXT_POLL_DISPATCH_MS : CONTEXT_POLL_MS;
 }
+
+/** What a listener hears of one refresh, in this order: `fetched` or `fetchFailed`, then `settled`. */
+export type ContextRefreshOutcome =
+  | { kind: 'fetched'; document: DriverContext }
+  | { kind: 'fetchFailed'; error: unknown }
+  | { kind: 'settled'; profile: TrackingProfile | null };
+
+export type ContextRefreshListener = (outcome: ContextRefreshOutcome) => void;
 
 function documentOf(reply: unknown): DriverContext {
   // An empty body is no document; the readers take care of everything inside one.
@@ -91,6 +106,7 @@ export class ContextPolling {
   private unsubscribe: (() => void) | null = null;
   /** When the next refresh is due for `refreshContextIfDue`; null until one has ended in this process. */
   private dueAt: number | null = null;
+  private readonly listeners = new Set<ContextRefreshListener>();
 
   constructor(private readonly options: ContextPollingOptions) {}
 
@@ -123,6 +139,12 @@ export class ContextPolling {
     return this.refreshContext(api);
   }
 
+  /** Gives the unsubscription. */
+  subscribe(listener: ContextRefreshListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   startContextPolling(api: ContextClient): void {
     if (this.run) return;
     const run = {};
@@ -144,18 +166,41 @@ export class ContextPolling {
   }
 
   private async refreshOnce(api: ContextClient, generation: number): Promise<DriverContext> {
-    const document = documentOf(await api.getContext());
-    const context = contextFromServer(document);
-    if (generation !== this.generation) return document;
-    this.options.setOperationalContext(context);
-    const kept = this.options.keep?.(document).catch(() => undefined);
+    let profile: TrackingProfile | null = null;
     try {
-      if (context.hasOpenWorkSession) this.options.getSyncEngineIfReady()?.contextRecovered();
-      await this.options.refreshTrackingProfile();
+      let document: DriverContext;
+      try {
+        document = documentOf(await api.getContext());
+      } catch (error) {
+        this.tell(generation, { kind: 'fetchFailed', error });
+        throw error;
+      }
+      const context = contextFromServer(document);
+      if (generation !== this.generation) return document;
+      this.tell(generation, { kind: 'fetched', document });
+      this.options.setOperationalContext(context);
+      const kept = this.options.keep?.(document).catch(() => undefined);
+      try {
+        if (context.hasOpenWorkSession) this.options.getSyncEngineIfReady()?.contextRecovered();
+        profile = await this.options.refreshTrackingProfile();
+      } finally {
+        await kept;
+      }
+      return document;
     } finally {
-      await kept;
+      this.tell(generation, { kind: 'settled', profile });
     }
-    return document;
+  }
+
+  private tell(generation: number, outcome: ContextRefreshOutcome): void {
+    if (generation !== this.generation) return;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(outcome);
+      } catch {
+        // A screen's listener must not change what the refresh does.
+      }
+    }
   }
 
   private now(): number {

@@ -11,7 +11,7 @@ import { api } from '../session/instance';
 import { getSyncEngineIfReady } from '../sync';
 import { addTaskRunWork, refreshTrackingProfile, setOperationalContext } from '../tracking';
 import { contextKeeper } from './keptContextInstance';
-import { ContextPolling, type ContextClient } from './polling';
+import { ContextPolling, type ContextClient, type ContextRefreshListener } from './polling';
 import type { DriverContext } from './types';
 
 const polling = new ContextPolling({
@@ -53,4 +53,9 @@ export function startContextPolling(api: ContextClient): void {
 
 export function stopContextPolling(): void {
   polling.stopContextPolling();
+}
+
+/** Hears every refresh of the process's context, the polling's and every caller's; gives the unsubscription. */
+export function subscribeContextRefresh(listener: ContextRefreshListener): () => void {
+  return polling.subscribe(listener);
 }

@@ -188,7 +188,7 @@ function Extremo({ en, color }: { en: PuntoPantalla; color: string }) {
 function Marcador({ en }: { en: PuntoPantalla }) {
   const r = DIAMETRO_MARCADOR_PX / 2;
   return (
-    <View style={[estilos.marcador, { left: en.x - r, top: en.y - r }]}>
+    <View testID="marcador-mini-mapa" style={[estilos.marcador, { left: en.x - r, top: en.y - r }]}>
       <View style={estilos.luzMarcador} />
     </View>
   );

@@ -5,6 +5,7 @@ export type LocationOperation =
   | 'lastKnownFix'
   | 'requestForegroundPermission'
   | 'requestBackgroundPermission'
+  | 'hasForegroundPermission'
   | 'hasBackgroundPermission'
   | 'servicesEnabled'
   | 'hasStartedUpdates'
@@ -130,6 +131,11 @@ export class FakeLocation implements LocationService {
   async requestBackgroundPermission(): Promise<boolean> {
     await this.enter('requestBackgroundPermission');
     return this.backgroundGranted;
+  }
+
+  async hasForegroundPermission(): Promise<boolean> {
+    await this.enter('hasForegroundPermission');
+    return this.foregroundGranted;
   }
 
   async hasBackgroundPermission(): Promise<boolean> {

@@ -46,6 +46,12 @@
  * do not run are never started from the background: with the notification the start
  * is refused, and without it they would run with no service and no notification.
  *
+ * - The permission reads (`getForegroundPermissionsAsync`, `getBackgroundPermissionsAsync`)
+ *   only ask the permissions manager what is granted, and `hasServicesEnabledAsync` asks
+ *   whether any location provider is on (LocationHelpers.isAnyProviderAvailable): none
+ *   shows a dialog, so they may run at any moment, also to notice a switch flipped in the
+ *   quick settings, which do not pause the app.
+ *
  * Deliveries that stop (expo-task-manager 56.0.27, TaskService.java, TaskManagerInternalModule.java and
  * expo-modules-core's RNHeadlessAppLoader.kt): the task manager module registers itself once, when it is
  * created (`setTaskManager` from its `onCreate`), in one of two tables: the headless one when the headless
@@ -137,8 +143,11 @@ export interface LocationService {
   requestForegroundPermission(): Promise<boolean>;
   /** Asks for location at all times; gives whether it was granted. */
   requestBackgroundPermission(): Promise<boolean>;
+  /** Whether location while in use is granted now; never asks. */
+  hasForegroundPermission(): Promise<boolean>;
   /** Whether location at all times is granted now; never asks. */
   hasBackgroundPermission(): Promise<boolean>;
+  /** Whether the phone's location services are on now; never asks. */
   servicesEnabled(): Promise<boolean>;
   hasStartedUpdates(taskName: string): Promise<boolean>;
   /** Starts, or restarts with these options when already running, the updates for the task. */
@@ -164,6 +173,9 @@ export const locationService: LocationService = {
   },
   async requestBackgroundPermission() {
     return (await Location.requestBackgroundPermissionsAsync())?.granted === true;
+  },
+  async hasForegroundPermission() {
+    return (await Location.getForegroundPermissionsAsync())?.granted === true;
   },
   async hasBackgroundPermission() {
     return (await Location.getBackgroundPermissionsAsync())?.granted === true;

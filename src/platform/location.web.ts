@@ -114,6 +114,9 @@ export const locationService: LocationService = {
     // The browser repeats the foreground answer.
     return granted(() => Location.requestBackgroundPermissionsAsync());
   },
+  hasForegroundPermission() {
+    return granted(() => Location.getForegroundPermissionsAsync());
+  },
   hasBackgroundPermission() {
     return granted(() => Location.getBackgroundPermissionsAsync());
   },

@@ -92,6 +92,8 @@ const COUNT = 'SELECT COUNT(*) AS "n" FROM position_queue';
 const COUNT_RETAINED = 'SELECT COUNT(*) AS "n" FROM position_queue WHERE "workSessionId" IS NULL';
 const TRIM = `DELETE FROM position_queue WHERE "deviceSequence" IN
   (SELECT "deviceSequence" FROM position_queue ORDER BY "deviceSequence" LIMIT ?)`;
+// "queue_seen" keeps the highest device times, so its maximum outlives the upload and trimming of the row.
+const NEWEST_SEEN = 'SELECT MAX("deviceTime") AS "n" FROM queue_seen';
 const SELECT_ALL_META = 'SELECT "key", "value" FROM queue_meta';
 
 export class SqlQueueStorage implements QueueStorage {
@@ -142,6 +144,11 @@ export class SqlQueueStorage implements QueueStorage {
 
   retainedCount(): Promise<number> {
     return this.countOf(COUNT_RETAINED);
+  }
+
+  async newestDeviceTime(): Promise<number | null> {
+    const [row] = await this.db.all(NEWEST_SEEN);
+    return row === undefined || row.n === null || row.n === undefined ? null : numberIn(row, 'n');
   }
 
   trimOldest(keep: number): Promise<number> {

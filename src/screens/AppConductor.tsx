@@ -4,27 +4,38 @@
  *
  * Its state starts from the context document kept for the stored session, when one may
  * be used (a new process, a reload, no network): the kept document stands as `ctx` until
- * the first refresh writes one, never after. At first show it asks for the location
- * permissions, runs its refresh (refresco.ts) and starts the context polling, all
- * without waiting; the position poll and the route
- * geometry load start with them. The context, profile and queue figures change only
- * through the refresh (first show and pull-to-refresh): the polling feeds tracking and
- * the upload engine, not the screens. The system's battery saving for the home's check
- * is read at first show and at each return to the foreground (useAhorroDeBateria.ts).
+ * the first refresh writes one, never after.
+ *
+ * At first show it asks for the location permissions, gets the upload engine (so that an
+ * offline start still uploads by itself once the network is back), runs its refresh
+ * (refresco.ts) and starts the context polling, all without waiting; the position poll
+ * and the route geometry load start with them.
+ *
+ * The screens follow every context refresh of the process, not only the shell's own:
+ * the document as soon as it is fetched, the server's reachability from each fetch, the
+ * profile decided. After each refresh, each drain and each delivery the location task
+ * stored, the queue's figures are read again; the position is read at once when capture
+ * starts and after each such delivery. The permissions and the location switch are read
+ * (never asked, see usePermisos.ts) at every return to the foreground, pull, polling
+ * refresh and tick of the position poll. Until the first permission answer and the
+ * shell's first refresh the screens say they are still checking. The system's battery
+ * saving for the home's check is read at first show and at each return to the foreground
+ * (useAhorroDeBateria.ts).
+ *
  * Closing the shell stops the context polling, the position poll, the geometry load and
- * those readings, and cuts the refresh in flight short; the sync timer and listener are
+ * every listener, and cuts the refresh in flight short; the sync timer and listener are
  * left alone, for only the sign-out stops them.
  *
  * Sign-out, in order: context polling, sync wiring, tracking (waited for), the geometry
- * cache, then the session root. When stopping tracking fails nothing after it runs: the
- * shell stays, with polling and sync already stopped, and a second press runs the whole
- * sequence again.
+ * cache, then the session root. A press while one runs is ignored. When stopping tracking
+ * fails nothing after it runs: the shell stays, with polling and sync already stopped,
+ * and a second press runs the whole sequence again; so does a press after the session
+ * root's part ended with the shell still shown.
  */
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { recorridoDelContexto } from '../context/recorrido';
-import type { Permisos } from '../tracking/control';
 import { crearDerivacionDePantalla, type DatosPantalla } from './datosPantalla';
 import { InicioScreen } from './InicioScreen';
 import { BarraInferior } from './kit/BarraInferior';
@@ -32,57 +43,67 @@ import { C } from './paleta';
 import { PerfilScreen } from './PerfilScreen';
 import { mapaHabilitado, type Pestana } from './pestanas';
 import { RecorridoScreen } from './RecorridoScreen';
-import { refrescar, REFRESCADO_INICIAL, type Refrescado } from './refresco';
+import {
+  conCambio,
+  leerCifrasDeLaCola,
+  refrescar,
+  REFRESCADO_INICIAL,
+  trasEnvio,
+  trasRefrescoDeContexto,
+  type Refrescado,
+} from './refresco';
 import { ServiciosConductorContexto, type ClienteConductor, type ServiciosConductor } from './servicios';
-import { useAhorroDeBateria } from './useAhorroDeBateria';
+import { useAhorroDeBateria, type AhorroDeBateria } from './useAhorroDeBateria';
 import { useLecturaDePosicion } from './useLecturaDePosicion';
+import { usePermisos } from './usePermisos';
 import { useTrazado } from './useTrazado';
 import { useVueltasDeRed } from './useVueltasDeRed';
 
 export interface AppConductorProps {
   /** The server client; the session root hands the process-wide one. */
   api: ClienteConductor;
-  /** The session root's end of the sign-out: server, stored session, sign-in screen. */
-  onLogout: () => void;
+  /**
+   * The session root's end of the sign-out: server, stored session, sign-in screen. When what it gives
+   * settles with the shell still shown (the stored session could not be deleted), the button works again.
+   */
+  onLogout: () => void | Promise<void>;
   /** What the shell drives; those of `ServiciosConductorContexto` (the process's) when absent. */
   servicios?: ServiciosConductor;
 }
-
-const SIN_PERMISOS: Permisos = Object.freeze({ foreground: false, background: false, servicesEnabled: false });
 
 export function AppConductor({ api, onLogout, servicios: propios }: AppConductorProps) {
   const delContexto = useContext(ServiciosConductorContexto);
   const servicios = propios ?? delContexto;
 
   const [refrescado, setRefrescado] = useState<Refrescado>(REFRESCADO_INICIAL);
-  const [permisos, setPermisos] = useState<Permisos>(SIN_PERMISOS);
+  const { permisos, leidos: permisosLeidos, pedir: pedirPermisos, leer: leerPermisos } = usePermisos(servicios);
+  const [saliendo, setSaliendo] = useState(false);
   const [pestanaPedida, setPestanaPedida] = useState<Pestana>('inicio');
   const memoria = useRef({ identificador: '' });
   // Grows when the shell closes and when a sign-out begins; a refresh begun under an older value stops.
   const vigencia = useRef(0);
+  const enSalida = useRef(false);
 
   const escribir = useCallback((cambio: Partial<Refrescado>) => {
-    setRefrescado((previo) => ({ ...previo, ...cambio }));
+    setRefrescado((previo) => conCambio(previo, cambio));
+  }, []);
+
+  const mientrasSiga = useCallback(() => {
+    const propia = vigencia.current;
+    return () => vigencia.current === propia;
   }, []);
 
   const refrescarAhora = useCallback(() => {
-    const propia = vigencia.current;
-    void refrescar({
-      servicios,
-      api,
-      memoria: memoria.current,
-      escribir,
-      sigue: () => vigencia.current === propia,
-    });
-  }, [servicios, api, escribir]);
+    void refrescar({ servicios, api, memoria: memoria.current, escribir, sigue: mientrasSiga() });
+  }, [servicios, api, escribir, mientrasSiga]);
 
-  const pedirPermisos = useCallback(() => {
-    servicios.requestPermissions().then(
-      (concedidos) => setPermisos(concedidos),
-      // A failed request leaves the permissions as they were; the status card tells the rest.
-      () => undefined,
-    );
-  }, [servicios]);
+  const leerCifras = useCallback(() => {
+    void leerCifrasDeLaCola(servicios, escribir, mientrasSiga());
+  }, [servicios, escribir, mientrasSiga]);
+
+  const { posicion, rumbo, leerAhora } = useLecturaDePosicion(servicios, pestanaPedida, leerPermisos);
+  const bateria = useAhorroDeBateria(servicios);
+  const { leerAhorroDeBateria } = bateria;
 
   useEffect(() => {
     let vigente = true;
@@ -99,16 +120,48 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
   }, [servicios]);
 
   useEffect(() => {
+    const alRefrescar = servicios.subscribeContextRefresh((resultado) => {
+      escribir(trasRefrescoDeContexto(resultado));
+      if (resultado.kind !== 'settled') return;
+      leerCifras();
+      leerPermisos();
+    });
+    const alEnviar = servicios.subscribeDrains((resultado) => {
+      escribir(trasEnvio(resultado));
+      leerCifras();
+    });
+    const alCapturar = servicios.subscribeCapture(() => {
+      leerCifras();
+      leerAhora();
+    });
+    const alVolver = servicios.lifecycle.subscribe((enPrimerPlano) => {
+      if (!enPrimerPlano) return;
+      leerPermisos();
+      leerAhorroDeBateria();
+    });
     pedirPermisos();
+    servicios.getSyncEngine(api).catch(() => undefined);
     refrescarAhora();
     servicios.startContextPolling(api);
     return () => {
       vigencia.current += 1;
+      alRefrescar();
+      alEnviar();
+      alCapturar();
+      alVolver();
       servicios.stopContextPolling();
     };
-  }, [servicios, api, pedirPermisos, refrescarAhora]);
+  }, [servicios, api, escribir, leerCifras, leerPermisos, pedirPermisos, refrescarAhora, leerAhora, leerAhorroDeBateria]);
+
+  const tirar = useCallback(() => {
+    leerPermisos();
+    refrescarAhora();
+  }, [leerPermisos, refrescarAhora]);
 
   const salir = useCallback(async () => {
+    if (enSalida.current) return;
+    enSalida.current = true;
+    setSaliendo(true);
     vigencia.current += 1;
     servicios.stopContextPolling();
     servicios.stopSync();
@@ -116,10 +169,14 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
       await servicios.stopTracking();
     } catch {
       // The driver stays signed in and may press again; polling and sync are already stopped.
+      enSalida.current = false;
+      setSaliendo(false);
       return;
     }
     servicios.olvidarTrazado();
-    onLogout();
+    await onLogout();
+    enSalida.current = false;
+    setSaliendo(false);
   }, [servicios, onLogout]);
 
   const conMapaPermitido = useMemo(
@@ -129,9 +186,6 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
   const { ctx } = refrescado;
   const recorrido = useMemo(() => (ctx === null ? null : recorridoDelContexto(ctx)), [ctx]);
   const trazado = useTrazado(servicios, api, conMapaPermitido, recorrido);
-  const { posicion, rumbo } = useLecturaDePosicion(servicios, pestanaPedida);
-  const bateria = useAhorroDeBateria(servicios);
-
   const vueltasDeRed = useVueltasDeRed(refrescado.servidorInalcanzable);
 
   const [derivar] = useState(crearDerivacionDePantalla);
@@ -140,7 +194,12 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
     permisos,
     perfil: refrescado.perfil,
     pendientesDeEnvio: refrescado.pendientesDeEnvio,
+    retenidas: refrescado.retenidas,
     servidorInalcanzable: refrescado.servidorInalcanzable,
+    envioFallido: refrescado.envioFallido,
+    ultimaCaptura: refrescado.ultimaCaptura,
+    capturaDesde: servicios.captureOnSince(),
+    cargando: !permisosLeidos || !refrescado.contextoResuelto,
     posicion,
     rumbo,
     trazado,
@@ -160,7 +219,8 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
           refrescado={refrescado}
           vueltasDeRed={vueltasDeRed}
           servicios={servicios}
-          onRefrescar={refrescarAhora}
+          saliendo={saliendo}
+          onRefrescar={tirar}
           onPermisos={pedirPermisos}
           onPedir={setPestanaPedida}
           onSalir={salir}
@@ -179,11 +239,13 @@ interface PestanaVigenteProps {
   /** Grows each time a refresh reaches the server after one that could not. */
   vueltasDeRed: number;
   servicios: ServiciosConductor;
+  /** The sign-out is under way. */
+  saliendo: boolean;
   onRefrescar: () => void;
   onPermisos: () => void;
   onPedir: (pestana: Pestana) => void;
   onSalir: () => void;
-  bateria: ReturnType<typeof useAhorroDeBateria>;
+  bateria: AhorroDeBateria;
 }
 
 /** Only the tab shown exists, so a tab's own state starts afresh each time it is shown. */
@@ -193,6 +255,7 @@ function PestanaVigente({
   refrescado,
   vueltasDeRed,
   servicios,
+  saliendo,
   onRefrescar,
   onPermisos,
   onPedir,
@@ -224,6 +287,7 @@ function PestanaVigente({
           perfil={refrescado.perfil}
           trazas={refrescado.trazas}
           retenidas={refrescado.retenidas}
+          saliendo={saliendo}
           onSalir={onSalir}
           appInfo={servicios.appInfo}
         />

@@ -36,6 +36,10 @@ export interface InicioScreenProps {
   permisos: Permisos;
   equipoAutorizado: boolean;
   servidorInalcanzable: boolean;
+  /** The device time of the newest fix the queue stored; null before the first. */
+  ultimaCaptura: number | null;
+  /** The first reads have not all answered. */
+  cargando: boolean;
   /** Whether the mini-map may be shown. */
   conMapa: boolean;
   refrescando: boolean;
@@ -67,6 +71,8 @@ export function InicioScreen({
   permisos,
   equipoAutorizado,
   servidorInalcanzable,
+  ultimaCaptura,
+  cargando,
   conMapa,
   refrescando,
   vueltasDeRed = 0,
@@ -79,7 +85,7 @@ export function InicioScreen({
   onQuitarAhorroDeBateria,
 }: InicioScreenProps) {
   const { width } = useWindowDimensions();
-  const faltanPermisos = !permisos.background || !permisos.servicesEnabled;
+  const faltanPermisos = !cargando && (!permisos.background || !permisos.servicesEnabled);
   const espera = recorrido ? lineaDeEspera(recorrido) : null;
 
   function revisarPermisos() {
@@ -134,7 +140,16 @@ export function InicioScreen({
           </Tarjeta>
         )}
         <Tarjeta style={estilos.tarjetaConGap}>
-          {chequeos({ senal, permisos, posicion, equipoAutorizado, servidorInalcanzable, ahorroDeBateria }).map((chequeo, i) => (
+          {chequeos({
+            senal,
+            permisos,
+            ultimaCaptura,
+            equipoAutorizado,
+            servidorInalcanzable,
+            cargando,
+            hayContexto: ctx !== null,
+            ahorroDeBateria,
+          }).map((chequeo, i) => (
             <Fragment key={chequeo.etiqueta}>
               {i > 0 && <Separador />}
               <FilaChequeo {...chequeo} />

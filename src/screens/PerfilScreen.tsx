@@ -7,6 +7,7 @@ import type { QueueCounters } from '../queue/types';
 import type { TrackingProfile } from '../tracking/policy';
 import { Fila, type FilaProps } from './Fila';
 import { Cabecera } from './kit/Cabecera';
+import { DialogoConfirmacion } from './kit/DialogoConfirmacion';
 import { Separador } from './kit/Separador';
 import { Tarjeta } from './kit/Tarjeta';
 import { C } from './paleta';
@@ -23,15 +24,17 @@ export interface PerfilScreenProps {
   ctx: DriverContext | null;
   recorrido: Recorrido | null;
   equipoAutorizado: boolean;
-  /** Positions in the queue, retained ones included. */
+  /** Positions that can be uploaded: the queue's rows less the retained ones. */
   pendientes: number;
   perfil: TrackingProfile | null;
   /** The queue's counters; null until the shell has read them. */
   trazas: QueueCounters | null;
   /** Rows kept without a work shift. */
   retenidas: number;
-  /** The shell's sign-out sequence. */
+  /** The shell's sign-out sequence, run once the driver confirms. */
   onSalir: () => void;
+  /** The sign-out is under way: the button says so and takes no more presses. */
+  saliendo?: boolean;
   /** The app's version and build; the process-wide reader unless a test hands in its own. */
   appInfo?: Pick<AppInfo, 'nativeVersion' | 'buildNumber'>;
 }
@@ -55,9 +58,12 @@ export function PerfilScreen({
   trazas,
   retenidas,
   onSalir,
+  saliendo = false,
   appInfo = infoDelProceso,
 }: PerfilScreenProps) {
   const [conInformacion, setConInformacion] = useState(false);
+  const [preguntando, setPreguntando] = useState(false);
+  const textoSalir = saliendo ? 'Cerrando sesión…' : 'Cerrar sesión';
   const version = textoDeVersion(appInfo.nativeVersion(), appInfo.buildNumber());
   const textoDelInterruptor = conInformacion ? 'Ocultar información del equipo' : 'Información del equipo';
 
@@ -94,13 +100,28 @@ export function PerfilScreen({
         )}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Cerrar sesión"
-          onPress={onSalir}
-          style={({ pressed }) => [estilos.salir, pressed && estilos.pulsado]}
+          accessibilityLabel={textoSalir}
+          accessibilityState={{ disabled: saliendo, busy: saliendo }}
+          aria-disabled={saliendo}
+          disabled={saliendo}
+          onPress={() => setPreguntando(true)}
+          style={({ pressed }) => [estilos.salir, pressed && estilos.pulsado, saliendo && estilos.enCurso]}
         >
-          <Text style={estilos.textoSalir}>Cerrar sesión</Text>
+          <Text style={estilos.textoSalir}>{textoSalir}</Text>
         </Pressable>
       </ScrollView>
+      <DialogoConfirmacion
+        visible={preguntando && !saliendo}
+        titulo="¿Cerrar sesión?"
+        texto="Las posiciones guardadas se enviarán cuando vuelva a ingresar."
+        confirmar="Cerrar sesión"
+        cancelar="Cancelar"
+        onConfirmar={() => {
+          setPreguntando(false);
+          onSalir();
+        }}
+        onCancelar={() => setPreguntando(false)}
+      />
     </View>
   );
 }
@@ -136,5 +157,6 @@ const estilos = StyleSheet.create({
     borderColor: C.borde,
   },
   pulsado: { opacity: 0.85 },
+  enCurso: { opacity: 0.6 },
   textoSalir: { color: C.problema, fontSize: 16, fontWeight: '800' },
 });

@@ -27,6 +27,8 @@ export interface RecorridoScreenProps {
   permisos: Permisos;
   controles: Control[];
   siguienteControl: ProximoControl | null;
+  /** The device time of the newest fix the queue stored: what "Última posición" tells. */
+  ultimaCaptura: number | null;
   /** Goes back to the home tab. */
   onVolver: () => void;
   /** The live map's view and the console of its fallback; the process's when not given. */
@@ -62,6 +64,7 @@ export function RecorridoScreen({
   permisos,
   controles,
   siguienteControl,
+  ultimaCaptura,
   onVolver,
   mapa,
   consola,
@@ -143,7 +146,7 @@ export function RecorridoScreen({
         <DatoBarra etiqueta="Vehículo" valor={placaDelVehiculo(ctx) ?? 'Sin asignar'} />
         <DatoBarra etiqueta="Estado" valor={estado.titulo} tono={estado.tono} />
         <DatoBarra etiqueta="GPS" valor={gpsListo ? senal.titulo : 'Sin permiso'} tono={gpsListo ? 'ok' : 'problema'} />
-        <DatoBarra etiqueta="Última posición" valor={posicion ? haceCuanto(posicion.instante) : 'Sin datos'} />
+        <DatoBarra etiqueta="Última posición" valor={ultimaCaptura !== null ? haceCuanto(ultimaCaptura) : 'Sin datos'} />
       </View>
     </View>
   );

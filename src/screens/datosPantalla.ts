@@ -13,6 +13,7 @@ import type { Control, DriverContext, ProximoControl, Recorrido } from '../conte
 import { SIN_SENAL_MS } from '../map/constants';
 import type { PosicionConocida, Punto } from '../map/types';
 import type { Permisos } from '../tracking/control';
+import { shiftIsOpen } from '../tracking/operationalContext';
 import type { TrackingProfile } from '../tracking/policy';
 import { estadoDelConductor, type EstadoConductor } from './estado';
 import { debeMostrarMapa, pestanasVisibles, pestanaVigente, type CondicionesMapa, type Pestana } from './pestanas';
@@ -32,7 +33,12 @@ export interface DatosPantalla {
   siguienteControl: ProximoControl | null;
   equipoAutorizado: boolean;
   servidorInalcanzable: boolean;
+  /** Positions that can be uploaded: the queue's rows less the retained ones. */
   pendientes: number;
+  /** The device time of the newest fix the queue stored; null before the first. */
+  ultimaCaptura: number | null;
+  /** The first reads have not all answered: the checks say so instead of guessing. */
+  cargando: boolean;
   conMapa: boolean;
 }
 
@@ -41,8 +47,19 @@ export interface EntradaPantalla {
   ctx: DriverContext | null;
   permisos: Permisos;
   perfil: TrackingProfile | null;
+  /** Rows in the queue, retained ones included. */
   pendientesDeEnvio: number;
+  retenidas: number;
   servidorInalcanzable: boolean;
+  /** The last drain could not upload. */
+  envioFallido: boolean;
+  /** The device time of the newest fix the queue stored; null before the first. */
+  ultimaCaptura: number | null;
+  /** When the decision that turned capture on was taken in this process; null while it is off. */
+  capturaDesde: number | null;
+  /** The first permission read has not answered, or the first context refresh has not settled. */
+  cargando: boolean;
+  /** The platform's position, for the maps and the next control only. */
   posicion: PosicionConocida | null;
   rumbo: number | null;
   trazado: Punto[] | null;
@@ -72,15 +89,40 @@ export function equipoAutorizado(ctx: DriverContext | null, identificador: strin
   return miembro(propio, 'isAuthorized') === true;
 }
 
-/** Capture should run (shift open, interval above 0) but the last fix is missing or more than 120000 ms old. */
-export function senalGpsPerdida(
-  ctx: DriverContext | null,
-  perfil: TrackingProfile | null,
-  posicion: PosicionConocida | null,
-  ahora: number,
-): boolean {
-  const capturando = presente(ctx?.workSession) && (perfil?.intervalMs ?? 0) > 0;
-  return capturando && (posicion === null || ahora - posicion.instante > SIN_SENAL_MS);
+/** The positions the upload can send: the rows kept without a shift never leave the phone. */
+export function posicionesPorEnviar(pendientesDeEnvio: number, retenidas: number): number {
+  return Math.max(0, pendientesDeEnvio - retenidas);
+}
+
+/**
+ * What the signal summary counts as kept for want of a connection: the uploadable positions, but only
+ * while the server cannot be reached or the last upload failed. Otherwise they wait for the next upload,
+ * at most a throttle's period away, and "Guardando sin conexión" would not be so.
+ */
+export function guardadasSinConexion(porEnviar: number, servidorInalcanzable: boolean, envioFallido: boolean): number {
+  return servidorInalcanzable || envioFallido ? porEnviar : 0;
+}
+
+export interface EntradaSenalPerdida {
+  ctx: DriverContext | null;
+  perfil: TrackingProfile | null;
+  /** The device time of the newest fix stored. */
+  ultimaCaptura: number | null;
+  capturaDesde: number | null;
+  ahora: number;
+}
+
+/**
+ * Capture should run (shift open, interval above 0) but nothing has been stored for more than
+ * 120000 ms: counted from the newest stored fix or from the decision that turned capture on, whichever
+ * came later, so that a first fix (or the first after a fix of an earlier shift) gets its time. With
+ * neither known nothing counts as lost.
+ */
+export function senalGpsPerdida({ ctx, perfil, ultimaCaptura, capturaDesde, ahora }: EntradaSenalPerdida): boolean {
+  const capturando = shiftIsOpen(ctx) && (perfil?.intervalMs ?? 0) > 0;
+  if (!capturando) return false;
+  const desde = Math.max(ultimaCaptura ?? -Infinity, capturaDesde ?? -Infinity);
+  return desde !== -Infinity && ahora - desde > SIN_SENAL_MS;
 }
 
 const SIN_RUTA: readonly Punto[] = Object.freeze([]);
@@ -94,33 +136,52 @@ function recordarUltimo<E, S>(calcular: (entrada: E) => S): (entrada: E) => S {
   };
 }
 
+/**
+ * The last value kept while each new one is equal to it in content. The polling hands a new document at
+ * every refresh; its controls, mostly the same, keep the route vertices found for them.
+ */
+function conservarIgual<S>(): (nuevo: S) => S {
+  let ultimo: { valor: S; texto: string } | null = null;
+  return (nuevo) => {
+    const texto = JSON.stringify(nuevo);
+    if (ultimo !== null && ultimo.texto === texto) return ultimo.valor;
+    ultimo = { valor: nuevo, texto };
+    return nuevo;
+  };
+}
+
 /** A derivation for one shell; it gives what the plain rules give for the same state. */
 export function crearDerivacionDePantalla(): (entrada: EntradaPantalla) => Pantalla {
   const recorridoDe = recordarUltimo(recorridoDelContexto);
-  const controlesDe = recordarUltimo(controlesDelContexto);
+  const mismoRecorrido = conservarIgual<ReturnType<typeof recorridoDelContexto>>();
+  const controlesIguales = conservarIgual<Control[]>();
+  const controlesDe = recordarUltimo((ctx: DriverContext) => controlesIguales(controlesDelContexto(ctx)));
   const buscarProximo = crearBuscadorDeProximoControl();
 
   return (e) => {
-    const recorrido = e.ctx === null ? null : recorridoDe(e.ctx);
+    const recorrido = e.ctx === null ? null : mismoRecorrido(recorridoDe(e.ctx));
     const controles = e.ctx === null ? [] : controlesDe(e.ctx);
     const autorizado = equipoAutorizado(e.ctx, e.identificador);
+    const pendientes = posicionesPorEnviar(e.pendientesDeEnvio, e.retenidas);
     const estado = estadoDelConductor({
+      cargando: e.cargando,
+      hayContexto: e.ctx !== null,
       versionRechazada: e.versionRechazada,
       gpsDelEquipoActivo: e.permisos.servicesEnabled,
       permisoSiempre: e.permisos.background,
       permisoEnUso: e.permisos.foreground,
       equipoAutorizado: autorizado,
       tieneVehiculo: presente(e.ctx?.vehicle),
-      jornadaAbierta: presente(e.ctx?.workSession),
+      jornadaAbierta: shiftIsOpen(e.ctx),
       recorridoActivo: presente(e.ctx?.activeDispatch),
       servidorInalcanzable: e.servidorInalcanzable,
-      pendientesDeEnvio: e.pendientesDeEnvio,
-      senalGpsPerdida: senalGpsPerdida(e.ctx, e.perfil, e.posicion, e.ahora),
+      pendientesDeEnvio: pendientes,
+      senalGpsPerdida: senalGpsPerdida(e),
     });
     const senal = resumenDeSenal({
       intervalMs: e.perfil?.intervalMs ?? 0,
-      pendientes: e.pendientesDeEnvio,
-      ultimaPosicionHaceMs: e.posicion === null ? null : e.ahora - e.posicion.instante,
+      pendientes: guardadasSinConexion(pendientes, e.servidorInalcanzable, e.envioFallido),
+      ultimaPosicionHaceMs: e.ultimaCaptura === null ? null : e.ahora - e.ultimaCaptura,
     });
     const condiciones: CondicionesMapa = {
       mapaHabilitado: e.mapaHabilitado,
@@ -143,7 +204,9 @@ export function crearDerivacionDePantalla(): (entrada: EntradaPantalla) => Panta
         siguienteControl,
         equipoAutorizado: autorizado,
         servidorInalcanzable: e.servidorInalcanzable,
-        pendientes: e.pendientesDeEnvio,
+        pendientes,
+        ultimaCaptura: e.ultimaCaptura,
+        cargando: e.cargando,
         conMapa: debeMostrarMapa(condiciones),
       },
       visibles,

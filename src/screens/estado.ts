@@ -5,6 +5,10 @@ export type Tono = 'ok' | 'espera' | 'atencion' | 'problema';
 
 /** What the driver shell knows of the phone, the server and the assignment. */
 export interface SituacionConductor {
+  /** The first permission read has not answered, or the first context refresh has not settled. */
+  cargando: boolean;
+  /** A context document has arrived; the rows from the authorisation on need one. */
+  hayContexto: boolean;
   versionRechazada: boolean;
   gpsDelEquipoActivo: boolean;
   /** Location allowed in the background ("all the time"). */
@@ -15,13 +19,15 @@ export interface SituacionConductor {
   tieneVehiculo: boolean;
   jornadaAbierta: boolean;
   recorridoActivo: boolean;
+  /** The last call to the server (registration, context) got no usable answer. */
   servidorInalcanzable: boolean;
-  /** Positions waiting in the phone to be sent; absent counts as 0. */
+  /** Positions waiting in the phone that can be sent (retained rows left out); absent counts as 0. */
   pendientesDeEnvio?: number | null;
   senalGpsPerdida: boolean;
 }
 
 export type ClaveEstado =
+  | 'cargando'
   | 'app-desactualizada'
   | 'gps-apagado'
   | 'sin-permiso-gps'
@@ -51,8 +57,31 @@ function detalleSinInternet(pendientes: number | null | undefined): string {
   return `Sus posiciones se están guardando en el teléfono: ${n} ${palabra}. Se enviarán solas al volver la conexión.`;
 }
 
-/** The first row that holds wins: a phone that cannot capture outranks anything the server says. */
+const CARGANDO: EstadoConductor = Object.freeze({
+  clave: 'cargando',
+  titulo: 'Conectando',
+  detalle: 'Revisando su jornada y los permisos del teléfono.',
+  accion: '',
+  tono: 'espera',
+});
+
+function sinInternet(pendientes: number | null | undefined): EstadoConductor {
+  return {
+    clave: 'sin-internet',
+    titulo: 'Sin internet',
+    detalle: detalleSinInternet(pendientes),
+    accion: 'No hace falta que haga nada. Siga con la aplicación abierta.',
+    tono: 'atencion',
+  };
+}
+
+/**
+ * The first row that holds wins: a phone that cannot capture outranks anything the server says. Until
+ * the first reads have answered nothing is known, and defaults would name problems that are not there;
+ * without a document the rows that read one wait for it, unless the server could not be reached.
+ */
 export function estadoDelConductor(s: SituacionConductor): EstadoConductor {
+  if (s.cargando) return { ...CARGANDO };
   if (s.versionRechazada) {
     return {
       clave: 'app-desactualizada',
@@ -88,6 +117,7 @@ export function estadoDelConductor(s: SituacionConductor): EstadoConductor {
           tono: 'problema',
         };
   }
+  if (!s.hayContexto) return s.servidorInalcanzable ? sinInternet(s.pendientesDeEnvio) : { ...CARGANDO };
   if (!s.equipoAutorizado) {
     return {
       clave: 'equipo-pendiente',
@@ -106,15 +136,7 @@ export function estadoDelConductor(s: SituacionConductor): EstadoConductor {
       tono: 'atencion',
     };
   }
-  if (s.servidorInalcanzable) {
-    return {
-      clave: 'sin-internet',
-      titulo: 'Sin internet',
-      detalle: detalleSinInternet(s.pendientesDeEnvio),
-      accion: 'No hace falta que haga nada. Siga con la aplicación abierta.',
-      tono: 'atencion',
-    };
-  }
+  if (s.servidorInalcanzable) return sinInternet(s.pendientesDeEnvio);
   if (s.jornadaAbierta && s.senalGpsPerdida) {
     return {
       clave: 'gps-perdido',

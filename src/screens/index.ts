@@ -2,9 +2,20 @@ export { AppConductor } from './AppConductor';
 export type { AppConductorProps } from './AppConductor';
 export { debeMostrarMapa, MAPA_POR_DEFECTO, mapaHabilitado, pestanasVisibles, pestanaVigente } from './pestanas';
 export type { CondicionesMapa, Pestana } from './pestanas';
-export { crearDerivacionDePantalla, equipoAutorizado, senalGpsPerdida } from './datosPantalla';
-export type { DatosPantalla, EntradaPantalla, Pantalla } from './datosPantalla';
-export { ServiciosConductorContexto, type ClienteConductor, type ServiciosConductor } from './servicios';
+export {
+  crearDerivacionDePantalla,
+  equipoAutorizado,
+  guardadasSinConexion,
+  posicionesPorEnviar,
+  senalGpsPerdida,
+} from './datosPantalla';
+export type { DatosPantalla, EntradaPantalla, EntradaSenalPerdida, Pantalla } from './datosPantalla';
+export {
+  ServiciosConductorContexto,
+  type ClienteConductor,
+  type ColaDelConductor,
+  type ServiciosConductor,
+} from './servicios';
 export { estadoDelConductor } from './estado';
 export type { ClaveEstado, EstadoConductor, SituacionConductor, Tono } from './estado';
 export { resumenDeSenal } from './senal';
@@ -16,6 +27,7 @@ export { BarraInferior, ROTULOS_PESTANA, type BarraInferiorProps } from './kit/B
 export { Boton, type BotonProps } from './kit/Boton';
 export { Cabecera, type CabeceraProps } from './kit/Cabecera';
 export { Dato, type DatoProps } from './kit/Dato';
+export { DialogoConfirmacion, type DialogoConfirmacionProps } from './kit/DialogoConfirmacion';
 export { FilaChequeo, type FilaChequeoProps } from './kit/FilaChequeo';
 export { Separador } from './kit/Separador';
 export { Tarjeta, type TarjetaProps } from './kit/Tarjeta';

@@ -4,7 +4,6 @@ import { rotuloSentido } from '../context/recorrido';
 import { trayectoDeRuta } from '../context/trayecto';
 import type { DriverContext, Recorrido } from '../context/types';
 import { haceCuanto } from '../map/time';
-import type { PosicionConocida } from '../map/types';
 import type { Permisos } from '../tracking/control';
 import type { Tono } from './estado';
 import type { ResumenSenal } from './senal';
@@ -49,12 +48,21 @@ export function sentidoDelViaje(recorrido: Recorrido): string {
 export interface EntradaChequeos {
   senal: ResumenSenal;
   permisos: Permisos;
-  posicion: PosicionConocida | null;
+  /** The device time of the newest fix the queue stored; null before the first. */
+  ultimaCaptura: number | null;
   equipoAutorizado: boolean;
   servidorInalcanzable: boolean;
+  /** The first reads have not all answered. */
+  cargando: boolean;
+  /** A context document has arrived: only it tells the authorisation. */
+  hayContexto: boolean;
   /** Whether the system's battery saving applies to the app; null (the browser, or not read yet): no row. */
   ahorroDeBateria?: boolean | null;
 }
+
+export const COMPROBANDO = 'Comprobando…';
+
+const comprobando = (etiqueta: string): Chequeo => ({ etiqueta, valor: COMPROBANDO, detalle: null, tono: 'espera' });
 
 /** The "Batería" row; none where the saving is unknown. */
 export function chequeoDeBateria(ahorroDeBateria: boolean | null | undefined): Chequeo | null {
@@ -65,33 +73,40 @@ export function chequeoDeBateria(ahorroDeBateria: boolean | null | undefined): C
 }
 
 /**
- * The GPS, Internet and Equipo rows, and the Batería row where the saving is known. The status card tells a
- * switched-off GPS from a missing permission.
+ * The GPS, Internet and Equipo rows, and the Batería row where the saving is known (its own reading, shown
+ * as soon as it answers). The status card tells a switched-off GPS from a missing permission.
  */
 export function chequeos({
   senal,
   permisos,
-  posicion,
+  ultimaCaptura,
   equipoAutorizado,
   servidorInalcanzable,
+  cargando,
+  hayContexto,
   ahorroDeBateria,
 }: EntradaChequeos): Chequeo[] {
-  const gpsListo = permisos.servicesEnabled && permisos.background;
   const bateria = chequeoDeBateria(ahorroDeBateria);
+  const conBateria = bateria ? [bateria] : [];
+  if (cargando) return [comprobando('GPS'), comprobando('Internet'), comprobando('Equipo'), ...conBateria];
+  const gpsListo = permisos.servicesEnabled && permisos.background;
+  const equipo: Chequeo = !hayContexto
+    ? comprobando('Equipo')
+    : equipoAutorizado
+      ? { etiqueta: 'Equipo', valor: 'Autorizado', detalle: null, tono: 'ok' }
+      : { etiqueta: 'Equipo', valor: 'Pendiente', detalle: 'Lo autoriza la administración de su línea', tono: 'atencion' };
   return [
     {
       etiqueta: 'GPS',
       valor: gpsListo ? senal.titulo : 'Sin permiso',
-      detalle: posicion ? `Última posición: ${haceCuanto(posicion.instante)}` : 'Todavía sin posición',
+      detalle: ultimaCaptura !== null ? `Última posición: ${haceCuanto(ultimaCaptura)}` : 'Todavía sin posición',
       tono: gpsListo ? 'ok' : 'problema',
     },
     servidorInalcanzable
       ? { etiqueta: 'Internet', valor: 'Sin conexión', detalle: 'Las posiciones se guardan en el teléfono', tono: 'atencion' }
       : { etiqueta: 'Internet', valor: 'Conectado', detalle: null, tono: 'ok' },
-    equipoAutorizado
-      ? { etiqueta: 'Equipo', valor: 'Autorizado', detalle: null, tono: 'ok' }
-      : { etiqueta: 'Equipo', valor: 'Pendiente', detalle: 'Lo autoriza la administración de su línea', tono: 'atencion' },
-    ...(bateria ? [bateria] : []),
+    equipo,
+    ...conBateria,
   ];
 }
 

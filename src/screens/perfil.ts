@@ -2,6 +2,7 @@
 import { miembro, textoO } from '../context/documentValues';
 import type { DriverContext, Recorrido } from '../context/types';
 import type { QueueCounters } from '../queue/types';
+import { shiftIsOpen } from '../tracking/operationalContext';
 import type { TrackingProfile } from '../tracking/policy';
 import { placaDelVehiculo } from './inicio';
 
@@ -54,11 +55,10 @@ export function filasDeDatos(
   equipoAutorizado: boolean,
   version: string,
 ): FilaDePerfil[] {
-  const jornada = miembro(ctx, 'workSession');
   return [
     { etiqueta: 'Vehículo', valor: placaDelVehiculo(ctx) ?? 'Sin asignar' },
     { etiqueta: 'Recorrido', valor: recorrido ? recorrido.routeCode : 'Sin recorrido' },
-    { etiqueta: 'Jornada', valor: jornada !== undefined && jornada !== null ? 'Abierta' : 'Sin jornada abierta' },
+    { etiqueta: 'Jornada', valor: shiftIsOpen(ctx) ? 'Abierta' : 'Sin jornada abierta' },
     { etiqueta: 'Este teléfono', valor: equipoAutorizado ? 'Autorizado' : 'Pendiente de autorización' },
     { etiqueta: 'Versión', valor: version },
   ];
@@ -73,6 +73,7 @@ export function textoDeCaptura(perfil: TrackingProfile | null): string {
 
 export interface EntradaDelEquipo {
   perfil: TrackingProfile | null;
+  /** Positions that can be uploaded; the retained rows have their own row. */
   pendientes: number;
   trazas: QueueCounters | null;
   retenidas: number;

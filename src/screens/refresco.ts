@@ -1,37 +1,54 @@
 /**
- * The driver shell's refresh: register the phone, fetch and apply the context,
- * re-decide the capture profile, then read the upload engine's and the queue's figures.
+ * The driver shell's refresh: register the phone, fetch and apply the context, re-decide
+ * the capture profile, get the upload engine, then read the queue's figures; and what the
+ * shell writes when any context refresh of the process (the polling's, the foreground
+ * one's or this one's) tells its outcome.
  *
- * Each step waits for the one before and writes its result as soon as it has it, so a
- * failure keeps what the earlier steps wrote and runs none of the later ones. The
- * failure itself is kept only as `servidorInalcanzable`: true when no usable answer came
- * (not an `ApiError`, or one with status 0), false when the server answered with a
- * refusal. Getting the upload engine (step 8) is what installs the 30 s sync timer and
- * the foreground listener, so a refresh that fails earlier installs neither.
+ * Each step waits for the one before and writes its result as soon as it has it. Only
+ * the calls to the server (the registration here, the context fetch in the polling) set
+ * `servidorInalcanzable`: true when no usable answer came (not an `ApiError`, or one with
+ * status 0), false when the server answered, also with a refusal. A registration that
+ * fails skips the context and profile steps, which need it; a step that fails for another
+ * reason (the identifier, the profile decision, the queue) says nothing of the server.
+ * The upload engine and the queue's figures do not depend on the server, so they run
+ * whatever the earlier steps did.
+ *
+ * The document reaches the shell through the context listener, as soon as it is fetched,
+ * so a profile decision that fails after it (no location permission with a shift open)
+ * still shows it.
  *
  * A refresh that is no longer wanted (the shell closed, or a sign-out began) stops at
  * its next step and writes nothing more: going on would register the phone, apply a
  * context to tracking or build the upload engine again after the sign-out stopped them.
  */
+import type { ContextRefreshOutcome } from '../context/polling';
 import type { DriverContext } from '../context/types';
 import type { QueueCounters } from '../queue/types';
+import type { DrainOutcome } from '../sync/wiring';
 import { ApiError } from '../session/apiError';
 import type { TrackingProfile } from '../tracking/policy';
 import type { ClienteConductor, ServiciosConductor } from './servicios';
 
 export const PLATAFORMA = 'ANDROID';
 
-/** What the refresh writes of the shell's state. */
+/** What the refresh and the listeners write of the shell's state. */
 export interface Refrescado {
   refrescando: boolean;
   /** The phone's identifier; empty text until the first refresh has read it. */
   identificador: string;
   ctx: DriverContext | null;
   perfil: TrackingProfile | null;
+  /** Rows in the queue, retained rows included. */
   pendientesDeEnvio: number;
   trazas: QueueCounters | null;
   retenidas: number;
+  /** The device time of the newest fix the queue stored; null before the first. */
+  ultimaCaptura: number | null;
   servidorInalcanzable: boolean;
+  /** The last drain could not upload (no answer, a failed upload, a back-off); false before the first. */
+  envioFallido: boolean;
+  /** False until the shell's first refresh has settled, or a context fetch found the server unreachable. */
+  contextoResuelto: boolean;
 }
 
 export const REFRESCADO_INICIAL: Refrescado = Object.freeze({
@@ -42,7 +59,10 @@ export const REFRESCADO_INICIAL: Refrescado = Object.freeze({
   pendientesDeEnvio: 0,
   trazas: null,
   retenidas: 0,
+  ultimaCaptura: null,
   servidorInalcanzable: false,
+  envioFallido: false,
+  contextoResuelto: false,
 });
 
 export interface PedidoDeRefresco {
@@ -64,43 +84,125 @@ export function esFalloDeRed(error: unknown): boolean {
   return !(error instanceof ApiError) || error.status === 0;
 }
 
+/**
+ * The state after `cambio`: a value equal in content to the one held keeps the one held, and with nothing
+ * changed the state itself is kept, so that a polling refresh bringing the same document, profile and
+ * figures again redraws nothing (a new document would make the screens look up the controls anew).
+ */
+export function conCambio(previo: Refrescado, cambio: Partial<Refrescado>): Refrescado {
+  let siguiente: Refrescado | null = null;
+  for (const clave of Object.keys(cambio) as (keyof Refrescado)[]) {
+    const valor = cambio[clave];
+    if (valor === previo[clave] || JSON.stringify(valor) === JSON.stringify(previo[clave])) continue;
+    siguiente ??= { ...previo };
+    (siguiente as unknown as Record<string, unknown>)[clave] = valor;
+  }
+  return siguiente ?? previo;
+}
+
+/** What one outcome of a context refresh writes. */
+export function trasRefrescoDeContexto(resultado: ContextRefreshOutcome): Partial<Refrescado> {
+  // A failed fetch ends the first seconds: what the driver should know then is that there is no server.
+  switch (resultado.kind) {
+    case 'fetched':
+      // Not conclusive alone: the polling's first fetch may leave before this phone registered, and its
+      // document would then call the phone unauthorised. The shell's own refresh settles the first seconds.
+      return { ctx: resultado.document, servidorInalcanzable: false };
+    case 'fetchFailed':
+      return { servidorInalcanzable: esFalloDeRed(resultado.error), contextoResuelto: true };
+    case 'settled':
+      return resultado.profile === null ? {} : { perfil: resultado.profile };
+  }
+}
+
+/** What the end of a drain writes: a refused batch (no open shift) is no failed connection. */
+export function trasEnvio(resultado: DrainOutcome): Partial<Refrescado> {
+  return { envioFallido: resultado.kind === 'failed' || resultado.kind === 'backoff' || resultado.kind === 'error' };
+}
+
+/**
+ * The queue's figures, read together and written together; a figure that cannot be read keeps its
+ * value. Never fails.
+ */
+export async function leerCifrasDeLaCola(
+  servicios: Pick<ServiciosConductor, 'getQueue'>,
+  escribir: (cambio: Partial<Refrescado>) => void,
+  sigue: () => boolean,
+): Promise<void> {
+  let cola;
+  try {
+    cola = await servicios.getQueue();
+  } catch {
+    return;
+  }
+  const [pendientes, trazas, retenidas, ultima] = await Promise.allSettled([
+    cola.pending(),
+    cola.counters(),
+    cola.retained(),
+    cola.newestDeviceTime(),
+  ]);
+  if (!sigue()) return;
+  const cambio: Partial<Refrescado> = {};
+  if (pendientes.status === 'fulfilled') cambio.pendientesDeEnvio = pendientes.value;
+  if (trazas.status === 'fulfilled') cambio.trazas = trazas.value;
+  if (retenidas.status === 'fulfilled') cambio.retenidas = retenidas.value;
+  if (ultima.status === 'fulfilled') cambio.ultimaCaptura = ultima.value;
+  escribir(cambio);
+}
+
 /** Never fails. */
 export async function refrescar({ servicios, api, memoria, escribir, sigue }: PedidoDeRefresco): Promise<void> {
   escribir({ refrescando: true });
   try {
-    if (memoria.identificador === '') {
-      const identificador = await servicios.getDeviceIdentifier();
-      if (!sigue()) return;
-      memoria.identificador = identificador;
-      escribir({ identificador });
+    if (await registrarYAplicar({ servicios, api, memoria, escribir, sigue })) {
+      await servicios.getSyncEngine(api, memoria.identificador).catch(() => undefined);
+      if (sigue()) await leerCifrasDeLaCola(servicios, escribir, sigue);
     }
-    const { appInfo } = servicios;
+  } finally {
+    escribir({ refrescando: false, contextoResuelto: true });
+  }
+}
+
+/** Steps 2 to 7; false when the refresh is no longer wanted. */
+async function registrarYAplicar({ servicios, api, memoria, escribir, sigue }: PedidoDeRefresco): Promise<boolean> {
+  if (memoria.identificador === '') {
+    let identificador: string;
+    try {
+      identificador = await servicios.getDeviceIdentifier();
+    } catch {
+      // Without it the phone cannot register; the engine reads the identifier on its own.
+      return sigue();
+    }
+    if (!sigue()) return false;
+    memoria.identificador = identificador;
+    escribir({ identificador });
+  }
+  const { appInfo } = servicios;
+  try {
     await api.registerDevice({
       deviceIdentifier: memoria.identificador,
       platform: PLATAFORMA,
       appVersion: versionDeLaApp(appInfo.nativeVersion(), appInfo.buildNumber()),
     });
-    if (!sigue()) return;
-    const ctx = await servicios.refreshContext(api);
-    if (!sigue()) return;
-    escribir({ ctx });
-    const perfil = await servicios.refreshTrackingProfile();
-    if (!sigue()) return;
-    escribir({ perfil, servidorInalcanzable: false });
-    const engine = await servicios.getSyncEngine(api, memoria.identificador);
-    const pendientesDeEnvio = await engine.pendingCount();
-    if (!sigue()) return;
-    escribir({ pendientesDeEnvio });
-    const queue = await servicios.getQueue();
-    const trazas = await queue.counters();
-    if (!sigue()) return;
-    escribir({ trazas });
-    const retenidas = await queue.retained();
-    if (!sigue()) return;
-    escribir({ retenidas });
   } catch (error) {
     if (sigue()) escribir({ servidorInalcanzable: esFalloDeRed(error) });
-  } finally {
-    escribir({ refrescando: false });
+    return sigue();
   }
+  if (!sigue()) return false;
+  escribir({ servidorInalcanzable: false });
+  try {
+    // The document and the fetch's failure reach the shell through its context listener.
+    await servicios.refreshContext(api);
+  } catch {
+    return sigue();
+  }
+  if (!sigue()) return false;
+  try {
+    const perfil = await servicios.refreshTrackingProfile();
+    if (!sigue()) return false;
+    escribir({ perfil });
+  } catch {
+    // Told by the status card (no permission, GPS off); the server answered.
+  }
+  return sigue();
 }

@@ -8,7 +8,7 @@
 import { createContext } from 'react';
 
 import type { KeptContext } from '../context/keptContext';
-import type { ContextClient } from '../context/polling';
+import type { ContextClient, ContextRefreshListener } from '../context/polling';
 import type { DriverContext, Identificador, Sentido } from '../context/types';
 import type { FuenteDeTrazado } from '../map/geometryCache';
 import type { PosicionConocida, Punto } from '../map/types';
@@ -20,7 +20,7 @@ import type { MapViewKit } from '../platform/mapView';
 import type { Timers } from '../platform/clock';
 import type { QueueCounters } from '../queue/types';
 import type { DriverApi } from '../session/driverApi';
-import type { SyncClient } from '../sync/wiring';
+import type { DrainOutcome, SyncClient } from '../sync/wiring';
 import type { Permisos } from '../tracking/control';
 import type { TrackingProfile } from '../tracking/policy';
 import { serviciosDelProceso } from './serviciosDelProceso';
@@ -31,6 +31,16 @@ export type ClienteConductor = Pick<DriverApi, 'registerDevice' | 'versionRechaz
   FuenteDeTrazado &
   SyncClient;
 
+/** What the shell reads of the queue. */
+export interface ColaDelConductor {
+  /** Rows stored, retained rows included. */
+  pending(): Promise<number>;
+  counters(): Promise<QueueCounters>;
+  retained(): Promise<number>;
+  /** The device time of the newest fix the queue accepted; null before the first. */
+  newestDeviceTime(): Promise<number | null>;
+}
+
 export interface ServiciosConductor {
   /** The context document kept for the stored session, when it may be used; null otherwise, never fails. */
   contextoGuardado(): Promise<KeptContext | null>;
@@ -38,13 +48,24 @@ export interface ServiciosConductor {
   refreshContext(api: ContextClient): Promise<DriverContext>;
   startContextPolling(api: ContextClient): void;
   stopContextPolling(): void;
+  /** Hears every context refresh of the process, whoever asked for it; gives the unsubscription. */
+  subscribeContextRefresh(listener: ContextRefreshListener): () => void;
   requestPermissions(): Promise<Permisos>;
+  /** What is granted and whether location is on, read without a dialog. */
+  readPermissions(): Promise<Permisos>;
+  /** When the profile decision that turned capture on was taken in this process; null while it is off. */
+  captureOnSince(): number | null;
+  /** Hears of capture turning on and of each delivery the location task stored; gives the unsubscription. */
+  subscribeCapture(listener: () => void): () => void;
   /** Without a battery value: tracking reads the battery itself. */
   refreshTrackingProfile(): Promise<TrackingProfile>;
   stopTracking(): Promise<void>;
-  getSyncEngine(api: SyncClient, deviceIdentifier?: string): Promise<{ pendingCount(): Promise<number> }>;
+  /** Builds the upload engine when none exists; the first call installs the sync timer and listener. */
+  getSyncEngine(api: SyncClient, deviceIdentifier?: string): Promise<unknown>;
+  /** Hears the end of every drain, with its outcome; gives the unsubscription. */
+  subscribeDrains(listener: (outcome: DrainOutcome) => void): () => void;
   stopSync(): void;
-  getQueue(): Promise<{ counters(): Promise<QueueCounters>; retained(): Promise<number> }>;
+  getQueue(): Promise<ColaDelConductor>;
   /** Null when there is no fix; never fails. */
   ultimaPosicionConocida(): Promise<PosicionConocida | null>;
   /** At least 2 points, or null; never fails. */
@@ -53,6 +74,8 @@ export interface ServiciosConductor {
   /** The device clock, ms since the Unix epoch. */
   ahora(): number;
   timers: Pick<Timers, 'setInterval' | 'clearInterval'>;
+  /** The app's returns to the foreground. */
+  lifecycle: Pick<AppLifecycle, 'subscribe'>;
   appInfo: AppInfo;
   /** Opens the app's page in the system settings. */
   appSettings: AppSettings;
@@ -60,8 +83,6 @@ export interface ServiciosConductor {
   mapa: MapViewKit;
   /** The system's battery saving for the app, and its settings page. */
   ahorroDeBateria: BatteryOptimization;
-  /** The app's foreground state changes. */
-  appLifecycle: Pick<AppLifecycle, 'subscribe'>;
 }
 
 export const ServiciosConductorContexto = createContext<ServiciosConductor>(serviciosDelProceso);

@@ -1,6 +1,11 @@
 /** The driver shell's services over the process-wide instances that the app and its location task share. */
 import { contextKeeper } from '../context/keptContextInstance';
-import { refreshContextAfter, startContextPolling, stopContextPolling } from '../context/pollingInstance';
+import {
+  refreshContextAfter,
+  startContextPolling,
+  stopContextPolling,
+  subscribeContextRefresh,
+} from '../context/pollingInstance';
 import { olvidarTrazado, trazadoDelRecorrido, ultimaPosicionConocida } from '../map/instance';
 import { appInfo } from '../platform/appInfo';
 import { appLifecycle } from '../platform/appLifecycle';
@@ -11,8 +16,15 @@ import { mapView } from '../platform/mapView';
 import { getQueue } from '../queue/instance';
 // Straight from the instance modules: the session's index loads the session root, which shows this shell.
 import { getDeviceIdentifier } from '../session/instance';
-import { getSyncEngine, stopSync } from '../sync/instance';
-import { refreshTrackingProfile, requestPermissions, stopTracking } from '../tracking/instance';
+import { getSyncEngine, stopSync, subscribeDrains } from '../sync/instance';
+import {
+  captureOnSince,
+  readPermissions,
+  refreshTrackingProfile,
+  requestPermissions,
+  stopTracking,
+  subscribeCapture,
+} from '../tracking/instance';
 import type { ServiciosConductor } from './servicios';
 
 export const serviciosDelProceso: ServiciosConductor = {
@@ -23,10 +35,15 @@ export const serviciosDelProceso: ServiciosConductor = {
   refreshContext: refreshContextAfter,
   startContextPolling,
   stopContextPolling,
+  subscribeContextRefresh,
   requestPermissions,
+  readPermissions,
+  captureOnSince,
+  subscribeCapture,
   refreshTrackingProfile: () => refreshTrackingProfile(),
   stopTracking,
   getSyncEngine,
+  subscribeDrains,
   stopSync,
   getQueue,
   ultimaPosicionConocida,
@@ -34,9 +51,9 @@ export const serviciosDelProceso: ServiciosConductor = {
   olvidarTrazado,
   ahora: systemNow,
   timers: systemTimers,
+  lifecycle: appLifecycle,
   appInfo,
   appSettings,
   mapa: mapView,
   ahorroDeBateria: batteryOptimization,
-  appLifecycle,
 };

@@ -17,7 +17,7 @@ export interface AppProps {
 }
 
 export function App({ api = apiDelProceso }: AppProps) {
-  const [{ estado, temporal, vez, aviso }, despachar] = useReducer(siguienteSesion, SESION_INICIAL);
+  const [{ estado, temporal, vez, aviso, confirmacion }, despachar] = useReducer(siguienteSesion, SESION_INICIAL);
   const restaurando = useRef(false);
   /** The `vez` whose sign-out is under way, if any. */
   const saliendo = useRef<number | null>(null);
@@ -63,6 +63,7 @@ export function App({ api = apiDelProceso }: AppProps) {
           <LoginScreen
             api={api}
             aviso={aviso}
+            confirmacion={confirmacion}
             onLogin={({ mustChangePassword, temporal: typed }) =>
               despachar({ kind: 'ingreso', mustChangePassword, temporal: typed })
             }

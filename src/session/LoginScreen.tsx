@@ -21,12 +21,15 @@ export interface LoginScreenProps {
   onLogin: (ingreso: IngresoExitoso) => void;
   /** Why the screen shows, told in the error slot until the next attempt (the session expired); "" for none. */
   aviso?: string;
+  /** What went well before the screen showed (the password was changed), until the next attempt; "" for none. */
+  confirmacion?: string;
 }
 
-export function LoginScreen({ api, onLogin, aviso = '' }: LoginScreenProps) {
+export function LoginScreen({ api, onLogin, aviso = '', confirmacion = '' }: LoginScreenProps) {
   const [identificador, setIdentificador] = useState('');
   const [clave, setClave] = useState('');
   const [error, setError] = useState(aviso);
+  const [confirmado, setConfirmado] = useState(confirmacion);
   const [ocupado, setOcupado] = useState(false);
   const campoClave = useRef<TextInput>(null);
 
@@ -35,6 +38,7 @@ export function LoginScreen({ api, onLogin, aviso = '' }: LoginScreenProps) {
   async function entrar() {
     setOcupado(true);
     setError('');
+    setConfirmado('');
     try {
       const { mustChangePassword } = await api.login(identificador.trim(), clave);
       onLogin({ mustChangePassword, temporal: clave });
@@ -74,6 +78,7 @@ export function LoginScreen({ api, onLogin, aviso = '' }: LoginScreenProps) {
           if (!deshabilitado) void entrar();
         }}
       />
+      {confirmado !== '' && <TextoAnunciado texto={confirmado} color={OSCURO.texto} />}
       {error !== '' && <TextoAnunciado texto={error} color={OSCURO.error} />}
       <BotonPrincipal titulo="Ingresar" onPress={entrar} deshabilitado={deshabilitado} ocupado={ocupado} />
     </PantallaConTeclado>

@@ -15,7 +15,11 @@ export interface SesionRaiz {
   vez: number;
   /** What the sign-in screen tells the driver on arrival: why the session ended; "" for nothing. */
   aviso: string;
+  /** What the sign-in screen confirms on arrival: that the password was changed; "" for nothing. */
+  confirmacion: string;
 }
+
+export const CLAVE_CAMBIADA = 'Contraseña cambiada. Ingrese con la nueva.';
 
 export type EventoSesion =
   | { kind: 'restaurada'; sesion: boolean; mustChangePassword: boolean }
@@ -25,33 +29,35 @@ export type EventoSesion =
   | { kind: 'salio'; vez: number }
   | { kind: 'sesionTerminada' };
 
-export const SESION_INICIAL: SesionRaiz = { estado: 'cargando', temporal: '', vez: 0, aviso: '' };
+export const SESION_INICIAL: SesionRaiz = { estado: 'cargando', temporal: '', vez: 0, aviso: '', confirmacion: '' };
 
 export function siguienteSesion(actual: SesionRaiz, evento: EventoSesion): SesionRaiz {
   const { vez } = actual;
   switch (evento.kind) {
     case 'restaurada':
       if (actual.estado !== 'cargando') return actual;
-      if (!evento.sesion) return { estado: 'anonimo', temporal: '', vez, aviso: '' };
-      return { estado: evento.mustChangePassword ? 'cambiarClave' : 'activa', temporal: '', vez, aviso: '' };
+      if (!evento.sesion) return { estado: 'anonimo', temporal: '', vez, aviso: '', confirmacion: '' };
+      return { estado: evento.mustChangePassword ? 'cambiarClave' : 'activa', temporal: '', vez, aviso: '', confirmacion: '' };
     case 'restauracionFallida':
       // The stored session could not even be read: signing in again is the way forward.
-      return actual.estado === 'cargando' ? { estado: 'anonimo', temporal: '', vez, aviso: '' } : actual;
+      return actual.estado === 'cargando' ? { estado: 'anonimo', temporal: '', vez, aviso: '', confirmacion: '' } : actual;
     case 'ingreso':
       if (actual.estado !== 'anonimo') return actual;
       return evento.mustChangePassword
-        ? { estado: 'cambiarClave', temporal: evento.temporal, vez, aviso: '' }
-        : { estado: 'activa', temporal: '', vez, aviso: '' };
+        ? { estado: 'cambiarClave', temporal: evento.temporal, vez, aviso: '', confirmacion: '' }
+        : { estado: 'activa', temporal: '', vez, aviso: '', confirmacion: '' };
     case 'claveCambiada':
-      return actual.estado === 'cambiarClave' ? { estado: 'anonimo', temporal: '', vez: vez + 1, aviso: '' } : actual;
+      return actual.estado === 'cambiarClave'
+        ? { estado: 'anonimo', temporal: '', vez: vez + 1, aviso: '', confirmacion: CLAVE_CAMBIADA }
+        : actual;
     case 'salio':
       return (actual.estado === 'cambiarClave' || actual.estado === 'activa') && evento.vez === vez
-        ? { estado: 'anonimo', temporal: '', vez: vez + 1, aviso: '' }
+        ? { estado: 'anonimo', temporal: '', vez: vez + 1, aviso: '', confirmacion: '' }
         : actual;
     case 'sesionTerminada':
       // The server ended the session under the signed-in app; capture and the queue carry on without it.
       return actual.estado === 'activa'
-        ? { estado: 'anonimo', temporal: '', vez: vez + 1, aviso: SESSION_EXPIRED_MESSAGE }
+        ? { estado: 'anonimo', temporal: '', vez: vez + 1, aviso: SESSION_EXPIRED_MESSAGE, confirmacion: '' }
         : actual;
   }
 }

@@ -7,6 +7,7 @@ export {
   getSyncEngineIfReady,
   requestSync,
   stopSync,
+  subscribeDrains,
   syncHistory,
   syncRequestsInFlight,
 } from './instance';
@@ -23,4 +24,4 @@ export type {
   SyncTrigger,
   UploadFn,
 } from './types';
-export { SyncWiring, type SyncClient, type SyncWiringOptions } from './wiring';
+export { SyncWiring, type DrainOutcome, type SyncClient, type SyncWiringOptions } from './wiring';

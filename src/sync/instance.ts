@@ -14,7 +14,7 @@ import { alPerderContexto } from './contextLost';
 import type { SyncEngine } from './engine';
 import type { SyncScheduler } from './scheduler';
 import type { SyncLogEntry, SyncTrigger } from './types';
-import { SyncWiring, type SyncClient } from './wiring';
+import { SyncWiring, type DrainOutcome, type SyncClient } from './wiring';
 
 const wiring = new SyncWiring({
   getQueue,
@@ -53,4 +53,9 @@ export function stopSync(): void {
 
 export function syncHistory(): SyncLogEntry[] {
   return wiring.syncHistory();
+}
+
+/** Hears the end of every drain; gives the unsubscription. */
+export function subscribeDrains(listener: (outcome: DrainOutcome) => void): () => void {
+  return wiring.subscribeDrains(listener);
 }

@@ -13,6 +13,11 @@
  * trigger), so nothing started before the sign-out uploads, or brings the timer and listener back, after
  * it. A call made after `stopSync` does not wait for that stale creation; it starts a new one. A drain
  * in flight is neither waited for nor stopped; it ends on its own with the engine it began with.
+ *
+ * Drain listeners hear the end of every drain the scheduler starts, with its result ("error" when it
+ * threw), after the queue has taken its acknowledgements, so that a screen can read the queue's figures
+ * again and tell a failing upload; they outlive `stopSync`, and one that throws changes nothing for the
+ * upload or the other listeners.
  */
 import type { AppLifecycle } from '../platform/appLifecycle';
 import type { TimerHandle, Timers } from '../platform/clock';
@@ -20,8 +25,8 @@ import type { Logger } from '../platform/console';
 import type { QueuedPosition } from '../queue';
 import { SyncEngine } from './engine';
 import { syncLogLine } from './logLine';
-import { SyncScheduler } from './scheduler';
-import type { SyncLogEntry, SyncQueue, SyncTrigger } from './types';
+import { SyncScheduler, type SchedulerEngine } from './scheduler';
+import type { SyncLogEntry, SyncQueue, SyncResult, SyncTrigger } from './types';
 
 /** What the wiring uses of the API client. */
 export interface SyncClient {
@@ -50,6 +55,9 @@ export const MIN_SYNC_INTERVAL_MS = 20000;
 export const UPLOAD_BATCH_SIZE = 100;
 export const SYNC_STOPPED_MESSAGE = 'sincronización detenida';
 
+/** How a drain ended, as its listeners hear it. */
+export type DrainOutcome = SyncResult | { kind: 'error' };
+
 interface Built {
   engine: SyncEngine;
   scheduler: SyncScheduler;
@@ -63,8 +71,46 @@ export class SyncWiring {
   private timer: { handle: TimerHandle } | null = null;
   private unsubscribe: (() => void) | null = null;
   private readonly requests = new Set<Promise<void>>();
+  private readonly drainListeners = new Set<(outcome: DrainOutcome) => void>();
 
   constructor(private readonly opts: SyncWiringOptions) {}
+
+  /** Gives the unsubscription. */
+  subscribeDrains(listener: (outcome: DrainOutcome) => void): () => void {
+    this.drainListeners.add(listener);
+    return () => this.drainListeners.delete(listener);
+  }
+
+  private drained(outcome: DrainOutcome): void {
+    for (const listener of [...this.drainListeners]) {
+      try {
+        listener(outcome);
+      } catch {
+        // A screen's listener must not reach the upload.
+      }
+    }
+  }
+
+  /** The engine as the scheduler drives it, its drains told to the listeners once they end. */
+  private observed(engine: SyncEngine): SchedulerEngine {
+    return {
+      isDraining: () => engine.isDraining(),
+      nextAttempt: () => engine.nextAttempt(),
+      pendingCount: () => engine.pendingCount(),
+      deadLetterCount: () => engine.deadLetterCount(),
+      drain: async () => {
+        let result: SyncResult;
+        try {
+          result = await engine.drain();
+        } catch (failure) {
+          this.drained({ kind: 'error' });
+          throw failure;
+        }
+        this.drained(result);
+        return result;
+      },
+    };
+  }
 
   async ensureScheduler(client: SyncClient = this.opts.defaultClient): Promise<SyncScheduler> {
     return this.current(await this.building(client)).scheduler;
@@ -183,7 +229,7 @@ export class SyncWiring {
       { batchSize: UPLOAD_BATCH_SIZE, now, jitter },
       () => this.opts.onContextLost(),
     );
-    const scheduler = new SyncScheduler(engine, {
+    const scheduler = new SyncScheduler(this.observed(engine), {
       minIntervalMs: MIN_SYNC_INTERVAL_MS,
       now,
       onLog: (entry) => logger.log(syncLogLine(entry)),

@@ -29,6 +29,11 @@
  * it unapplied, as after a failed start, so that a later refresh applies it. Turning
  * capture off always stops the updates, which the platform allows anywhere.
  *
+ * Capture counts as on from the profile decision that turned it on (interval above 0 after none or 0)
+ * until one turns it off or tracking stops; `captureOnSince` gives that decision's time, so a screen can
+ * give the first fix its time before calling the signal lost. Capture listeners hear of that decision and
+ * of every delivery stored, after the append; a failing listener changes nothing here.
+ *
  * The accuracy levels map to the platform's like-named levels (see the location
  * module). Nothing here is stored; a new process starts from the kept context document
  * (`keptContext`, see context/keptContext.ts) when one may be used, else from the
@@ -102,6 +107,7 @@ export type TrackingLocation = Pick<
   LocationService,
   | 'requestForegroundPermission'
   | 'requestBackgroundPermission'
+  | 'hasForegroundPermission'
   | 'hasBackgroundPermission'
   | 'servicesEnabled'
   | 'hasStartedUpdates'
@@ -177,6 +183,8 @@ export class TrackingControl {
   private serviceStarted = false;
   private noticeShown = false;
   private newestDelivered: LocationFix | null = null;
+  private captureSince: number | null = null;
+  private readonly captureListeners = new Set<() => void>();
 
   constructor(private readonly options: TrackingControlOptions) {
     this.supervisor = options.supervisor ?? new TrackingSupervisor();
@@ -229,6 +237,7 @@ export class TrackingControl {
     const samples = fixes.map((fix) => sampleOf(fix, workSessionId, batteryPct));
     await this.options.enqueuePositions(samples);
     work.push(this.announce());
+    this.notifyCapture();
     // Repeats the queue skipped are observed too: they are still the vehicle's latest positions.
     this.supervisor.observe(samples);
     await this.refreshTrackingProfile(batteryPct);
@@ -275,6 +284,11 @@ export class TrackingControl {
     };
     const { profile, changed } = this.supervisor.decide(conditions);
     const capturing = profile.intervalMs > 0;
+    if (!capturing) this.captureSince = null;
+    else if (this.captureSince === null) {
+      this.captureSince = conditions.now;
+      this.notifyCapture();
+    }
     const serviceToRestore =
       conditions.isForeground && capturing && (this.registeredWithoutService || !this.serviceStarted);
     if (!changed && !serviceToRestore) return profile;
@@ -350,6 +364,28 @@ export class TrackingControl {
     return { foreground, background, servicesEnabled };
   }
 
+  /** Plain reads of what is granted and whether location is on: never a dialog. */
+  async readPermissions(): Promise<Permisos> {
+    const { location } = this.options;
+    const [foreground, background, servicesEnabled] = await Promise.all([
+      location.hasForegroundPermission(),
+      location.hasBackgroundPermission(),
+      location.servicesEnabled(),
+    ]);
+    return { foreground, background, servicesEnabled };
+  }
+
+  /** When the decision that turned capture on was taken in this process; null while capture is off. */
+  captureOnSince(): number | null {
+    return this.captureSince;
+  }
+
+  /** Hears of capture turning on and of each delivery stored; gives the unsubscription. */
+  subscribeCapture(listener: () => void): () => void {
+    this.captureListeners.add(listener);
+    return () => this.captureListeners.delete(listener);
+  }
+
   /** The caller refreshes the profile next. */
   setOperationalContext(context: OperationalContext): void {
     this.contextGiven = true;
@@ -375,6 +411,7 @@ export class TrackingControl {
     this.registeredWithoutService = false;
     this.serviceStarted = false;
     this.contextGiven = true;
+    this.captureSince = null;
     this.supervisor.reset();
     this.options.onApplied?.();
   }
@@ -382,6 +419,16 @@ export class TrackingControl {
   private async readBatteryPct(): Promise<number | null> {
     const fraction = await this.options.battery.level();
     return fraction === null ? null : Math.round(fraction * 100);
+  }
+
+  private notifyCapture(): void {
+    for (const listener of [...this.captureListeners]) {
+      try {
+        listener();
+      } catch {
+        // A screen's listener must not end a delivery or a profile decision.
+      }
+    }
   }
 
   /** The upload request, settled either way; the run waits for it. */

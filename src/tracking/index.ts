@@ -39,12 +39,15 @@ export {
 export { settleWithin, TASK_RUN_BOUND_MS, type RunEnd, type TaskRunWork } from './taskRun';
 export {
   addTaskRunWork,
+  captureOnSince,
   invalidateOperationalContext,
   locationTaskHandler,
+  readPermissions,
   refreshTrackingProfile,
   requestPermissions,
   setOperationalContext,
   deliveryWatchdog,
+  subscribeCapture,
   stopTracking,
   trackingControl,
 } from './instance';

@@ -69,6 +69,18 @@ export function requestPermissions(): Promise<Permisos> {
   return trackingControl.requestPermissions();
 }
 
+export function readPermissions(): Promise<Permisos> {
+  return trackingControl.readPermissions();
+}
+
+export function captureOnSince(): number | null {
+  return trackingControl.captureOnSince();
+}
+
+export function subscribeCapture(listener: () => void): () => void {
+  return trackingControl.subscribeCapture(listener);
+}
+
 export function setOperationalContext(context: OperationalContext): void {
   trackingControl.setOperationalContext(context);
 }

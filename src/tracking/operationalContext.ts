@@ -41,6 +41,11 @@ export function noShiftContext(): OperationalContext {
   };
 }
 
+/** Only a `workSession` whose `status` is "EN_CURSO" is an open shift, for tracking and for every screen. */
+export function shiftIsOpen(document: DriverContext | null): boolean {
+  return comoObjeto(miembro(document, 'workSession'))?.status === 'EN_CURSO';
+}
+
 /**
  * Reads the document as loosely as the context readers do: a member of the wrong kind counts as absent (an
  * active trip that is not a record, a control-point list that is not a list, a shift id that is neither
@@ -67,7 +72,7 @@ export function contextFromServer(document: DriverContext): OperationalContext {
     controlPoints.push(point);
   }
   const shift = comoObjeto(miembro(document, 'workSession'));
-  const hasOpenWorkSession = shift?.status === 'EN_CURSO';
+  const hasOpenWorkSession = shiftIsOpen(document);
   const shiftId = hasOpenWorkSession ? leerIdentificador(shift?.id) : null;
   const direction = miembro(dispatch, 'direction');
   return {

@@ -4,7 +4,7 @@ import { systemTimers } from '../../platform/clock';
 import { FakeLocation } from '../../platform/location.fake';
 import { FakeNotificationPermission } from '../../platform/notificationPermission.fake';
 import { TrackingControl } from '../../tracking/control';
-import { CONTEXT_POLL_MS, ContextPolling } from '../polling';
+import { CONTEXT_POLL_MS, ContextPolling, NO_CONTEXT_MESSAGE, type ContextRefreshOutcome } from '../polling';
 import type { DriverContext } from '../types';
 
 const openShift: DriverContext = { workSession: { status: 'EN_CURSO', id: 'ws-3' } };
@@ -304,5 +304,96 @@ describe('a refresh that settles after the stop at sign-out', () => {
     await stale;
     expect(t.tracking.supervisor.activeWorkSessionId()).toBe('ws-3');
     expect(t.polling.refreshContext(t.api)).not.toBe(fresh);
+  });
+});
+
+describe('refresh listeners', () => {
+  function listening(t: ReturnType<typeof setup>) {
+    const heard: ContextRefreshOutcome[] = [];
+    const stop = t.polling.subscribe((outcome) => heard.push(outcome));
+    return { heard, stop, kinds: () => heard.map((o) => o.kind) };
+  }
+
+  it('hear the document as soon as it is fetched, then the profile it decided', async () => {
+    const t = setup();
+    const l = listening(t);
+    const refresh = t.polling.refreshContext(t.api);
+    t.api.answer(onTrip);
+    await refresh;
+    expect(l.kinds()).toEqual(['fetched', 'settled']);
+    expect(l.heard[0]).toEqual({ kind: 'fetched', document: onTrip });
+    expect(l.heard[1]).toMatchObject({ kind: 'settled', profile: { intervalMs: 5000 } });
+  });
+
+  it('hear the document also when the profile decision after it fails, and a settled refresh without a profile', async () => {
+    const t = setup();
+    t.location.foregroundGranted = false;
+    const l = listening(t);
+    const refresh = t.polling.refreshContext(t.api);
+    t.api.answer(openShift);
+    await expect(refresh).rejects.toThrow('Not authorized');
+    expect(l.heard).toEqual([
+      { kind: 'fetched', document: openShift },
+      { kind: 'settled', profile: null },
+    ]);
+  });
+
+  it.each<{ name: string; reply: (t: ReturnType<typeof setup>) => void; message: string }>([
+    { name: 'a failed fetch', reply: (t) => t.api.fail(new Error('sin red')), message: 'sin red' },
+    { name: 'a reply that is no document', reply: (t) => t.api.answer(null), message: NO_CONTEXT_MESSAGE },
+  ])('hear $name as the fetch failing, with its error', async ({ reply, message }) => {
+    const t = setup();
+    const l = listening(t);
+    const refresh = t.polling.refreshContext(t.api);
+    reply(t);
+    await expect(refresh).rejects.toThrow(message);
+    expect(l.kinds()).toEqual(['fetchFailed', 'settled']);
+    expect((l.heard[0] as { error: Error }).error.message).toBe(message);
+  });
+
+  it("hear the polling's cycles and the foreground refresh, not only the callers'", async () => {
+    const t = setup();
+    const l = listening(t);
+    t.polling.startContextPolling(t.api);
+    t.api.answer(openShift);
+    await flush();
+    await jest.advanceTimersByTimeAsync(CONTEXT_POLL_MS);
+    t.api.answer(closedShift);
+    await flush();
+    t.lifecycle.setForeground(false);
+    t.lifecycle.setForeground(true);
+    t.api.fail();
+    await flush();
+    expect(l.kinds()).toEqual(['fetched', 'settled', 'fetched', 'settled', 'fetchFailed', 'settled']);
+    t.polling.stopContextPolling();
+  });
+
+  it('hear nothing of a refresh detached by a stop, nor anything after unsubscribing', async () => {
+    const t = setup();
+    const l = listening(t);
+    const detached = t.polling.refreshContext(t.api);
+    t.polling.stopContextPolling();
+    t.api.answer(onTrip);
+    await detached;
+    expect(l.heard).toEqual([]);
+
+    l.stop();
+    const later = t.polling.refreshContext(t.api);
+    t.api.answer(onTrip);
+    await later;
+    expect(l.heard).toEqual([]);
+  });
+
+  it('a listener that throws changes nothing for the refresh or the next listener', async () => {
+    const t = setup();
+    t.polling.subscribe(() => {
+      throw new Error('pantalla rota');
+    });
+    const l = listening(t);
+    const refresh = t.polling.refreshContext(t.api);
+    t.api.answer(onTrip);
+    await expect(refresh).resolves.toBe(onTrip);
+    expect(l.kinds()).toEqual(['fetched', 'settled']);
+    expect(t.location.running.size).toBe(1);
   });
 });

@@ -13,7 +13,7 @@ function setup(keep: (document: DriverContext) => Promise<unknown> = async () =>
   const polling = new ContextPolling({
     setOperationalContext: (context) => applied.push(context),
     getSyncEngineIfReady: () => null,
-    refreshTrackingProfile: async () => undefined,
+    refreshTrackingProfile: async () => ({ intervalMs: 0, minDistanceM: 0, accuracy: 'balanced', reason: 'sin jornada' }),
     timers: clock,
     lifecycle: new FakeAppLifecycle(false),
     now: clock.now,

@@ -3,11 +3,11 @@
  * geometry cache and a SQLite queue as the app builds them, the platform fakes, and a
  * real `DriverApi` talking to an operator server on 127.0.0.1.
  */
-import { act, cleanupAsync, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanupAsync, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Image, RefreshControl } from 'react-native';
 
-import { ApiError } from '../../session/apiError';
 import { AppConductor } from '../AppConductor';
+import { TONOS } from '../paleta';
 import { contextoOperando, EQUIPO, fixEn, RUTA, T0 } from './fixtures';
 import { montarBanco, type Banco } from './serviciosDePrueba';
 import { CONTEXTO, CORTAR, REGISTRO, rechazo, TRAZADO, type Respuesta } from './servidorOperador';
@@ -17,13 +17,9 @@ const PASOS_DEL_REFRESCO = [
   'registerDevice',
   'refreshContext',
   'refreshTrackingProfile',
-  'getSyncEngine',
-  'pendingCount',
-  'getQueue',
-  'counters',
-  'retained',
 ];
 const SUBIDA_MS = 30000;
+const LOTE = 'POST /api/v1/gps/batch';
 
 const bancos: Banco[] = [];
 afterEach(async () => {
@@ -49,6 +45,13 @@ const lecturas = (b: Banco) => b.pasos.filter((paso) => paso === 'ultimaPosicion
 const pestanas = () => screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel);
 const elegida = () => screen.getAllByRole('tab').find((tab) => tab.props.accessibilityState?.selected)?.props.accessibilityLabel;
 const internet = () => screen.getByLabelText(/^Internet: /).props.accessibilityLabel;
+const gps = () => screen.getByLabelText(/^GPS: /).props.accessibilityLabel;
+/** The value shown beside a label in a row of the profile's cards. */
+function valorDe(etiqueta: string): string {
+  const fila = screen.getByText(etiqueta).parent!.parent!;
+  return within(fila).getAllByText(/.*/).map((t) => t.props.children)[1];
+}
+const titulo = () => within(screen.getByRole('summary')).getAllByText(/./)[0].props.children;
 
 async function refrescoTerminado(): Promise<void> {
   await waitFor(() => expect(refresco().props.refreshing).toBe(false));
@@ -72,6 +75,20 @@ async function avanzar(b: Banco, ms: number): Promise<void> {
   });
 }
 
+/** One fix handed to the location task, as the platform delivers it. */
+async function entregar(b: Banco, instante: number): Promise<void> {
+  await act(async () => {
+    await b.tracking.handleDelivery({ error: null, data: { locations: [fixEn(instante, -34.9, -56.2)] } });
+  });
+}
+
+/** The profile tab's "Cerrar sesión", then the dialog's. */
+async function cerrarSesion(): Promise<void> {
+  await pulsar(screen.getByRole('button', { name: 'Cerrar sesión' }));
+  const [, delDialogo] = screen.getAllByRole('button', { name: 'Cerrar sesión' });
+  await pulsar(delDialogo);
+}
+
 /** An operating driver with route version 31 and its geometry, and a fresh fix. */
 async function operando(): Promise<Banco> {
   const b = await banco();
@@ -82,10 +99,16 @@ async function operando(): Promise<Banco> {
 }
 
 describe('first show', () => {
-  it('asks for the permissions, refreshes step by step, polls the context and shows the home tab', async () => {
+  it('asks for the permissions, gets the upload engine, refreshes step by step, polls the context and shows the home tab', async () => {
     const b = await operando();
     mostrar(b);
-    expect(b.pasos.slice(0, 4)).toEqual(['requestPermissions', 'getDeviceIdentifier', 'startContextPolling', 'ultimaPosicionConocida']);
+    expect(b.pasos.filter((p) => !p.startsWith('subscribe')).slice(0, 5)).toEqual([
+      'ultimaPosicionConocida',
+      'requestPermissions',
+      'getSyncEngine',
+      'getDeviceIdentifier',
+      'startContextPolling',
+    ]);
     await screen.findByRole('tab', { name: 'Recorrido' });
     await refrescoTerminado();
 
@@ -94,126 +117,332 @@ describe('first show', () => {
       { deviceIdentifier: EQUIPO, platform: 'ANDROID', appVersion: '1.4.0+27' },
     ]);
     expect(b.servidor.a(TRAZADO).map((p) => Object.fromEntries(p.query))).toEqual([{ routeVersionId: '31', direction: 'IDA' }]);
-    expect(screen.getByText('OPERANDO')).toBeTruthy();
+    await screen.findByText('OPERANDO');
     expect(screen.getByText('SBA 1234')).toBeTruthy();
     expect(internet()).toBe('Internet: Conectado');
     expect(screen.getByLabelText('Mapa del recorrido asignado')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Revisar permisos' })).toBeNull();
     expect(pestanas()).toEqual(['Inicio', 'Recorrido', 'Perfil']);
     expect(elegida()).toBe('Inicio');
-    // The position poll at 10 s, the sync timer from step 8, and the polling's next cycle at 20 s (a trip is under way).
+    // The position poll at 10 s, the sync timer from the first show, and the polling's next cycle at 20 s (a trip is under way).
     expect(b.reloj.intervalos().sort()).toEqual([10000, SUBIDA_MS]);
     expect(b.reloj.esperas()).toEqual([20000]);
   });
 
-  it.each<{ name: string; preparar: (b: Banco) => void; hasta: string; sinConexion: boolean }>([
+  it('says "Conectando", with every check "Comprobando…", until the first permission answer and the first context refresh', async () => {
+    const b = await operando();
+    const permisos = b.retener('requestPermissions');
+    const contexto = b.servidor.retener(CONTEXTO);
+    mostrar(b);
+    await waitFor(() => expect(contexto.llego()).toBe(true));
+    const ver = () => {
+      expect(titulo()).toBe('CONECTANDO');
+      expect(screen.getByRole('summary')).toHaveStyle({ backgroundColor: TONOS.espera.fuerte });
+      for (const etiqueta of ['GPS', 'Internet', 'Equipo']) {
+        expect(screen.getByLabelText(new RegExp(`^${etiqueta}: `)).props.accessibilityLabel).toBe(`${etiqueta}: Comprobando…`);
+      }
+      expect(screen.queryByRole('button', { name: 'Revisar permisos' })).toBeNull();
+    };
+    ver();
+    permisos();
+    await waitFor(() => expect(b.terminados).toContain('requestPermissions'));
+    await act(async () => undefined);
+    // The permissions answered; the context has not.
+    ver();
+    contexto.soltar();
+    await screen.findByText('OPERANDO');
+    expect(internet()).toBe('Internet: Conectado');
+  });
+
+  it("a document the polling fetched before this phone registered does not call the phone pending: the shell's refresh decides", async () => {
+    const b = await operando();
+    b.servidor.contexto = contextoOperando(31, { devices: [] });
+    const registro = b.servidor.retener(REGISTRO);
+    mostrar(b);
+    await waitFor(() => expect(registro.llego()).toBe(true));
+    await waitFor(() => expect(b.servidor.a(CONTEXTO)).toHaveLength(1));
+    await screen.findByText('SBA 1234');
+    expect(titulo()).toBe('CONECTANDO');
+    b.servidor.contexto = contextoOperando(31);
+    registro.soltar();
+    await screen.findByText('OPERANDO');
+  });
+
+  it.each<{ name: string; preparar: (b: Banco) => void; conexion: boolean; vehiculo: boolean; titulo: string }>([
     {
+      // Without its own identifier the phone cannot find itself among the document's devices.
       name: 'the identifier cannot be read from the secure store',
       preparar: (b) => b.almacen.failNext('getItem'),
-      hasta: 'getDeviceIdentifier',
-      sinConexion: true,
+      conexion: true,
+      vehiculo: true,
+      titulo: 'EQUIPO PENDIENTE',
     },
     {
-      name: 'the registration gets no answer (connection dropped)',
-      preparar: (b) => b.servidor.siguiente(REGISTRO, CORTAR),
-      hasta: 'registerDevice',
-      sinConexion: true,
+      name: 'every connection cut',
+      preparar: (b) => {
+        b.servidor.sinConexion = true;
+      },
+      conexion: false,
+      vehiculo: false,
+      titulo: 'SIN INTERNET',
     },
     {
-      name: 'the registration is refused (403)',
+      name: 'the registration refused (403), the context served',
       preparar: (b) => b.servidor.siguiente(REGISTRO, rechazo(403, 'DEVICE_REVOKED')),
-      hasta: 'registerDevice',
-      sinConexion: false,
-    },
-    {
-      name: 'the registration meets a 401 that renewal cannot mend',
-      preparar: (b) => b.servidor.siguiente(REGISTRO, rechazo(401, 'TOKEN_EXPIRED')).siguiente('POST /api/v1/auth/refresh', rechazo(401, 'INVALID_REFRESH')),
-      hasta: 'registerDevice',
-      sinConexion: false,
-    },
-    {
-      name: 'the context fetch is refused with status 0',
-      preparar: (b) => b.fallar('refreshContext', new ApiError(0, 'NETWORK_ERROR', 'Sin red')),
-      hasta: 'refreshContext',
-      sinConexion: true,
+      conexion: true,
+      vehiculo: true,
+      titulo: 'OPERANDO',
     },
     {
       // Scripted twice: the refresh joins the polling's fetch or, when that one has ended, fetches anew.
-      name: 'the context fetch is refused (503)',
+      name: 'the context fetch refused (503)',
       preparar: (b) => b.servidor.siguiente(CONTEXTO, rechazo(503, 'UNAVAILABLE')).siguiente(CONTEXTO, rechazo(503, 'UNAVAILABLE')),
-      hasta: 'refreshContext',
-      sinConexion: false,
+      conexion: true,
+      vehiculo: false,
+      titulo: 'CONECTANDO',
     },
     {
       name: 'the context reply is no document',
       preparar: (b) => b.servidor.siguiente(CONTEXTO, { status: 200 }).siguiente(CONTEXTO, { status: 200 }),
-      hasta: 'refreshContext',
-      sinConexion: true,
+      conexion: false,
+      vehiculo: false,
+      titulo: 'SIN INTERNET',
     },
     {
-      name: 'the capture profile cannot be applied',
+      name: "the shell's own profile decision fails",
       preparar: (b) => b.fallar('refreshTrackingProfile', new Error('startUpdates falló')),
-      hasta: 'refreshTrackingProfile',
-      sinConexion: true,
+      conexion: true,
+      vehiculo: true,
+      titulo: 'OPERANDO',
     },
     {
-      name: 'the queue cannot be opened for the upload engine',
+      name: 'location refused with a shift open: every profile decision fails',
+      preparar: (b) => {
+        b.ubicacion.foregroundGranted = false;
+        b.ubicacion.backgroundGranted = false;
+      },
+      conexion: true,
+      vehiculo: true,
+      titulo: 'SIN PERMISO DE UBICACIÓN',
+    },
+    {
+      name: 'the queue cannot be opened for the first upload engine',
       preparar: (b) => b.colaNoAbre(new Error('SQLITE_CANTOPEN')),
-      hasta: 'getSyncEngine',
-      sinConexion: true,
+      conexion: true,
+      vehiculo: true,
+      titulo: 'OPERANDO',
     },
     {
       name: 'the queue counters cannot be read',
       preparar: (b) => b.cola.failNext('counters'),
-      hasta: 'counters',
-      sinConexion: true,
+      conexion: true,
+      vehiculo: true,
+      titulo: 'OPERANDO',
     },
-    {
-      name: 'the retained count cannot be read',
-      preparar: (b) => b.cola.failNext('retainedCount'),
-      hasta: 'retained',
-      sinConexion: true,
-    },
-  ])('stops at the first failure: $name', async ({ preparar, hasta, sinConexion }) => {
+  ])('names each failure for what it is: $name', async ({ preparar, conexion, vehiculo, titulo: esperado }) => {
     const b = await operando();
     preparar(b);
     mostrar(b);
     await refrescoTerminado();
+    await waitFor(() => expect(titulo()).toBe(esperado));
 
-    const corridos = PASOS_DEL_REFRESCO.slice(0, PASOS_DEL_REFRESCO.indexOf(hasta) + 1);
-    expect(pasosDelRefresco(b)).toEqual(corridos);
-    expect(internet()).toBe(sinConexion ? 'Internet: Sin conexión. Las posiciones se guardan en el teléfono' : 'Internet: Conectado');
-    // Only a refresh that got the upload engine (step 8) installed the 30 s timer and the foreground listener.
-    const conSubida = corridos.includes('pendingCount');
-    expect(b.reloj.intervalos().includes(SUBIDA_MS)).toBe(conSubida);
-    expect(b.ciclo.listenerCount).toBe(conSubida ? 2 : 1);
-    // What the steps before the failure wrote stays: the context from step 5 shows the vehicle.
-    expect(screen.queryByText('SBA 1234') !== null).toBe(corridos.includes('refreshTrackingProfile'));
+    expect(internet()).toBe(conexion ? 'Internet: Conectado' : 'Internet: Sin conexión. Las posiciones se guardan en el teléfono');
+    // The document reaches the screens whichever refresh fetched it and whatever failed after.
+    expect(screen.queryByText('SBA 1234') !== null).toBe(vehiculo);
+    // The upload engine, its 30 s timer and its foreground listener exist whatever failed.
+    await waitFor(() => expect(b.reloj.intervalos()).toContain(SUBIDA_MS));
+    // The queue's figures are read whatever failed before them.
+    expect(b.pasos).toContain('retained');
+    expect(b.pasos).toContain('newestDeviceTime');
   });
 
-  it('without network the phone reads as pending authorisation, and no upload timer exists until a refresh gets the engine', async () => {
+  it('an offline start says "Sin internet", never "Equipo pendiente", and comes right by itself when the network is back', async () => {
     const b = await operando();
-    b.servidor.siguiente(REGISTRO, CORTAR);
+    b.servidor.sinConexion = true;
     mostrar(b);
     await refrescoTerminado();
-    expect(screen.getByText('EQUIPO PENDIENTE')).toBeTruthy();
-    await avanzar(b, 5 * SUBIDA_MS);
-    expect(b.servidor.a('POST /api/v1/gps/batch')).toHaveLength(0);
-    expect(b.reloj.intervalos()).toEqual([10000]);
-
-    await tirarParaRefrescar();
-    await refrescoTerminado();
+    await waitFor(() => expect(titulo()).toBe('SIN INTERNET'));
+    expect(screen.queryByText('EQUIPO PENDIENTE')).toBeNull();
     expect(b.reloj.intervalos().sort()).toEqual([10000, SUBIDA_MS]);
+
+    b.servidor.sinConexion = false;
+    // The polling's next cycle, 60 s after a failure.
+    await avanzar(b, 60000);
+    await screen.findByText('OPERANDO');
+    expect(internet()).toBe('Internet: Conectado');
+    // A position captured now goes out on the 30 s timer, without a pull.
+    await entregar(b, T0 + 61000);
+    await avanzar(b, SUBIDA_MS);
+    await waitFor(() => expect(b.servidor.a(LOTE)).toHaveLength(1));
+  });
+});
+
+describe('the screens follow every refresh', () => {
+  it('a shift closed from the panel shows "Sin jornada" and GPS "En espera" after one polling period; reopened, "Operando" again', async () => {
+    const b = await operando();
+    mostrar(b);
+    await screen.findByText('OPERANDO');
+    b.servidor.contexto = contextoOperando(null, { workSession: null });
+    await avanzar(b, 20000);
+    await screen.findByText('SIN JORNADA');
+    expect(gps()).toMatch(/^GPS: En espera/);
+    expect(b.ubicacion.running.size).toBe(0);
+
+    b.servidor.contexto = contextoOperando(31);
+    // No trip after the closed shift: the next cycle comes 60 s later.
+    await avanzar(b, 60000);
+    await screen.findByText('OPERANDO');
+    expect(gps()).toMatch(/^GPS: Señal correcta/);
+  });
+
+  it('a cut connection shows "Sin internet" after one period, and "Operando" once it is back', async () => {
+    const b = await operando();
+    mostrar(b);
+    await screen.findByText('OPERANDO');
+    b.servidor.sinConexion = true;
+    await avanzar(b, 20000);
+    await screen.findByText('SIN INTERNET');
+    expect(internet()).toMatch(/^Internet: Sin conexión/);
+    b.servidor.sinConexion = false;
+    await avanzar(b, 60000);
+    await screen.findByText('OPERANDO');
+    expect(internet()).toBe('Internet: Conectado');
+  });
+
+  it('a shift whose status is not "EN_CURSO" counts as no shift, as tracking counts it', async () => {
+    const b = await operando();
+    b.servidor.contexto = contextoOperando(31, { workSession: { id: 'ws-1', status: 'FINALIZADA' } });
+    mostrar(b);
+    await screen.findByText('SIN JORNADA');
+    expect(b.ubicacion.running.size).toBe(0);
+    await pulsar(screen.getByRole('tab', { name: 'Perfil' }));
+    expect(valorDe('Jornada')).toBe('Sin jornada abierta');
+  });
+
+  it('reads the queue again after each stored fix and each drain: the newest fix, the uploadable count', async () => {
+    const b = await operando();
+    mostrar(b);
+    await screen.findByText('OPERANDO');
+    expect(gps()).toMatch(/Todavía sin posición$/);
+    await entregar(b, T0 + 500);
+    await waitFor(() => expect(gps()).toMatch(/Última posición: /));
+    // Waiting for the next upload on a working connection is no "saving offline".
+    expect(gps()).toMatch(/^GPS: Señal correcta/);
+    await pulsar(screen.getByRole('tab', { name: 'Perfil' }));
+    await pulsar(screen.getByRole('button', { name: 'Información del equipo' }));
+    expect(valorDe('Por sincronizar')).toBe('1 posiciones');
+    await avanzar(b, SUBIDA_MS);
+    await waitFor(() => expect(b.servidor.a(LOTE)).toHaveLength(1));
+    await waitFor(() => expect(valorDe('Por sincronizar')).toBe('0 posiciones'));
+  });
+
+  it('a failed upload shows "Guardando sin conexión" while positions wait, and a good one clears it', async () => {
+    const b = await operando();
+    mostrar(b);
+    await screen.findByText('OPERANDO');
+    b.servidor.siguiente(LOTE, CORTAR);
+    await entregar(b, T0 + 500);
+    await avanzar(b, SUBIDA_MS);
+    await waitFor(() => expect(gps()).toMatch(/^GPS: Guardando sin conexión/));
+    await avanzar(b, SUBIDA_MS);
+    await waitFor(() => expect(b.servidor.a(LOTE)).toHaveLength(2));
+    await waitFor(() => expect(gps()).toMatch(/^GPS: Señal correcta/));
+  });
+
+  it('the position is read at once when capture starts and after each delivery, not only at the next tick', async () => {
+    const b = await operando();
+    b.servidor.contexto = contextoOperando(31, { workSession: null });
+    mostrar(b);
+    await screen.findByText('SIN JORNADA');
+    const antes = lecturas(b);
+    b.servidor.contexto = contextoOperando(31);
+    await tirarParaRefrescar();
+    await screen.findByText('OPERANDO');
+    expect(lecturas(b)).toBeGreaterThan(antes);
+    const despues = lecturas(b);
+    await entregar(b, T0 + 500);
+    expect(lecturas(b)).toBe(despues + 1);
+  });
+});
+
+describe('the signal is what was stored', () => {
+  it('a fix stored 0.2 s after capture starts: "Operando", and only 120 s without a stored fix counts as lost', async () => {
+    const b = await operando();
+    mostrar(b);
+    await screen.findByText('OPERANDO');
+    await avanzar(b, 200);
+    await entregar(b, T0 + 200);
+    // The platform keeps a fresh fix all along; only what reached the queue counts.
+    b.ubicacion.lastFix = fixEn(T0 + 200, -34.9, -56.2);
+    await avanzar(b, 120000);
+    expect(screen.getByText('OPERANDO')).toBeTruthy();
+    b.ubicacion.lastFix = fixEn(T0 + 130000, -34.9, -56.2);
+    await avanzar(b, 10000);
+    await screen.findByText('SEÑAL GPS NO DISPONIBLE');
+    expect(gps()).toMatch(/^GPS: Buscando señal/);
+  });
+
+  it('with no fix at all, capture counts as lost only once it has been on for more than 120 s', async () => {
+    const b = await operando();
+    b.ubicacion.lastFix = null;
+    mostrar(b);
+    await screen.findByText('OPERANDO');
+    await avanzar(b, 120000);
+    expect(screen.getByText('OPERANDO')).toBeTruthy();
+    await avanzar(b, 10000);
+    await screen.findByText('SEÑAL GPS NO DISPONIBLE');
+  });
+});
+
+describe('the phone is read again', () => {
+  it('location turned off and on from the quick settings: the card follows within a tick of the position poll', async () => {
+    const b = await operando();
+    mostrar(b);
+    await screen.findByText('OPERANDO');
+    b.ubicacion.servicesOn = false;
+    await avanzar(b, 10000);
+    await screen.findByText('GPS APAGADO');
+    expect(screen.getByRole('button', { name: 'Revisar permisos' })).toBeTruthy();
+    b.ubicacion.servicesOn = true;
+    await avanzar(b, 10000);
+    await screen.findByText('OPERANDO');
+    expect(screen.queryByRole('button', { name: 'Revisar permisos' })).toBeNull();
+    // Plain reads only: the dialog was asked for once, at the first show.
+    expect(b.pasos.filter((paso) => paso === 'requestPermissions')).toHaveLength(1);
+  });
+
+  it.each<{ name: string; releer: (b: Banco) => Promise<void> }>([
+    { name: 'a return to the foreground', releer: async (b) => act(async () => b.ciclo.setForeground(true)) },
+    { name: 'a pull-to-refresh', releer: async () => tirarParaRefrescar() },
+    { name: 'a polling refresh', releer: async (b) => avanzar(b, 20000) },
+  ])('the permissions are read again at $name', async ({ releer }) => {
+    const b = await operando();
+    mostrar(b);
+    await screen.findByText('OPERANDO');
+    b.ubicacion.backgroundGranted = false;
+    const leidas = b.pasos.filter((paso) => paso === 'readPermissions').length;
+    await releer(b);
+    await screen.findByText('FALTA PERMISO');
+    expect(b.pasos.filter((paso) => paso === 'readPermissions').length).toBeGreaterThan(leidas);
+  });
+
+  it('a failed permission request is followed by a plain read, so the first seconds end', async () => {
+    const b = await operando();
+    b.fallar('requestPermissions', new Error('la actividad no está lista'));
+    mostrar(b);
+    await screen.findByText('OPERANDO');
+    expect(b.pasos).toContain('readPermissions');
   });
 });
 
 describe('pull-to-refresh', () => {
   it('a refusal clears the unreachable server that a transport failure set, and keeps the earlier state', async () => {
     const b = await operando();
-    b.servidor.siguiente(REGISTRO, CORTAR);
+    b.servidor.sinConexion = true;
     mostrar(b);
     await refrescoTerminado();
-    expect(internet()).toMatch(/^Internet: Sin conexión/);
+    await waitFor(() => expect(internet()).toMatch(/^Internet: Sin conexión/));
+    b.servidor.sinConexion = false;
 
     const registro = b.servidor.retener(REGISTRO);
     await tirarParaRefrescar();
@@ -222,11 +451,10 @@ describe('pull-to-refresh', () => {
     registro.soltar(rechazo(409, 'DEVICE_CONFLICT'));
     await refrescoTerminado();
     expect(internet()).toBe('Internet: Conectado');
-    expect(screen.getByText('EQUIPO PENDIENTE')).toBeTruthy();
 
     await tirarParaRefrescar();
     await refrescoTerminado();
-    expect(screen.getByText('OPERANDO')).toBeTruthy();
+    await screen.findByText('OPERANDO');
     // The identifier read by the first refresh serves every later one.
     expect(b.pasos.filter((paso) => paso === 'getDeviceIdentifier')).toHaveLength(1);
     expect(b.servidor.a(REGISTRO)).toHaveLength(3);
@@ -261,16 +489,13 @@ describe('pull-to-refresh', () => {
     expect(teselas()).toEqual(todas);
   });
 
-  it('is the only way the screens learn a new context: the polling feeds tracking alone', async () => {
+  it('is not the only way the screens learn a new context: the polling brings it too', async () => {
     const b = await operando();
     mostrar(b);
     await refrescoTerminado();
+    await screen.findByText('SBA 1234');
     b.servidor.contexto = contextoOperando(31, { vehicle: { plate: 'OTRA 999' } });
-    const antes = b.servidor.a(CONTEXTO).length;
     await avanzar(b, 20000);
-    await waitFor(() => expect(b.servidor.a(CONTEXTO).length).toBe(antes + 1));
-    expect(screen.getByText('SBA 1234')).toBeTruthy();
-    await tirarParaRefrescar();
     await screen.findByText('OTRA 999');
   });
 });
@@ -410,22 +635,23 @@ describe('position poll', () => {
     const b = await operando();
     mostrar(b);
     await screen.findByRole('tab', { name: 'Recorrido' });
-    expect(lecturas(b)).toBe(1);
+    // One read at the first show, one when capture started.
+    await waitFor(() => expect(lecturas(b)).toBe(2));
     await avanzar(b, 9999);
-    expect(lecturas(b)).toBe(1);
-    await avanzar(b, 1);
     expect(lecturas(b)).toBe(2);
+    await avanzar(b, 1);
+    expect(lecturas(b)).toBe(3);
 
     await pulsar(screen.getByRole('tab', { name: 'Perfil' }));
-    expect(lecturas(b)).toBe(3);
-    await pulsar(screen.getByRole('tab', { name: 'Recorrido' }));
     expect(lecturas(b)).toBe(4);
+    await pulsar(screen.getByRole('tab', { name: 'Recorrido' }));
+    expect(lecturas(b)).toBe(5);
     expect(b.reloj.intervalos().filter((ms) => ms !== SUBIDA_MS)).toEqual([2000]);
     await avanzar(b, 2000);
-    expect(lecturas(b)).toBe(5);
+    expect(lecturas(b)).toBe(6);
     // Pressing the tab already asked for changes nothing.
     await pulsar(screen.getByRole('tab', { name: 'Recorrido' }));
-    expect(lecturas(b)).toBe(5);
+    expect(lecturas(b)).toBe(6);
   });
 
   it('drops a read still in flight when its run stops, and applies the reads of the new run', async () => {
@@ -433,34 +659,23 @@ describe('position poll', () => {
     b.ubicacion.lastFix = null;
     mostrar(b);
     await screen.findByRole('tab', { name: 'Recorrido' });
+    await waitFor(() => expect(lecturas(b)).toBe(2));
     await pulsar(screen.getByRole('tab', { name: 'Recorrido' }));
     const soltar = b.retener('ultimaPosicionConocida');
     await avanzar(b, 2000);
     await pulsar(screen.getByRole('tab', { name: 'Inicio' }));
-    await waitFor(() => expect(b.terminados.filter((p) => p === 'ultimaPosicionConocida')).toHaveLength(3));
+    await waitFor(() => expect(b.terminados.filter((p) => p === 'ultimaPosicionConocida')).toHaveLength(4));
 
     b.ubicacion.lastFix = fixEn(T0, -34.9, -56.2);
     const finales = b.terminados.length;
     soltar();
     await waitFor(() => expect(b.terminados.slice(finales)).toContain('ultimaPosicionConocida'));
     await act(async () => undefined);
-    expect(screen.getByLabelText(/^GPS: /).props.accessibilityLabel).toMatch(/Todavía sin posición$/);
+    // The mini-map draws the platform's position as its marker: none yet.
+    expect(screen.queryByTestId('marcador-mini-mapa')).toBeNull();
 
     await avanzar(b, 10000);
-    await waitFor(() => expect(screen.getByLabelText(/^GPS: /).props.accessibilityLabel).toMatch(/Última posición: /));
-  });
-
-  it('counts the signal as lost only once the last fix is more than 120000 ms old', async () => {
-    const b = await operando();
-    b.ubicacion.lastFix = fixEn(T0, -34.9, -56.2);
-    mostrar(b);
-    await refrescoTerminado();
-    await screen.findByText('OPERANDO');
-    await avanzar(b, 120000);
-    await waitFor(() => expect(lecturas(b)).toBe(13));
-    expect(screen.getByText('OPERANDO')).toBeTruthy();
-    await avanzar(b, 10000);
-    await screen.findByText('SEÑAL GPS NO DISPONIBLE');
+    await screen.findByTestId('marcador-mini-mapa');
   });
 });
 
@@ -483,7 +698,7 @@ describe('closing and sign-out', () => {
     await refrescoTerminado();
     await pulsar(screen.getByRole('tab', { name: 'Perfil' }));
     const desde = b.pasos.length;
-    await pulsar(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await cerrarSesion();
     await waitFor(() => expect(onLogout).toHaveBeenCalledTimes(1));
     expect(b.pasos.slice(desde).filter((p) => p !== 'ultimaPosicionConocida')).toEqual([
       'stopContextPolling',
@@ -493,7 +708,29 @@ describe('closing and sign-out', () => {
     ]);
     expect(b.ubicacion.running.size).toBe(0);
     expect(b.reloj.intervalos()).toEqual([10000]);
-    expect(b.ciclo.listenerCount).toBe(0);
+    // Only the shell's own permission reader is left, until the session root closes the shell.
+    expect(b.ciclo.listenerCount).toBe(1);
+  });
+
+  it('cancelling the dialog leaves everything running; a sign-out in progress shows itself and ignores more presses', async () => {
+    const b = await operando();
+    const onLogout = mostrar(b);
+    await refrescoTerminado();
+    await pulsar(screen.getByRole('tab', { name: 'Perfil' }));
+    await pulsar(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await pulsar(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(b.pasos).not.toContain('stopContextPolling');
+    expect(b.reloj.intervalos()).toContain(SUBIDA_MS);
+
+    const soltar = b.retener('stopTracking');
+    await cerrarSesion();
+    const enCurso = screen.getByRole('button', { name: 'Cerrando sesión…' });
+    await pulsar(enCurso);
+    expect(screen.queryByText('¿Cerrar sesión?')).toBeNull();
+    soltar();
+    await waitFor(() => expect(onLogout).toHaveBeenCalledTimes(1));
+    expect(b.pasos.filter((paso) => paso === 'stopTracking')).toHaveLength(1);
+    expect(b.pasos.filter((paso) => paso === 'stopSync')).toHaveLength(1);
   });
 
   it('when stopping tracking fails, the shell stays with polling and sync stopped, and a second press runs it all again', async () => {
@@ -503,7 +740,7 @@ describe('closing and sign-out', () => {
     await pulsar(screen.getByRole('tab', { name: 'Perfil' }));
     b.ubicacion.failNext('hasStartedUpdates');
     const desde = b.pasos.length;
-    await pulsar(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await cerrarSesion();
     await waitFor(() => expect(b.terminados).toContain('stopTracking'));
     await act(async () => undefined);
 
@@ -512,13 +749,13 @@ describe('closing and sign-out', () => {
     expect(b.pasos.slice(desde).filter((p) => p !== 'ultimaPosicionConocida')).toEqual(['stopContextPolling', 'stopSync', 'stopTracking']);
     expect(b.reloj.intervalos()).toEqual([10000]);
     expect(b.reloj.esperas()).toEqual([]);
-    expect(b.ciclo.listenerCount).toBe(0);
+    expect(b.ciclo.listenerCount).toBe(1);
     const contextos = b.servidor.a(CONTEXTO).length;
     await avanzar(b, 60000);
     expect(b.servidor.a(CONTEXTO)).toHaveLength(contextos);
 
     const otraVez = b.pasos.length;
-    await pulsar(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await cerrarSesion();
     await waitFor(() => expect(onLogout).toHaveBeenCalledTimes(1));
     expect(b.pasos.slice(otraVez).filter((p) => p !== 'ultimaPosicionConocida')).toEqual([
       'stopContextPolling',
@@ -537,7 +774,7 @@ describe('closing and sign-out', () => {
     const onLogout = mostrar(b);
     await waitFor(() => expect(registro.llego()).toBe(true));
     await pulsar(screen.getByRole('tab', { name: 'Perfil' }));
-    await pulsar(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await cerrarSesion();
     await waitFor(() => expect(onLogout).toHaveBeenCalledTimes(1));
     const llamadas = b.ubicacion.calls.length;
 
@@ -567,8 +804,8 @@ describe('the battery saving on the home', () => {
     // The driver takes the app off the list in the settings and comes back.
     b.ahorro.optimized = false;
     await act(async () => {
-      b.cicloDeLaPantalla.setForeground(false);
-      b.cicloDeLaPantalla.setForeground(true);
+      b.ciclo.setForeground(false);
+      b.ciclo.setForeground(true);
     });
     expect(bateria()).toBe('Batería: Sin ahorro de batería');
     expect(quitar()).toBeNull();
@@ -577,9 +814,9 @@ describe('the battery saving on the home', () => {
     // Going behind reads nothing; a return in front reads again (a manufacturer's setting may turn it back on).
     const lecturasAntes = b.ahorro.reads;
     b.ahorro.optimized = true;
-    await act(async () => b.cicloDeLaPantalla.setForeground(false));
+    await act(async () => b.ciclo.setForeground(false));
     expect(b.ahorro.reads).toBe(lecturasAntes);
-    await act(async () => b.cicloDeLaPantalla.setForeground(true));
+    await act(async () => b.ciclo.setForeground(true));
     expect(bateria()).toBe('Batería: Con ahorro de batería');
   });
 
@@ -590,11 +827,11 @@ describe('the battery saving on the home', () => {
     await refrescoTerminado();
     expect(bateria()).toBeNull();
 
-    await act(async () => b.cicloDeLaPantalla.setForeground(true));
+    await act(async () => b.ciclo.setForeground(true));
     expect(bateria()).toBe('Batería: Con ahorro de batería');
     b.ahorro.optimized = false;
     b.ahorro.failNext('isOptimized');
-    await act(async () => b.cicloDeLaPantalla.setForeground(true));
+    await act(async () => b.ciclo.setForeground(true));
     expect(bateria()).toBe('Batería: Con ahorro de batería');
 
     b.ahorro.failNext('openSettings');

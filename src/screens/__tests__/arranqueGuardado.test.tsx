@@ -9,7 +9,6 @@ import { KEPT_CONTEXT_KEY } from '../../session/tokenStore';
 import { AppConductor } from '../AppConductor';
 import { contextoOperando, fixEn, RUTA, T0 } from './fixtures';
 import { montarBanco, type Banco } from './serviciosDePrueba';
-import { CORTAR, REGISTRO } from './servidorOperador';
 
 const bancos: Banco[] = [];
 afterEach(async () => {
@@ -35,7 +34,7 @@ const refrescoTerminado = () =>
 describe('an offline start', () => {
   it('shows the kept vehicle, route and authorisation with "Sin internet", not "Equipo pendiente"', async () => {
     const b = await banco(guardado('sesion-1', T0 - 60 * 60 * 1000));
-    b.servidor.siguiente(REGISTRO, CORTAR);
+    b.servidor.sinConexion = true;
     mostrar(b);
     await refrescoTerminado();
     expect(await screen.findByText('SIN INTERNET')).toBeTruthy();
@@ -50,10 +49,12 @@ describe('an offline start', () => {
     { name: 'absent', entrada: null },
   ])('does not show a kept document $name', async ({ entrada }) => {
     const b = await banco(entrada);
-    b.servidor.siguiente(REGISTRO, CORTAR);
+    b.servidor.sinConexion = true;
     mostrar(b);
     await refrescoTerminado();
-    expect(screen.getByText('EQUIPO PENDIENTE')).toBeTruthy();
+    // With nothing known the card says only what is so: the server cannot be reached.
+    expect(await screen.findByText('SIN INTERNET')).toBeTruthy();
+    expect(screen.queryByText('EQUIPO PENDIENTE')).toBeNull();
     expect(screen.queryByText('SBA 1234')).toBeNull();
   });
 

@@ -2,7 +2,15 @@ import { controlesDelContexto, proximoControl } from '../../context/controles';
 import type { DriverContext } from '../../context/types';
 import type { PosicionConocida, Punto } from '../../map/types';
 import type { TrackingProfile } from '../../tracking/policy';
-import { crearDerivacionDePantalla, equipoAutorizado, senalGpsPerdida, type EntradaPantalla } from '../datosPantalla';
+import {
+  crearDerivacionDePantalla,
+  equipoAutorizado,
+  guardadasSinConexion,
+  posicionesPorEnviar,
+  senalGpsPerdida,
+  type EntradaPantalla,
+  type EntradaSenalPerdida,
+} from '../datosPantalla';
 import { contextoOperando, EQUIPO, RUTA, T0 } from './fixtures';
 
 const perfil = (intervalMs: number): TrackingProfile => ({ intervalMs, minDistanceM: 10, accuracy: 'high', reason: 'en recorrido' });
@@ -12,7 +20,7 @@ const posicionDe = (haceMs: number, punto: Punto = { lat: -34.9, lng: -56.2 }): 
   rumbo: null,
   velocidadKph: null,
 });
-const CON_JORNADA: DriverContext = { workSession: { id: 'ws-1' } };
+const CON_JORNADA: DriverContext = { workSession: { id: 'ws-1', status: 'EN_CURSO' } };
 
 describe('equipoAutorizado', () => {
   it.each<{ name: string; ctx: DriverContext | null; autorizado: boolean }>([
@@ -39,16 +47,47 @@ describe('equipoAutorizado', () => {
 });
 
 describe('senalGpsPerdida', () => {
-  it.each<{ name: string; ctx: DriverContext | null; perfil: TrackingProfile | null; posicion: PosicionConocida | null; perdida: boolean }>([
-    { name: 'shift open, capturing, fix 120001 ms old', ctx: CON_JORNADA, perfil: perfil(5000), posicion: posicionDe(120001), perdida: true },
-    { name: 'shift open, capturing, fix exactly 120000 ms old', ctx: CON_JORNADA, perfil: perfil(5000), posicion: posicionDe(120000), perdida: false },
-    { name: 'shift open, capturing, no fix', ctx: CON_JORNADA, perfil: perfil(5000), posicion: null, perdida: true },
-    { name: 'capture off', ctx: CON_JORNADA, perfil: perfil(0), posicion: posicionDe(600000), perdida: false },
-    { name: 'no profile yet', ctx: CON_JORNADA, perfil: null, posicion: null, perdida: false },
-    { name: 'no shift', ctx: { workSession: null }, perfil: perfil(5000), posicion: posicionDe(600000), perdida: false },
-    { name: 'no context', ctx: null, perfil: perfil(5000), posicion: null, perdida: false },
-  ])('$name', ({ ctx, perfil: p, posicion, perdida }) => {
-    expect(senalGpsPerdida(ctx, p, posicion, T0)).toBe(perdida);
+  const hace = (ms: number): number => T0 - ms;
+  // Capture turned on 10 minutes ago unless a row says otherwise.
+  const base: EntradaSenalPerdida = { ctx: CON_JORNADA, perfil: perfil(5000), ultimaCaptura: null, capturaDesde: hace(600000), ahora: T0 };
+  it.each<{ name: string; cambios: Partial<EntradaSenalPerdida>; perdida: boolean }>([
+    { name: 'stored fix 120001 ms old', cambios: { ultimaCaptura: hace(120001) }, perdida: true },
+    { name: 'stored fix exactly 120000 ms old', cambios: { ultimaCaptura: hace(120000) }, perdida: false },
+    { name: 'no fix, capture on for 120001 ms', cambios: { capturaDesde: hace(120001) }, perdida: true },
+    { name: 'no fix, capture on for exactly 120000 ms', cambios: { capturaDesde: hace(120000) }, perdida: false },
+    { name: 'no fix, capture just turned on', cambios: { capturaDesde: hace(200) }, perdida: false },
+    { name: 'a fix of an earlier shift, capture just turned on', cambios: { ultimaCaptura: hace(7200000), capturaDesde: hace(200) }, perdida: false },
+    { name: 'a fix of an earlier shift, capture on for 120001 ms', cambios: { ultimaCaptura: hace(7200000), capturaDesde: hace(120001) }, perdida: true },
+    { name: 'no fix and no known start of capture', cambios: { capturaDesde: null }, perdida: false },
+    { name: 'capture off', cambios: { perfil: perfil(0), ultimaCaptura: hace(600000) }, perdida: false },
+    { name: 'no profile yet', cambios: { perfil: null }, perdida: false },
+    { name: 'no shift', cambios: { ctx: { workSession: null }, ultimaCaptura: hace(600000) }, perdida: false },
+    { name: 'a shift not under way ("CERRADA")', cambios: { ctx: { workSession: { id: 'ws-1', status: 'CERRADA' } }, ultimaCaptura: hace(600000) }, perdida: false },
+    { name: 'no context', cambios: { ctx: null }, perdida: false },
+  ])('$name', ({ cambios, perdida }) => {
+    expect(senalGpsPerdida({ ...base, ...cambios })).toBe(perdida);
+  });
+});
+
+describe('guardadasSinConexion', () => {
+  it.each<{ name: string; inalcanzable: boolean; fallido: boolean; guardadas: number }>([
+    { name: 'a working connection: they wait for the next upload', inalcanzable: false, fallido: false, guardadas: 0 },
+    { name: 'the server unreachable', inalcanzable: true, fallido: false, guardadas: 4 },
+    { name: 'the last upload failed', inalcanzable: false, fallido: true, guardadas: 4 },
+  ])('$name', ({ inalcanzable, fallido, guardadas }) => {
+    expect(guardadasSinConexion(4, inalcanzable, fallido)).toBe(guardadas);
+  });
+});
+
+describe('posicionesPorEnviar', () => {
+  it.each<{ name: string; pendientes: number; retenidas: number; porEnviar: number }>([
+    { name: 'nothing stored', pendientes: 0, retenidas: 0, porEnviar: 0 },
+    { name: 'only uploadable rows', pendientes: 4, retenidas: 0, porEnviar: 4 },
+    { name: 'one retained row alone', pendientes: 1, retenidas: 1, porEnviar: 0 },
+    { name: 'both kinds', pendientes: 7, retenidas: 2, porEnviar: 5 },
+    { name: 'figures read at different moments, more retained than stored', pendientes: 1, retenidas: 3, porEnviar: 0 },
+  ])('$name', ({ pendientes, retenidas, porEnviar }) => {
+    expect(posicionesPorEnviar(pendientes, retenidas)).toBe(porEnviar);
   });
 });
 
@@ -59,7 +98,12 @@ describe('crearDerivacionDePantalla', () => {
     permisos: { foreground: true, background: true, servicesEnabled: true },
     perfil: perfil(5000),
     pendientesDeEnvio: 0,
+    retenidas: 0,
     servidorInalcanzable: false,
+    envioFallido: false,
+    ultimaCaptura: T0 - 1000,
+    capturaDesde: T0 - 600000,
+    cargando: false,
     posicion: posicionDe(1000),
     rumbo: null,
     trazado: TRAZADO,
@@ -76,17 +120,54 @@ describe('crearDerivacionDePantalla', () => {
     { name: 'the version rejected', cambios: { versionRechazada: true }, clave: 'app-desactualizada', senal: 'Señal correcta' },
     { name: 'location services off', cambios: { permisos: { foreground: true, background: true, servicesEnabled: false } }, clave: 'gps-apagado', senal: 'Señal correcta' },
     { name: 'only the permission while in use', cambios: { permisos: { foreground: true, background: false, servicesEnabled: true } }, clave: 'sin-permiso-gps', senal: 'Señal correcta' },
-    { name: 'no context and no network at the first show', cambios: { ctx: null, servidorInalcanzable: true }, clave: 'equipo-pendiente', senal: 'Señal correcta' },
+    { name: 'the first reads not all answered', cambios: { cargando: true, ctx: null }, clave: 'cargando', senal: 'Señal correcta' },
+    { name: 'no context and no network at the first show', cambios: { ctx: null, servidorInalcanzable: true }, clave: 'sin-internet', senal: 'Señal correcta' },
+    { name: 'no context yet, the server not known unreachable', cambios: { ctx: null }, clave: 'cargando', senal: 'Señal correcta' },
     { name: 'the identifier not yet known', cambios: { identificador: '' }, clave: 'equipo-pendiente', senal: 'Señal correcta' },
     { name: 'no vehicle', cambios: { ctx: contextoOperando(31, { vehicle: null }) }, clave: 'sin-vehiculo', senal: 'Señal correcta' },
     { name: 'server unreachable with 3 pending', cambios: { servidorInalcanzable: true, pendientesDeEnvio: 3 }, clave: 'sin-internet', senal: 'Guardando sin conexión' },
-    { name: 'the last fix 120001 ms old', cambios: { posicion: posicionDe(120001) }, clave: 'gps-perdido', senal: 'Buscando señal' },
+    { name: 'one retained row alone and a working network', cambios: { pendientesDeEnvio: 1, retenidas: 1 }, clave: 'operando', senal: 'Señal correcta' },
+    {
+      name: 'one retained row alone and the server unreachable',
+      cambios: { pendientesDeEnvio: 1, retenidas: 1, servidorInalcanzable: true },
+      clave: 'sin-internet',
+      senal: 'Señal correcta',
+    },
+    { name: 'positions waiting for the next upload on a working network', cambios: { pendientesDeEnvio: 3 }, clave: 'operando', senal: 'Señal correcta' },
+    { name: 'positions waiting after a failed upload', cambios: { pendientesDeEnvio: 3, envioFallido: true }, clave: 'operando', senal: 'Guardando sin conexión' },
+    { name: 'the last stored fix 120001 ms old', cambios: { ultimaCaptura: T0 - 120001 }, clave: 'gps-perdido', senal: 'Buscando señal' },
+    {
+      name: 'the platform has a fresh fix but the newest stored one is 120001 ms old',
+      cambios: { posicion: posicionDe(0), ultimaCaptura: T0 - 120001 },
+      clave: 'gps-perdido',
+      senal: 'Buscando señal',
+    },
+    {
+      name: 'the platform has no fix but the queue stored one a second ago',
+      cambios: { posicion: null, ultimaCaptura: T0 - 1000 },
+      clave: 'operando',
+      senal: 'Señal correcta',
+    },
+    {
+      name: 'a shift whose status is not "EN_CURSO"',
+      cambios: { ctx: contextoOperando(31, { workSession: { id: 'ws-1', status: 'FINALIZADA' } }), perfil: perfil(0) },
+      clave: 'sin-jornada',
+      senal: 'En espera',
+    },
     { name: 'no shift', cambios: { ctx: contextoOperando(31, { workSession: null }), perfil: perfil(0) }, clave: 'sin-jornada', senal: 'En espera' },
     { name: 'a shift without a trip', cambios: { ctx: contextoOperando(null) }, clave: 'jornada-sin-recorrido', senal: 'Señal correcta' },
   ])('status and signal: $name', ({ cambios, clave, senal }) => {
     const { datos } = crearDerivacionDePantalla()(entrada(cambios));
     expect(datos.estado.clave).toBe(clave);
     expect(datos.senal.titulo).toBe(senal);
+  });
+
+  it('counts only the uploadable positions, in the data and in the no-internet detail', () => {
+    const { datos } = crearDerivacionDePantalla()(entrada({ servidorInalcanzable: true, pendientesDeEnvio: 5, retenidas: 2 }));
+    expect(datos.pendientes).toBe(3);
+    expect(datos.estado.detalle).toBe(
+      'Sus posiciones se están guardando en el teléfono: 3 guardadas. Se enviarán solas al volver la conexión.',
+    );
   });
 
   it.each<{ name: string; cambios: Partial<EntradaPantalla>; conMapa: boolean; visibles: string[]; vigente: string }>([
@@ -100,6 +181,17 @@ describe('crearDerivacionDePantalla', () => {
     expect(pantalla.datos.conMapa).toBe(conMapa);
     expect(pantalla.visibles).toEqual(visibles);
     expect(pantalla.vigente).toBe(vigente);
+  });
+
+  it("a new document of the same content keeps the held trip and controls, and a changed trip gives new ones", () => {
+    const derivar = crearDerivacionDePantalla();
+    const primera = derivar(entrada({ ctx: contextoOperando(31) })).datos;
+    const igual = derivar(entrada({ ctx: { ...contextoOperando(31), serverTime: 5 } as DriverContext })).datos;
+    expect(igual.controles).toBe(primera.controles);
+    expect(igual.recorrido).toBe(primera.recorrido);
+    const otra = derivar(entrada({ ctx: contextoOperando(32) })).datos;
+    expect(otra.recorrido?.routeCode).toBe('L32');
+    expect(otra.recorrido).not.toBe(primera.recorrido);
   });
 
   it('over a run of polls, the next control is the plain rule of the context, the geometry and each position', () => {

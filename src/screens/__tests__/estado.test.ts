@@ -137,6 +137,46 @@ describe('estadoDelConductor, rows in priority order', () => {
   });
 });
 
+describe('estadoDelConductor, before the first answers and without a document', () => {
+  const CARGANDO: EstadoConductor = {
+    clave: 'cargando',
+    titulo: 'Conectando',
+    detalle: 'Revisando su jornada y los permisos del teléfono.',
+    accion: '',
+    tono: 'espera',
+  };
+  // The defaults of a shell that has read nothing yet: no permission, no document, nothing authorised.
+  const NADA_LEIDO: Partial<SituacionConductor> = {
+    hayContexto: false,
+    gpsDelEquipoActivo: false,
+    permisoSiempre: false,
+    permisoEnUso: false,
+    equipoAutorizado: false,
+    tieneVehiculo: false,
+    jornadaAbierta: false,
+    recorridoActivo: false,
+  };
+  it.each<[string, Partial<SituacionConductor>, string]>([
+    ['still loading, over every default that would read as a problem', { cargando: true, ...NADA_LEIDO }, 'cargando'],
+    ['still loading, over a server already known unreachable', { cargando: true, ...NADA_LEIDO, servidorInalcanzable: true }, 'cargando'],
+    ['still loading with everything in order', { cargando: true }, 'cargando'],
+    ['loaded, no document, the server not known unreachable', { hayContexto: false, equipoAutorizado: false, tieneVehiculo: false }, 'cargando'],
+    ['loaded, no document, the server unreachable', { hayContexto: false, equipoAutorizado: false, servidorInalcanzable: true }, 'sin-internet'],
+    ['loaded, no document, location off: the phone still comes first', { hayContexto: false, gpsDelEquipoActivo: false }, 'gps-apagado'],
+    ['loaded, no document, no permission', { hayContexto: false, permisoSiempre: false, servidorInalcanzable: true }, 'sin-permiso-gps'],
+    ['loaded, no document, a rejected version', { hayContexto: false, versionRechazada: true }, 'app-desactualizada'],
+  ])('%s', (_nombre, cambios, clave) => {
+    const estado = estadoDelConductor({ ...EN_ORDEN, ...cambios });
+    expect(estado.clave).toBe(clave);
+    if (clave === 'cargando') expect(estado).toEqual(CARGANDO);
+  });
+
+  it('counts the positions in "sin-internet" without a document too', () => {
+    const estado = estadoDelConductor({ ...EN_ORDEN, hayContexto: false, servidorInalcanzable: true, pendientesDeEnvio: 2 });
+    expect(estado.detalle).toBe('Sus posiciones se están guardando en el teléfono: 2 guardadas. Se enviarán solas al volver la conexión.');
+  });
+});
+
 describe('estadoDelConductor, the detail of "sin-internet"', () => {
   const SIN_NUMERO = 'Sus posiciones se están guardando en el teléfono y se enviarán solas al volver la conexión.';
   it.each<[string, number | null | undefined, string]>([

@@ -49,6 +49,8 @@ export const RUTA: number[][] = [
 
 /** A trip under way with everything in order. */
 export const EN_ORDEN: SituacionConductor = {
+  cargando: false,
+  hayContexto: true,
   versionRechazada: false,
   gpsDelEquipoActivo: true,
   permisoSiempre: true,

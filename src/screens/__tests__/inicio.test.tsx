@@ -3,7 +3,7 @@ import { Dimensions, RefreshControl } from 'react-native';
 
 import { recorridoDelContexto } from '../../context/recorrido';
 import type { DriverContext } from '../../context/types';
-import type { PosicionConocida, Punto } from '../../map/types';
+import type { Punto } from '../../map/types';
 import { FakeAppSettings } from '../../platform/appSettings.fake';
 import type { Permisos } from '../../tracking/control';
 import { estadoDelConductor } from '../estado';
@@ -47,6 +47,8 @@ function props(cambios: Partial<InicioScreenProps> = {}): InicioScreenProps {
     permisos: TODOS,
     equipoAutorizado: true,
     servidorInalcanzable: false,
+    ultimaCaptura: null,
+    cargando: false,
     conMapa: true,
     refrescando: false,
     onRefrescar: jest.fn(),
@@ -119,16 +121,11 @@ describe('InicioScreen, permissions and the GPS check', () => {
     expect(appSettings.opens).toBe(2);
   });
 
-  it('tells the age of the last position, or that there is none yet', () => {
-    const hace3h: PosicionConocida = {
-      punto: TRAZADO[0],
-      instante: Date.now() - 3 * 3600 * 1000,
-      rumbo: null,
-      velocidadKph: null,
-    };
-    const { rerender } = render(<InicioScreen {...props({ posicion: hace3h })} />);
+  it('tells the age of the newest stored fix, or that there is none yet, whatever the platform knows', () => {
+    const ahoraMismo = { punto: TRAZADO[0], instante: Date.now(), rumbo: null, velocidadKph: null };
+    const { rerender } = render(<InicioScreen {...props({ posicion: ahoraMismo, ultimaCaptura: Date.now() - 3 * 3600 * 1000 })} />);
     expect(screen.getByText('Última posición: hace 3 h')).toBeTruthy();
-    rerender(<InicioScreen {...props({ posicion: null })} />);
+    rerender(<InicioScreen {...props({ posicion: ahoraMismo, ultimaCaptura: null })} />);
     expect(screen.getByText('Todavía sin posición')).toBeTruthy();
   });
 });
@@ -154,6 +151,30 @@ describe('InicioScreen, the Batería check', () => {
     render(<InicioScreen {...props({ ahorroDeBateria: null, onQuitarAhorroDeBateria: jest.fn() })} />);
     expect(screen.queryByLabelText(/^Batería: /)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Quitar ahorro de batería' })).toBeNull();
+  });
+});
+
+describe('InicioScreen while the first reads are under way', () => {
+  const CARGANDO = estadoDelConductor({ ...EN_ORDEN, cargando: true });
+
+  it('says it is connecting, each check "Comprobando…" with no detail and a neutral dot, and no "Revisar permisos"', () => {
+    // The permissions as the shell holds them before the first answer: all false.
+    const nada: Permisos = { foreground: false, background: false, servicesEnabled: false };
+    render(<InicioScreen {...props({ ctx: null, cargando: true, estado: CARGANDO, permisos: nada, equipoAutorizado: false, servidorInalcanzable: true })} />);
+    const bandera = screen.getByRole('summary');
+    expect(within(bandera).getByText('CONECTANDO')).toBeTruthy();
+    expect(bandera).toHaveStyle({ backgroundColor: TONOS.espera.fuerte });
+    for (const etiqueta of ['GPS', 'Internet', 'Equipo']) {
+      expect(fila(etiqueta).props.accessibilityLabel).toBe(`${etiqueta}: Comprobando…`);
+      expect(tonoDe(etiqueta)).toHaveStyle({ backgroundColor: TONOS.espera.fuerte });
+    }
+    expect(screen.queryByRole('button', { name: 'Revisar permisos' })).toBeNull();
+  });
+
+  it('once loaded without a document, the Equipo check still waits for one instead of saying "Pendiente"', () => {
+    render(<InicioScreen {...props({ ctx: null, equipoAutorizado: false, servidorInalcanzable: true })} />);
+    expect(fila('Equipo').props.accessibilityLabel).toBe('Equipo: Comprobando…');
+    expect(fila('Internet').props.accessibilityLabel).toMatch(/^Internet: Sin conexión/);
   });
 });
 
@@ -278,18 +299,7 @@ describe('InicioScreen, status card, header and refresh', () => {
   });
 
   it('shows the action of a status that has one', () => {
-    const estado = estadoDelConductor({
-      versionRechazada: false,
-      gpsDelEquipoActivo: true,
-      permisoSiempre: true,
-      permisoEnUso: true,
-      equipoAutorizado: false,
-      tieneVehiculo: true,
-      jornadaAbierta: true,
-      recorridoActivo: true,
-      servidorInalcanzable: false,
-      senalGpsPerdida: false,
-    });
+    const estado = estadoDelConductor({ ...EN_ORDEN, equipoAutorizado: false });
     render(<InicioScreen {...props({ estado })} />);
     expect(screen.getByText('EQUIPO PENDIENTE')).toHaveStyle({ color: TONOS.atencion.sobre });
     expect(screen.getByText('Avise a la administración de su línea para que lo autorice.')).toBeTruthy();

@@ -1,10 +1,12 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import { BanderaEstado } from '../kit/BanderaEstado';
 import { BarraInferior } from '../kit/BarraInferior';
 import { Boton } from '../kit/Boton';
 import { Cabecera } from '../kit/Cabecera';
 import { Dato } from '../kit/Dato';
+import { DialogoConfirmacion } from '../kit/DialogoConfirmacion';
 import { FilaChequeo } from '../kit/FilaChequeo';
 import { C, TONOS } from '../paleta';
 
@@ -135,5 +137,45 @@ describe('Dato and FilaChequeo', () => {
     expect(screen.getByLabelText('Equipo: Autorizado')).toBeTruthy();
     // The line and the bold value nested in it; nothing else.
     expect(elementosDeTexto()).toHaveLength(2);
+  });
+});
+
+describe('DialogoConfirmacion', () => {
+  const abrir = (visible: boolean, onConfirmar = jest.fn(), onCancelar = jest.fn()) => {
+    render(
+      <DialogoConfirmacion
+        visible={visible}
+        titulo="¿Seguro?"
+        texto="Explicación."
+        confirmar="Sí"
+        cancelar="No"
+        onConfirmar={onConfirmar}
+        onCancelar={onCancelar}
+      />,
+    );
+    return { onConfirmar, onCancelar };
+  };
+
+  it('draws nothing while hidden', () => {
+    abrir(false);
+    expect(screen.queryByText('¿Seguro?')).toBeNull();
+  });
+
+  it('asks with its title and text, and each button calls its own action', () => {
+    const { onConfirmar, onCancelar } = abrir(true);
+    expect(screen.getByText('¿Seguro?')).toBeTruthy();
+    expect(screen.getByText('Explicación.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'No' }));
+    expect(onCancelar).toHaveBeenCalledTimes(1);
+    expect(onConfirmar).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Sí' }));
+    expect(onConfirmar).toHaveBeenCalledTimes(1);
+  });
+
+  it("the platform's back button cancels", () => {
+    const { onConfirmar, onCancelar } = abrir(true);
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    expect(onCancelar).toHaveBeenCalledTimes(1);
+    expect(onConfirmar).not.toHaveBeenCalled();
   });
 });

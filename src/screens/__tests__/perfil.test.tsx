@@ -185,12 +185,41 @@ describe('PerfilScreen device information', () => {
 });
 
 describe('PerfilScreen sign-out', () => {
-  it('"Cerrar sesión" is a button that runs the sign-out at once', () => {
+  const PREGUNTA = '¿Cerrar sesión?';
+  const AVISO = 'Las posiciones guardadas se enviarán cuando vuelva a ingresar.';
+
+  it('"Cerrar sesión" asks first, in the app\'s own dialog; "Cancelar" closes it and signs nobody out', () => {
     const onSalir = jest.fn();
     render(<PerfilScreen {...props({ onSalir })} />);
     expect(screen.getByText('Cerrar sesión')).toHaveStyle({ color: C.problema });
+    expect(screen.queryByText(PREGUNTA)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    expect(onSalir).not.toHaveBeenCalled();
+    expect(screen.getByText(PREGUNTA)).toBeTruthy();
+    expect(screen.getByText(AVISO)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(screen.queryByText(PREGUNTA)).toBeNull();
+    expect(onSalir).not.toHaveBeenCalled();
+  });
+
+  it("the dialog's \"Cerrar sesión\" runs the sign-out once and closes the dialog", () => {
+    const onSalir = jest.fn();
+    render(<PerfilScreen {...props({ onSalir })} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    const [, confirmar] = screen.getAllByRole('button', { name: 'Cerrar sesión' });
+    fireEvent.press(confirmar);
     expect(onSalir).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(PREGUNTA)).toBeNull();
+  });
+
+  it('while the sign-out runs the button says so and takes no press', () => {
+    const onSalir = jest.fn();
+    render(<PerfilScreen {...props({ onSalir, saliendo: true })} />);
+    const boton = screen.getByRole('button', { name: 'Cerrando sesión…' });
+    expect(boton.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    fireEvent.press(boton);
+    expect(screen.queryByText(PREGUNTA)).toBeNull();
+    expect(onSalir).not.toHaveBeenCalled();
   });
 
   it('the header has no profile button', () => {

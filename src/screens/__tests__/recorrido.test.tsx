@@ -68,6 +68,7 @@ function props(cambios: Partial<RecorridoScreenProps> = {}): RecorridoScreenProp
     permisos: TODOS,
     controles,
     siguienteControl,
+    ultimaCaptura: Date.now() - 5000,
     onVolver: jest.fn(),
     mapa: new FakeMapView(),
     consola: new MemoryLogger(),
@@ -94,7 +95,7 @@ describe('RecorridoScreen, the top bar and the route line', () => {
   });
 
   it('with no assignment: "Sin ruta", an empty itinerary, no direction pill, no strip, no map', () => {
-    render(<RecorridoScreen {...props({ ctx: null, trazado: null, posicion: null })} />);
+    render(<RecorridoScreen {...props({ ctx: null, trazado: null, posicion: null, ultimaCaptura: null })} />);
     expect(screen.getByText('Sin ruta')).toBeTruthy();
     expect(screen.getByTestId('itinerario').props.children).toBe('');
     expect(screen.queryByText('IDA')).toBeNull();
@@ -238,10 +239,11 @@ describe('RecorridoScreen, the bottom bar', () => {
     expect(tonoDe('GPS')).toHaveStyle({ backgroundColor: TONOS[tono].fuerte });
   });
 
-  it('gives the age of an old position in words, and "Sin datos" without one', () => {
-    const { rerender } = render(<RecorridoScreen {...props({ posicion: posicion(TRAZADO[0], 3 * 3600 * 1000) })} />);
+  it('gives the age of the newest stored fix in words, and "Sin datos" without one, whatever the platform knows', () => {
+    const fresca = posicion(TRAZADO[0], 0);
+    const { rerender } = render(<RecorridoScreen {...props({ posicion: fresca, ultimaCaptura: Date.now() - 3 * 3600 * 1000 })} />);
     expect(valorDe('Última posición')).toBe('hace 3 h');
-    rerender(<RecorridoScreen {...props({ posicion: null })} />);
+    rerender(<RecorridoScreen {...props({ posicion: fresca, ultimaCaptura: null })} />);
     expect(valorDe('Última posición')).toBe('Sin datos');
   });
 

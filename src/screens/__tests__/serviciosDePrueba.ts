@@ -87,12 +87,16 @@ export class RelojDePrueba implements Timers {
   }
 }
 
-type Paso = keyof Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'contextoGuardado' | 'ahorroDeBateria' | 'appLifecycle'>;
+type Paso = keyof Omit<
+  ServiciosConductor,
+  'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'lifecycle' | 'captureOnSince' | 'contextoGuardado' | 'ahorroDeBateria'
+>;
 /** The services that answer with a promise, which the bench can fail or hold. */
 export type PasoAsincrono =
   | 'getDeviceIdentifier'
   | 'refreshContext'
   | 'requestPermissions'
+  | 'readPermissions'
   | 'refreshTrackingProfile'
   | 'stopTracking'
   | 'getSyncEngine'
@@ -111,14 +115,11 @@ export interface Banco {
   cola: FailingStorage;
   info: FakeAppInfo;
   ajustes: FakeAppSettings;
+  tracking: TrackingControl;
+  wiring: SyncWiring;
   mapa: FakeMapView;
   /** The system's battery saving; on (true) unless a test changes it. */
   ahorro: FakeBatteryOptimization;
-  /**
-   * The foreground changes as the shell's own reads see them (the battery saving). On the phone it is the
-   * same app state as `ciclo`; kept apart here so that `ciclo` counts the polling's and the sync's listeners.
-   */
-  cicloDeLaPantalla: FakeAppLifecycle;
   /** Every call the shell made of its services and of the client's registration, in order. */
   pasos: string[];
   /** The same asynchronous calls, in the order they settled. */
@@ -167,7 +168,6 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
   const info = new FakeAppInfo('1.4.0', '27', opciones.extra ?? {});
   const ajustes = new FakeAppSettings();
   const ahorro = new FakeBatteryOptimization(true);
-  const cicloDeLaPantalla = new FakeAppLifecycle(true);
   const mapa = new FakeMapView();
 
   class ApiRegistrada extends DriverApi {
@@ -232,27 +232,31 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
   const guardado = new ContextKeeper({ store: almacen, session: tokens, now: reloj.now });
   const cache = new CacheDeTrazado();
 
-  const reales: Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'contextoGuardado' | 'ahorroDeBateria' | 'appLifecycle'> = {
+  const reales: Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'lifecycle' | 'captureOnSince' | 'contextoGuardado' | 'ahorroDeBateria'> = {
     getDeviceIdentifier: () => identidad.get(),
     refreshContext: (cliente) => polling.refreshContextAfter(cliente),
     startContextPolling: (cliente) => polling.startContextPolling(cliente),
     stopContextPolling: () => polling.stopContextPolling(),
+    subscribeContextRefresh: (oyente) => polling.subscribe(oyente),
     requestPermissions: () => tracking.requestPermissions(),
+    readPermissions: () => tracking.readPermissions(),
+    subscribeCapture: (oyente) => tracking.subscribeCapture(oyente),
     refreshTrackingProfile: () => tracking.refreshTrackingProfile(),
     stopTracking: () => tracking.stopTracking(),
-    getSyncEngine: async (cliente, identificador) => {
-      const engine = await wiring.getSyncEngine(cliente, identificador);
-      return {
-        pendingCount: () => {
-          pasos.push('pendingCount');
-          return engine.pendingCount();
-        },
-      };
-    },
+    getSyncEngine: (cliente, identificador) => wiring.getSyncEngine(cliente, identificador),
+    subscribeDrains: (oyente) => wiring.subscribeDrains(oyente),
     stopSync: () => wiring.stopSync(),
     getQueue: async () => {
       const queue = await getQueue();
       return {
+        pending: () => {
+          pasos.push('pending');
+          return queue.pending();
+        },
+        newestDeviceTime: () => {
+          pasos.push('newestDeviceTime');
+          return queue.newestDeviceTime();
+        },
         counters: () => {
           pasos.push('counters');
           return queue.counters();
@@ -289,16 +293,17 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
   const servicios: ServiciosConductor = {
     ...(Object.fromEntries(Object.keys(reales).map((paso) => [paso, registrado(paso as Paso)])) as Omit<
       ServiciosConductor,
-      'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'contextoGuardado' | 'ahorroDeBateria' | 'appLifecycle'
+      'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'lifecycle' | 'captureOnSince' | 'contextoGuardado' | 'ahorroDeBateria'
     >),
     contextoGuardado: () => guardado.read().catch(() => null),
     ahora: reloj.now,
     timers: reloj,
+    lifecycle: ciclo,
+    captureOnSince: () => tracking.captureOnSince(),
     appInfo: info,
     appSettings: ajustes,
     mapa,
     ahorroDeBateria: ahorro,
-    appLifecycle: cicloDeLaPantalla,
   };
 
   return {
@@ -312,9 +317,10 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
     cola,
     info,
     ajustes,
+    tracking,
+    wiring,
     mapa,
     ahorro,
-    cicloDeLaPantalla,
     pasos,
     terminados,
     fallar: (paso, error) => fallas.set(paso, error),

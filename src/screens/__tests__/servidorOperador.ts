@@ -35,6 +35,8 @@ export const TRAZADO = 'GET /api/v1/driver-app/route-geometry';
 export class ServidorOperador {
   readonly pedidos: Pedido[] = [];
   contexto: DriverContext = {};
+  /** Every connection is cut while this holds, as with the stand-in's "no connection" switch. */
+  sinConexion = false;
   /** The geometry path ([lat, lng] pairs) per route version id. */
   readonly trazados = new Map<string, number[][]>();
   private readonly guion = new Map<string, ((pedido: Pedido) => Promise<Respuesta>)[]>();
@@ -106,6 +108,7 @@ export class ServidorOperador {
   }
 
   private responder(pedido: Pedido): Promise<Respuesta> {
+    if (this.sinConexion) return Promise.resolve(CORTAR);
     const paso = this.guion.get(pedido.clave)?.shift();
     return paso ? paso(pedido) : Promise.resolve(this.usual(pedido));
   }

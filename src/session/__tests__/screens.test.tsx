@@ -376,7 +376,7 @@ describe('App', () => {
     return h;
   }
 
-  it('sign-in with an issued password, change it, and sign in again on an empty screen', async () => {
+  it('sign-in with an issued password, change it, and sign in again on an empty screen that says it worked', async () => {
     const { http } = await signIn('Entregada1', true);
     await screen.findByText('Cree su contraseña');
     expect(screen.queryByPlaceholderText('Contraseña actual (la que le entregaron)')).toBeNull();
@@ -385,10 +385,16 @@ describe('App', () => {
     fireEvent.press(guardarBtn());
     const identificador = await screen.findByPlaceholderText('Email, usuario o CI');
     expect(identificador.props.value).toBe('');
+    expect(screen.getByRole('alert')).toHaveTextContent('Contraseña cambiada. Ingrese con la nueva.');
     expect(JSON.parse(http.to('/api/v1/auth/change-password')[0].body!)).toEqual({
       currentPassword: 'Entregada1',
       newPassword: 'MiClave2026',
     });
+    // The confirmation stays until the next attempt.
+    fireEvent.changeText(identificador, 'ana');
+    fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), 'MiClave2026');
+    fireEvent.press(ingresar());
+    await waitFor(() => expect(screen.queryByText('Contraseña cambiada. Ingrese con la nueva.')).toBeNull());
   });
 
   it('"Salir sin cambiarla" signs out at the server and returns to an empty sign-in screen', async () => {
@@ -400,6 +406,13 @@ describe('App', () => {
     expect(storedRecord()).toBeUndefined();
   });
 
+  /** The profile's "Cerrar sesión", then the same button of the dialog that asks first. */
+  function confirmarSalida() {
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    expect(screen.getByText('¿Cerrar sesión?')).toBeTruthy();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Cerrar sesión' })[1]);
+  }
+
   /** Signs in and opens the profile tab, where the driver signs out. */
   async function signedIn() {
     const h = await signIn('pw', false);
@@ -410,18 +423,19 @@ describe('App', () => {
   it('stays in the signed-in app when the store cannot delete the session, and signs out on a retry', async () => {
     const { store } = await signedIn();
     store.failNext('deleteItem');
-    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    confirmarSalida();
     // Lets the failed sign-out settle completely before looking.
     await act(() => new Promise((r) => setTimeout(r, 10)));
     expect(screen.getByRole('button', { name: 'Cerrar sesión' })).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    confirmarSalida();
     await screen.findByPlaceholderText('Email, usuario o CI');
   });
 
   it('sends one sign-out for two quick taps', async () => {
     const { http } = await signedIn();
-    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    confirmarSalida();
+    // The button now tells the sign-out under way and takes no press.
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrando sesión…' }));
     await screen.findByPlaceholderText('Email, usuario o CI');
     expect(http.to('/api/v1/auth/logout')).toHaveLength(1);
   });
@@ -429,7 +443,7 @@ describe('App', () => {
   it('draws the signed-out states on the dark background and the signed-in app on white', async () => {
     await signedIn();
     expect(screen.getByTestId('raiz')).toHaveStyle({ backgroundColor: '#FFFFFF' });
-    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    confirmarSalida();
     await screen.findByPlaceholderText('Email, usuario o CI');
     expect(screen.getByTestId('raiz')).toHaveStyle({ backgroundColor: '#0f172a' });
   });
@@ -478,7 +492,7 @@ describe('App', () => {
     const { http } = await signedIn();
     http.on('POST', '/api/v1/auth/logout', unauthorized);
     http.on('POST', '/api/v1/auth/refresh', { status: 401 });
-    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    confirmarSalida();
     await screen.findByPlaceholderText('Email, usuario o CI');
     expect(screen.queryByText('La sesión expiró. Inicie sesión de nuevo.')).toBeNull();
   });

@@ -1,6 +1,12 @@
-import { SESION_INICIAL, siguienteSesion, type EventoSesion, type SesionRaiz } from '../sessionState';
+import { CLAVE_CAMBIADA, SESION_INICIAL, siguienteSesion, type EventoSesion, type SesionRaiz } from '../sessionState';
 
-const en = (estado: SesionRaiz['estado'], temporal = '', vez = 0, aviso = ''): SesionRaiz => ({ estado, temporal, vez, aviso });
+const en = (estado: SesionRaiz['estado'], temporal = '', vez = 0, aviso = '', confirmacion = ''): SesionRaiz => ({
+  estado,
+  temporal,
+  vez,
+  aviso,
+  confirmacion,
+});
 const EXPIRO = 'La sesión expiró. Inicie sesión de nuevo.';
 
 describe('siguienteSesion', () => {
@@ -11,7 +17,8 @@ describe('siguienteSesion', () => {
     { name: 'restore failed outright', from: SESION_INICIAL, event: { kind: 'restauracionFallida' }, to: en('anonimo') },
     { name: 'sign-in that must change the password keeps the typed one', from: en('anonimo'), event: { kind: 'ingreso', mustChangePassword: true, temporal: 'Entregada1' }, to: en('cambiarClave', 'Entregada1') },
     { name: 'plain sign-in', from: en('anonimo'), event: { kind: 'ingreso', mustChangePassword: false, temporal: 'pw' }, to: en('activa') },
-    { name: 'password changed', from: en('cambiarClave', 'Entregada1'), event: { kind: 'claveCambiada' }, to: en('anonimo', '', 1) },
+    { name: 'password changed: the sign-in screen confirms it', from: en('cambiarClave', 'Entregada1'), event: { kind: 'claveCambiada' }, to: en('anonimo', '', 1, '', CLAVE_CAMBIADA) },
+    { name: 'signing in after the change clears the confirmation', from: en('anonimo', '', 1, '', CLAVE_CAMBIADA), event: { kind: 'ingreso', mustChangePassword: false, temporal: 'Nueva2026' }, to: en('activa', '', 1) },
     { name: 'left the password change', from: en('cambiarClave', 'Entregada1'), event: { kind: 'salio', vez: 0 }, to: en('anonimo', '', 1) },
     { name: 'signed out in the shell', from: en('activa'), event: { kind: 'salio', vez: 0 }, to: en('anonimo', '', 1) },
     { name: 'a sign-out that returns after the session it was for has ended', from: en('activa', '', 1), event: { kind: 'salio', vez: 0 }, to: en('activa', '', 1) },

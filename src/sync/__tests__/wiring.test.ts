@@ -312,3 +312,44 @@ describe('the requests in flight, which a run of the location task waits for', (
     expect(wiring.requestsInFlight()).toBeNull();
   });
 });
+
+describe('drain listeners', () => {
+  it('hear the end of each drain with its result, once the queue took its acknowledgements, not the skipped requests', async () => {
+    const { wiring, queue, api } = await setUp(3);
+    const heard: [string, number][] = [];
+    wiring.subscribeDrains((outcome) => void queue.pending().then((n) => heard.push([outcome.kind, n])));
+    await wiring.requestSync('foreground_resume');
+    await settle();
+    expect(heard).toEqual([['synced', 0]]);
+    // An empty queue is skipped without a drain.
+    await wiring.requestSync('foreground_resume');
+    await settle();
+    expect(heard).toEqual([['synced', 0]]);
+
+    await queue.capture(samples(2, 10));
+    api.answer = () => Promise.reject(new Error('sin red'));
+    await wiring.requestSync('foreground_resume');
+    await settle();
+    expect(heard).toEqual([
+      ['synced', 0],
+      ['failed', 2],
+    ]);
+  });
+
+  it('outlive a stop, end with their unsubscription, and one that throws keeps the upload and the others going', async () => {
+    const { wiring, queue, api } = await setUp(1);
+    wiring.subscribeDrains(() => {
+      throw new Error('pantalla rota');
+    });
+    let heard = 0;
+    const stop = wiring.subscribeDrains(() => (heard += 1));
+    wiring.stopSync();
+    await wiring.requestSync('foreground_resume');
+    expect(heard).toBe(1);
+    expect(api.uploads).toHaveLength(1);
+    stop();
+    await queue.capture(samples(1, 20));
+    await wiring.requestSync('foreground_resume');
+    expect(heard).toBe(1);
+  });
+});

@@ -486,6 +486,85 @@ describe('requestPermissions', () => {
   });
 });
 
+describe('readPermissions', () => {
+  it.each([
+    { name: 'everything granted and on', fg: true, bg: true, on: true },
+    { name: 'only while in use', fg: true, bg: false, on: true },
+    { name: 'location turned off from the quick settings', fg: true, bg: true, on: false },
+    { name: 'nothing granted', fg: false, bg: false, on: true },
+  ])('$name: plain reads, no request and no notification prompt', async ({ fg, bg, on }) => {
+    const t = await setup();
+    Object.assign(t.location, { foregroundGranted: fg, backgroundGranted: bg, servicesOn: on });
+    expect(await t.control.readPermissions()).toEqual({ foreground: fg, background: bg, servicesEnabled: on });
+    expect([...t.location.calls].sort()).toEqual(['hasBackgroundPermission', 'hasForegroundPermission', 'servicesEnabled']);
+    expect(t.notifications.requests).toBe(0);
+  });
+
+  it('passes a failed read to the caller', async () => {
+    const t = await setup();
+    t.location.failNext('hasForegroundPermission', new Error('sin permisos'));
+    await expect(t.control.readPermissions()).rejects.toThrow('sin permisos');
+  });
+});
+
+describe('when capture turned on, and its listeners', () => {
+  it('gives the time of the decision that turned capture on, kept while it stays on, cleared when it goes off', async () => {
+    const t = await setup();
+    const heard: number[] = [];
+    t.control.subscribeCapture(() => heard.push(t.clock.now()));
+    expect(t.control.captureOnSince()).toBeNull();
+    t.control.setOperationalContext(onTrip);
+    await t.control.refreshTrackingProfile();
+    expect(t.control.captureOnSince()).toBe(T0);
+    expect(heard).toEqual([T0]);
+
+    t.clock.advance(30000);
+    t.control.setOperationalContext(openShift);
+    await t.control.refreshTrackingProfile();
+    // Retuned, not turned on again.
+    expect(t.control.captureOnSince()).toBe(T0);
+    expect(heard).toEqual([T0]);
+
+    t.control.setOperationalContext({ ...openShift, hasOpenWorkSession: false, workSessionId: null });
+    await t.control.refreshTrackingProfile();
+    expect(t.control.captureOnSince()).toBeNull();
+    t.clock.advance(1000);
+    t.control.setOperationalContext(onTrip);
+    await t.control.refreshTrackingProfile();
+    expect(t.control.captureOnSince()).toBe(T0 + 31000);
+  });
+
+  it('a sign-out clears it', async () => {
+    const t = await setup();
+    t.control.setOperationalContext(onTrip);
+    await t.control.refreshTrackingProfile();
+    await t.control.stopTracking();
+    expect(t.control.captureOnSince()).toBeNull();
+  });
+
+  it('listeners hear each delivery once it is stored, not a failed one; a throwing listener ends nothing', async () => {
+    const t = await setup();
+    t.control.setOperationalContext(onTrip);
+    await t.control.refreshTrackingProfile();
+    t.control.subscribeCapture(() => {
+      throw new Error('pantalla rota');
+    });
+    const stored: number[] = [];
+    const stop = t.control.subscribeCapture(() => void t.queue.pending().then((n) => stored.push(n)));
+    await t.control.handleDelivery(delivery(rawFix(T0 + 1000, 0)));
+    await t.queue.pending();
+    expect(stored).toEqual([1]);
+    t.enqueue.failure = new Error('disco lleno');
+    await expect(t.control.handleDelivery(delivery(rawFix(T0 + 2000, 5)))).rejects.toThrow('disco lleno');
+    await t.queue.pending();
+    expect(stored).toEqual([1]);
+    stop();
+    await t.control.handleDelivery(delivery(rawFix(T0 + 3000, 10)));
+    expect(stored).toEqual([1]);
+    expect(t.syncRequests).toHaveLength(2);
+  });
+});
+
 describe('invalidateOperationalContext and stopTracking', () => {
   it('invalidating the context stops running updates and keeps the recent fixes', async () => {
     const t = await setup();
