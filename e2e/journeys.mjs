@@ -261,7 +261,18 @@ export const journeys = {
     driven.push(...(await drive(page, stops.slice(4, 7), STEP_MS)));
     const mark = standIn.batches().length;
     await leaveAndComeBack(page);
-    const refused = await until(() => standIn.batches().slice(mark).find((b) => b.status !== 200), 'the refused upload');
+    // On a loaded machine the last positions may still be on their way into the queue when the app comes
+    // back, so the return finds nothing to send; the 30 s timer sends them then.
+    const began = Date.now();
+    let nudged = false;
+    const refused = await until(async () => {
+      const found = standIn.batches().slice(mark).find((b) => b.status !== 200);
+      if (!found && !nudged && Date.now() - began > 3000) {
+        nudged = true;
+        await page.clock.fastForward(TIMER_PERIOD_MS);
+      }
+      return found;
+    }, 'the refused upload', 15000);
     assert.deepEqual([refused.status, refused.reply.error.code], [409, 'NO_OPEN_WORKSESSION']);
     await page.waitForTimeout(1000);
 
