@@ -305,9 +305,10 @@ export const journeys = {
     const panel = await openPanel(newPage, standIn);
     await drive(page, stops.slice(1, 4), STEP_MS);
     await until(() => recorded(standIn).length > 0, 'the first upload');
-    const before = recorded(standIn).length;
 
     await panel.setMinAppVersion('9.0.0');
+    // Counted once the stand-in refuses: a drain may still have had a batch out when the first upload came.
+    const before = recorded(standIn).length;
     const mark = standIn.calls().length;
     await drive(page, stops.slice(4, 7), STEP_MS);
     await leaveAndComeBack(page);

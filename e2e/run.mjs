@@ -18,6 +18,7 @@ import { routeView } from './routeView.mjs';
 import { serveFolder } from './server.mjs';
 import { scenarios } from './scenarios.mjs';
 import { screenScenarios } from './screenScenarios.mjs';
+import { serverReplies } from './serverReplies.mjs';
 import { truthJourneys } from './truthJourneys.mjs';
 
 const { startStandIn } = await tsImport('../standin/index.ts', import.meta.url);
@@ -65,6 +66,7 @@ const all = [
   ...Object.entries(journeys).map(([name, run]) => ({ name, run, url: app.url })),
   ...Object.entries(restartJourneys).map(([name, run]) => ({ name, run, url: app.url })),
   ...Object.entries(screenScenarios).map(([name, run]) => ({ name, run, url: app.url })),
+  ...Object.entries(serverReplies).map(([name, run]) => ({ name, run, url: app.url })),
   ...Object.entries(routeView).map(([name, run]) => ({ name, run, url: app.url })),
   ...Object.entries(truthJourneys).map(([name, run]) => ({ name, run, url: app.url })),
   ...Object.entries(batteryWebScenarios).map(([name, run]) => ({ name, run, url: app.url })),

@@ -2,11 +2,13 @@
  * The operator's API as the app calls it: which endpoint needs a session, which one a driver who must
  * still change the password may use, and the minimum-version rule, which answers every endpoint with 426
  * while this phone registered with a version below it. A registration is let through first, so that a
- * phone that was updated can report its new version and lift the rule.
+ * phone that was updated can report its new version and lift the rule. The reply shapes switched on from
+ * the panel (`replies.ts`) are applied here, to the answers they change.
  */
 import { userView, type DriverAccount } from './accounts';
 import { compareVersions } from './devices';
 import { fail, ok, type Reply } from './http';
+import { minVersionMember, shapeContext, shapeGeometry, takenNow } from './replies';
 import { routeGeometryReply } from './route';
 import type { StandInState } from './state';
 
@@ -50,31 +52,47 @@ const ENDPOINTS: Record<string, Endpoint> = {
   'GET /api/v1/driver-app/context': {
     session: true,
     needsChangedPassword: true,
-    answer: (s, _c, driver) => ok(s.operations.contextFor(driver, s.devices.ofDriver(driver.id))),
+    answer: (s, _c, driver) => ok(shapeContext(s.operations.contextFor(driver, s.devices.ofDriver(driver.id)), s.replies)),
   },
   'GET /api/v1/driver-app/route-geometry': {
     session: true,
     needsChangedPassword: true,
-    answer: (s, c) => routeGeometryReply(s.scenario, s.route, c.query),
+    answer: (s, c) => {
+      const reply = routeGeometryReply(s.scenario, s.route, s.circularRoute, c.query);
+      return reply.status === 200 ? ok(shapeGeometry(reply.json as Record<string, unknown>, s.replies)) : reply;
+    },
   },
   'POST /api/v1/gps/batch': {
     session: true,
     answer: (s, c, driver) =>
-      s.batches.receive(driver, s.operations.shiftOf(driver.id), (id) => s.devices.get(id), c.body),
+      s.batches.receive(driver, s.shiftUnderWay(driver.id), (id) => s.devices.get(id), c.body, (entries) =>
+        takenNow(entries, s.replies),
+      ),
   },
 };
 
 const REGISTER = 'POST /api/v1/devices/register';
+const REFRESH = 'POST /api/v1/auth/refresh';
+
+function updateRequired(state: StandInState, min: string, currentVersion: string | null): Reply {
+  return fail(426, 'APP_UPDATE_REQUIRED', `Actualice la app: se necesita la versión ${min} o posterior`, {
+    minVersion: minVersionMember(min, state.replies),
+    currentVersion,
+  });
+}
 
 /** 426 while this phone's registered version is below the minimum, else null. */
 function versionRule(state: StandInState): Reply | null {
   const min = state.faults.minAppVersion;
   const phone = state.devices.phone();
   if (min === null || !phone || compareVersions(phone.appVersion, min) >= 0) return null;
-  return fail(426, 'APP_UPDATE_REQUIRED', `Actualice la app: se necesita la versión ${min} o posterior`, {
-    minVersion: min,
-    currentVersion: phone.appVersion,
-  });
+  return updateRequired(state, min, phone.appVersion);
+}
+
+/** 426 to every renewal while the switch names a version, whatever this phone registered. */
+function renewalRule(state: StandInState): Reply | null {
+  const min = state.replies.renewalMinVersion;
+  return min === null ? null : updateRequired(state, min, state.devices.phone()?.appVersion ?? null);
 }
 
 /** The answer of an API call and the driver it was made for, if a session was shown. */
@@ -89,7 +107,7 @@ export function answerApi(state: StandInState, call: ApiCall): { reply: Reply; d
     };
   }
   if (key !== REGISTER) {
-    const refused = versionRule(state);
+    const refused = versionRule(state) ?? (key === REFRESH ? renewalRule(state) : null);
     if (refused) return { reply: refused, driverId: null };
   }
   if (!endpoint.session) return { reply: endpoint.answer(state, call), driverId: null };

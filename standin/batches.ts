@@ -7,7 +7,8 @@
  * one) or when the phone is not registered and authorised. Otherwise each position is checked on its
  * own: a valid one is recorded and acknowledged by its `deviceSequence`; one whose sequence this phone
  * has sent before is acknowledged again and counted in `duplicates`, not recorded twice; an invalid one
- * is listed in `rejected` with a code and a reason and is not acknowledged.
+ * is listed in `rejected` with a code and a reason and is not acknowledged. The server may take only the
+ * first part of a batch (`taken`): the rest is left out of the reply altogether, for the phone to send again.
  */
 import type { DriverAccount } from './accounts';
 import type { Shift } from './context';
@@ -120,10 +121,16 @@ export class GpsBatches {
 
   constructor(private readonly now: () => number) {}
 
-  receive(driver: DriverAccount, shift: Shift | null, device: (id: string) => DeviceRecord | undefined, body: unknown): Reply {
+  receive(
+    driver: DriverAccount,
+    shift: Shift | null,
+    device: (id: string) => DeviceRecord | undefined,
+    body: unknown,
+    taken: (entries: readonly unknown[]) => readonly unknown[] = (entries) => entries,
+  ): Reply {
     const number = this.received.length + 1;
     const receivedAt = new Date(this.now()).toISOString();
-    const reply = this.answer(driver, shift, device, body, number, receivedAt);
+    const reply = this.answer(driver, shift, device, body, number, receivedAt, taken);
     this.received.push({ number, receivedAt, driverId: driver.id, body, status: reply.status, reply: reply.json });
     return reply;
   }
@@ -135,6 +142,7 @@ export class GpsBatches {
     body: unknown,
     batch: number,
     receivedAt: string,
+    taken: (entries: readonly unknown[]) => readonly unknown[],
   ): Reply {
     const deviceIdentifier = member(body, 'deviceIdentifier');
     const entries = member(body, 'positions');
@@ -156,7 +164,7 @@ export class GpsBatches {
     let duplicates = 0;
     const ackedSequences: number[] = [];
     const rejected: Rejection[] = [];
-    for (const entry of entries) {
+    for (const entry of taken(entries)) {
       const checked = checkPosition(entry);
       if (checked.kind === 'invalid') {
         rejected.push(checked.rejection);

@@ -6,14 +6,15 @@
  * new id, so positions sent after it are recorded under that id. The document lists `workSession` only
  * while the shift is open, and the trip as `activeDispatch` (under way) or `queuedDispatch` (waiting in
  * the departure queue); its route version carries every control point of the route, both directions.
+ * A trip dispatched "CIRCULAR" runs on the circular line, whose route version and controls it carries.
  */
 import type { DriverAccount } from './accounts';
 import { publicView, type DeviceRecord } from './devices';
 import type { DemoRoute } from './route';
 import type { Scenario } from './scenario';
 
-export type Direction = 'IDA' | 'VUELTA';
-export const DIRECTIONS: readonly Direction[] = ['IDA', 'VUELTA'];
+export type Direction = 'IDA' | 'VUELTA' | 'CIRCULAR';
+export const DIRECTIONS: readonly Direction[] = ['IDA', 'VUELTA', 'CIRCULAR'];
 
 export interface Shift {
   id: number;
@@ -43,6 +44,7 @@ export class Operations {
   constructor(
     private readonly scenario: Scenario,
     private readonly route: DemoRoute,
+    private readonly circularRoute: DemoRoute,
     driverIds: readonly number[],
     private readonly now: () => number,
   ) {
@@ -112,7 +114,10 @@ export class Operations {
   }
 
   private dispatchDocument(trip: Trip) {
-    const { route, routeVersion, controlRadiusM } = this.scenario;
+    const circular = trip.direction === 'CIRCULAR';
+    const { route, routeVersion } = circular ? this.scenario.circularLine : this.scenario;
+    const { controls } = circular ? this.circularRoute : this.route;
+    const { controlRadiusM } = this.scenario;
     return {
       id: trip.dispatchId,
       status: trip.state === 'active' ? 'EN_CURSO' : 'EN_COLA',
@@ -122,7 +127,7 @@ export class Operations {
         id: routeVersion.id,
         versionNumber: routeVersion.versionNumber,
         route: { ...route },
-        controlPoints: this.route.controls.map((control) => ({
+        controlPoints: controls.map((control) => ({
           id: control.id,
           name: control.name,
           sequence: control.sequence,

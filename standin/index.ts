@@ -5,6 +5,7 @@
  *   const standIn = await startStandIn({ port: 0, accessTokenTtlMs: 2000 });
  *   standIn.url                      // "http://127.0.0.1:PORT"
  *   standIn.setFaults({ offline: true });
+ *   standIn.setReplies({ partialAck: true });
  *   standIn.positions();             // every position recorded, in the order received
  *   await standIn.close();
  */
@@ -26,6 +27,8 @@ export interface StandIn {
   snapshot: StandInState['snapshot'];
   positions: StandInState['positions'];
   setFaults: StandInState['setFaults'];
+  /** The server's other reply shapes (`replies.ts`). */
+  setReplies: StandInState['setReplies'];
   signIn: StandInState['signIn'];
   registerDevice: StandInState['registerDevice'];
   setPhoneAuthorized: StandInState['setPhoneAuthorized'];
@@ -56,6 +59,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     snapshot: () => state.snapshot(),
     positions: () => state.positions(),
     setFaults: (patch) => state.setFaults(patch),
+    setReplies: (patch) => state.setReplies(patch),
     signIn: (ref) => state.signIn(ref),
     registerDevice: (ref, device) => state.registerDevice(ref, device),
     setPhoneAuthorized: (authorized, id) => state.setPhoneAuthorized(authorized, id),
@@ -75,6 +79,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
 export { SCENARIO } from './scenario';
 export type { Scenario, ScenarioDriver, ScenarioControl, LatLng } from './scenario';
 export type { Faults } from './faults';
+export type { ReplyShapes } from './replies';
 export type { RecordedPosition, ReceivedBatch, WirePosition } from './batches';
 export type { DeviceRecord } from './devices';
 export type { CallRecord, DriverRef, StandInSnapshot } from './state';

@@ -9,6 +9,7 @@ import { DIRECTIONS } from './context';
 import { patchFaults } from './faults';
 import { fail, member, ok, type Reply } from './http';
 import { PANEL_PAGE } from './panelPage';
+import { patchReplies } from './replies';
 import type { StandInState } from './state';
 
 export interface PanelCall {
@@ -39,7 +40,7 @@ function driverAction(state: StandInState, ref: string, what: string, body: unkn
   }
   const action = member(body, 'action');
   const direction = member(body, 'direction') ?? 'IDA';
-  if (!DIRECTIONS.includes(direction as Direction)) return fail(400, 'INVALID_REQUEST', 'direction es IDA o VUELTA');
+  if (!DIRECTIONS.includes(direction as Direction)) return fail(400, 'INVALID_REQUEST', 'direction es IDA, VUELTA o CIRCULAR');
   if (action === 'dispatch') return changed(state, state.dispatch(driverRef, direction as Direction));
   if (action === 'queue') return changed(state, state.queue(driverRef, direction as Direction));
   if (action === 'finish') return changed(state, state.finishTrip(driverRef));
@@ -52,6 +53,12 @@ function post(state: StandInState, call: PanelCall): Reply {
     const result = patchFaults(state.faults, body);
     if (result.kind === 'invalid') return fail(400, 'INVALID_REQUEST', result.message);
     state.faults = result.faults;
+    return ok(state.snapshot());
+  }
+  if (path === '/panel/replies') {
+    const result = patchReplies(state.replies, body);
+    if (result.kind === 'invalid') return fail(400, 'INVALID_REQUEST', result.message);
+    state.replies = result.replies;
     return ok(state.snapshot());
   }
   if (path === '/panel/phone') {

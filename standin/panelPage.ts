@@ -48,6 +48,18 @@ export const PANEL_PAGE = `<!doctype html>
     <p id="estadoFallas"></p>
   </section>
   <section>
+    <h2>Respuestas del servidor</h2>
+    <label><input type="checkbox" id="partialAck" data-reply="partialAck"> Acusar solo la primera mitad de cada lote (el resto, después)</label>
+    <label>Jornada con otro estado que EN_CURSO: <input type="text" id="workSessionStatus" placeholder="PAUSADA">
+      <button data-action="workSessionStatus">Aplicar</button> <button data-action="noWorkSessionStatus">Quitar</button></label>
+    <label><input type="checkbox" id="numbersAsText" data-reply="numbersAsText"> Identificadores y números como texto (contexto y trazado)</label>
+    <label>La renovación del token pide actualizar (426), versión: <input type="text" id="renewalMinVersion" placeholder="1.0.0">
+      <button data-action="renewalMinVersion">Aplicar</button> <button data-action="noRenewalMinVersion">Quitar</button></label>
+    <label><input type="checkbox" id="minVersionAsNumber" data-reply="minVersionAsNumber"> minVersion como número en los 426</label>
+    <label><input type="checkbox" id="withoutDevices" data-reply="withoutDevices"> Contexto sin devices</label>
+    <p id="estadoRespuestas"></p>
+  </section>
+  <section>
     <h2>Este teléfono</h2>
     <dl id="telefono"></dl>
     <button data-action="authorize">Autorizar teléfono</button>
@@ -116,6 +128,8 @@ export const PANEL_PAGE = `<!doctype html>
     estado.textContent = activas.length ? 'Activas: ' + activas.join(', ') : 'Ninguna falla activa';
     estado.className = activas.length ? 'on' : 'ok';
 
+    renderReplies(s.replies);
+
     var tel = document.getElementById('telefono');
     tel.replaceChildren();
     if (!s.phone) {
@@ -139,7 +153,9 @@ export const PANEL_PAGE = `<!doctype html>
       pair(datos, 'Ingreso', d.email + ' · ' + d.username + ' · CI ' + d.ci);
       pair(datos, 'Contraseña', d.mustChangePassword ? 'entregada: debe cambiarla' : 'propia');
       pair(datos, 'Sesiones', d.sessions);
-      pair(datos, 'Jornada', d.shift ? 'abierta (' + d.shift.id + ') desde ' + d.shift.startedAt : 'cerrada', d.shift ? 'ok' : 'on');
+      var jornada = d.shift ? 'abierta (' + d.shift.id + ') desde ' + d.shift.startedAt : 'cerrada';
+      if (d.shift && s.replies.workSessionStatus) jornada += ' · enviada como ' + s.replies.workSessionStatus;
+      pair(datos, 'Jornada', jornada, d.shift && !s.replies.workSessionStatus ? 'ok' : 'on');
       var viaje = 'sin recorrido';
       if (d.trip) viaje = (d.trip.state === 'active' ? 'en curso' : 'en cola') + ' · ' + d.trip.direction + ' · despacho ' + d.trip.dispatchId;
       pair(datos, 'Recorrido', viaje);
@@ -150,6 +166,7 @@ export const PANEL_PAGE = `<!doctype html>
         button('Cerrar jornada', base + '/shift', { open: false }),
         button('Despachar ida', base + '/trip', { action: 'dispatch', direction: 'IDA' }),
         button('Despachar vuelta', base + '/trip', { action: 'dispatch', direction: 'VUELTA' }),
+        button('Despachar circular', base + '/trip', { action: 'dispatch', direction: 'CIRCULAR' }),
         button('Poner en cola', base + '/trip', { action: 'queue', direction: 'IDA' }),
         button('Terminar recorrido', base + '/trip', { action: 'finish' })
       );
@@ -167,6 +184,34 @@ export const PANEL_PAGE = `<!doctype html>
       filas.append(fila);
     });
   }
+  function renderReplies(r) {
+    ['partialAck', 'numbersAsText', 'minVersionAsNumber', 'withoutDevices'].forEach(function (name) {
+      document.getElementById(name).checked = r[name];
+    });
+    setIfIdle(document.getElementById('workSessionStatus'), r.workSessionStatus || '');
+    setIfIdle(document.getElementById('renewalMinVersion'), r.renewalMinVersion || '');
+    var activas = [];
+    if (r.partialAck) activas.push('acuse parcial');
+    if (r.workSessionStatus) activas.push('jornada ' + r.workSessionStatus);
+    if (r.numbersAsText) activas.push('números como texto');
+    if (r.renewalMinVersion) activas.push('renovación pide ' + r.renewalMinVersion);
+    if (r.minVersionAsNumber) activas.push('minVersion número');
+    if (r.withoutDevices) activas.push('sin devices');
+    var estado = document.getElementById('estadoRespuestas');
+    estado.textContent = activas.length ? 'Activas: ' + activas.join(', ') : 'Respuestas de siempre';
+    estado.className = activas.length ? 'on' : 'ok';
+  }
+  document.querySelectorAll('[data-reply]').forEach(function (box) {
+    box.addEventListener('change', function () {
+      var patch = {};
+      patch[box.dataset.reply] = box.checked;
+      act('/panel/replies', patch);
+    });
+  });
+  on('workSessionStatus', function () { act('/panel/replies', { workSessionStatus: document.getElementById('workSessionStatus').value.trim() || null }); });
+  on('noWorkSessionStatus', function () { act('/panel/replies', { workSessionStatus: null }); });
+  on('renewalMinVersion', function () { act('/panel/replies', { renewalMinVersion: document.getElementById('renewalMinVersion').value.trim() || null }); });
+  on('noRenewalMinVersion', function () { act('/panel/replies', { renewalMinVersion: null }); });
   document.getElementById('offline').addEventListener('change', function (e) { act('/panel/faults', { offline: e.target.checked }); });
   document.getElementById('serverErrors').addEventListener('change', function (e) { act('/panel/faults', { serverErrors: e.target.checked }); });
   document.getElementById('holdMapStyle').addEventListener('change', function (e) { act('/panel/faults', { holdMapStyle: e.target.checked }); });

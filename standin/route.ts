@@ -2,10 +2,12 @@
  * The demo route's geometry, made once from the scenario's street corners: every straight stretch is cut
  * into pieces of at most the scenario's vertex spacing, so the line has a few hundred vertices over its
  * kilometres, as a real route version's geometry has. Control points are moved onto their nearest vertex.
- * Also the route-geometry endpoint: the path of one route version in one direction.
+ * The circular line's loop is made the same way from its own corners. Also the route-geometry endpoint:
+ * the path of one route version in one direction ("IDA" and "VUELTA" for line 107, "CIRCULAR" for the
+ * circular line).
  */
 import { fail, ok, type Reply } from './http';
-import type { LatLng, Scenario, ScenarioControl } from './scenario';
+import type { CircularLine, LatLng, Scenario, ScenarioControl } from './scenario';
 
 const EARTH_DIAMETER_M = 12742000;
 const RAD = Math.PI / 180;
@@ -49,18 +51,25 @@ export interface PlacedControl extends ScenarioControl {
 }
 
 export interface DemoRoute {
-  /** The "IDA" path, west to east. */
+  /** The "IDA" path, west to east (the circular line: once round, clockwise). */
   path: readonly LatLng[];
   lengthM: number;
   controls: readonly PlacedControl[];
 }
 
-export function buildRoute(scenario: Scenario): DemoRoute {
-  const path = densify(scenario.corners, scenario.vertexSpacingM);
+function buildLine(corners: readonly LatLng[], controls: readonly ScenarioControl[], spacingM: number): DemoRoute {
+  const path = densify(corners, spacingM);
   let lengthM = 0;
   for (let i = 1; i < path.length; i++) lengthM += metresBetween(path[i - 1], path[i]);
-  const controls = scenario.controls.map((control) => ({ ...control, at: path[nearestVertex(path, control.near)] }));
-  return { path, lengthM, controls };
+  return { path, lengthM, controls: controls.map((control) => ({ ...control, at: path[nearestVertex(path, control.near)] })) };
+}
+
+export function buildRoute(scenario: Scenario): DemoRoute {
+  return buildLine(scenario.corners, scenario.controls, scenario.vertexSpacingM);
+}
+
+export function buildCircularRoute(scenario: Scenario): DemoRoute {
+  return buildLine(scenario.circularLine.corners, scenario.circularLine.controls, scenario.vertexSpacingM);
 }
 
 /** The path of a trip in the given direction: "IDA" as generated, "VUELTA" the same streets backwards. */
@@ -70,22 +79,29 @@ export function pathFor(route: DemoRoute, direction: string): readonly LatLng[] 
   return null;
 }
 
-/** GET "/api/v1/driver-app/route-geometry?routeVersionId=…&direction=…". */
-export function routeGeometryReply(scenario: Scenario, route: DemoRoute, query: URLSearchParams): Reply {
+/** The circular line runs one way only: its geometry exists for "CIRCULAR" and nothing else. */
+function circularPathFor(route: DemoRoute, direction: string): readonly LatLng[] | null {
+  return direction === 'CIRCULAR' ? route.path : null;
+}
+
+/** GET "/api/v1/driver-app/route-geometry?routeVersionId=…&direction=…", for either demo line. */
+export function routeGeometryReply(scenario: Scenario, route: DemoRoute, circular: DemoRoute, query: URLSearchParams): Reply {
   const routeVersionId = query.get('routeVersionId');
   const direction = query.get('direction');
   if (!routeVersionId || !direction) {
     return fail(400, 'INVALID_REQUEST', 'Faltan routeVersionId o direction');
   }
-  if (routeVersionId !== String(scenario.routeVersion.id)) {
-    return fail(404, 'ROUTE_VERSION_NOT_FOUND', `No existe la versión de ruta ${routeVersionId}`);
-  }
-  const path = pathFor(route, direction);
-  if (!path) return fail(400, 'INVALID_DIRECTION', `Sentido desconocido: ${direction}`);
+  const lines: readonly { line: Pick<CircularLine, 'route' | 'routeVersion'>; path: readonly LatLng[] | null }[] = [
+    { line: scenario, path: pathFor(route, direction) },
+    { line: scenario.circularLine, path: circularPathFor(circular, direction) },
+  ];
+  const found = lines.find(({ line }) => routeVersionId === String(line.routeVersion.id));
+  if (!found) return fail(404, 'ROUTE_VERSION_NOT_FOUND', `No existe la versión de ruta ${routeVersionId}`);
+  if (!found.path) return fail(400, 'INVALID_DIRECTION', `La versión de ruta ${routeVersionId} no tiene el sentido ${direction}`);
   return ok({
-    routeVersionId: scenario.routeVersion.id,
+    routeVersionId: found.line.routeVersion.id,
     direction,
-    colorHex: scenario.route.colorHex,
-    path: path.map(([lat, lng]) => [lat, lng]),
+    colorHex: found.line.route.colorHex,
+    path: found.path.map(([lat, lng]) => [lat, lng]),
   });
 }

@@ -7,6 +7,8 @@
  * them with a vertex every few metres. Each control point names a place near the route and is moved onto
  * the route's nearest vertex. Sequences follow the way a trip meets the points: the "IDA" ones and the
  * shared plaza ascend from west to east, the "VUELTA" ones and the plaza ascend from east to west.
+ * A second line, "C2", runs round the centre's blocks one way only ("CIRCULAR"), for a driver dispatched
+ * on it from the panel.
  *
  * The passwords are demo credentials, printed by `npm start` and listed in the README; the stand-in
  * listens on 127.0.0.1 only and keeps nothing on disk.
@@ -32,9 +34,17 @@ export interface ScenarioControl {
   id: number;
   name: string;
   sequence: number;
-  direction: 'IDA' | 'VUELTA' | 'AMBAS';
+  direction: 'IDA' | 'VUELTA' | 'CIRCULAR' | 'AMBAS';
   isMandatory: boolean;
   near: LatLng;
+}
+
+/** A line whose trips run one way round a loop ("CIRCULAR"): its corners start and end at one place. */
+export interface CircularLine {
+  route: { id: number; code: string; name: string; colorHex: string };
+  routeVersion: { id: number; versionNumber: number };
+  corners: readonly LatLng[];
+  controls: readonly ScenarioControl[];
 }
 
 export interface Scenario {
@@ -46,6 +56,8 @@ export interface Scenario {
   vertexSpacingM: number;
   controlRadiusM: number;
   controls: readonly ScenarioControl[];
+  /** The second line, dispatched with the direction "CIRCULAR". */
+  circularLine: CircularLine;
   vehicle: { id: number; plate: string; internalNumber: string };
   drivers: readonly ScenarioDriver[];
   /** How each driver's day stands when the stand-in starts. */
@@ -91,6 +103,24 @@ export const SCENARIO: Scenario = {
     { id: 707, name: 'Llegada Cristo de la Concordia', sequence: 7, direction: 'IDA', isMandatory: true, near: [-17.3874, -66.1395] },
     { id: 708, name: 'Av. Heroínas', sequence: 8, direction: 'VUELTA', isMandatory: false, near: [-17.3895, -66.1685] },
   ],
+  // Clockwise round the blocks north-east of the plaza, from Plaza Colón and back to it.
+  circularLine: {
+    route: { id: 212, code: 'C2', name: 'Circular Centro', colorHex: '#0F766E' },
+    routeVersion: { id: 4120, versionNumber: 1 },
+    corners: [
+      [-17.3895, -66.1605],
+      [-17.3895, -66.1525],
+      [-17.3975, -66.1525],
+      [-17.3975, -66.1605],
+      [-17.3895, -66.1605],
+    ],
+    controls: [
+      { id: 801, name: 'Plaza Colón', sequence: 1, direction: 'CIRCULAR', isMandatory: true, near: [-17.3895, -66.1565] },
+      { id: 802, name: 'Av. Ayacucho', sequence: 2, direction: 'CIRCULAR', isMandatory: false, near: [-17.3935, -66.1525] },
+      { id: 803, name: 'Mercado 25 de Mayo', sequence: 3, direction: 'AMBAS', isMandatory: true, near: [-17.3975, -66.1565] },
+      { id: 804, name: 'Calle Lanza', sequence: 4, direction: 'CIRCULAR', isMandatory: false, near: [-17.3935, -66.1605] },
+    ],
+  },
   vehicle: { id: 41, plate: '2417-KTB', internalNumber: '17' },
   drivers: [
     {

@@ -1,6 +1,6 @@
 /**
  * Everything the stand-in knows, in memory: accounts and sessions, phones, each driver's day, received
- * batches and positions, the fault switches and the log of API calls. `reset` puts it back to the demo's
+ * batches and positions, the fault switches, the reply shapes and the log of API calls. `reset` puts it back to the demo's
  * start (the tokens handed out before are forgotten), so a test or a demo can begin again on the same port.
  * The operations here are the panel's buttons; the panel's endpoints and the tests both call them.
  */
@@ -9,7 +9,8 @@ import { Operations, type Change, type Direction } from './context';
 import { Devices, type DeviceRecord } from './devices';
 import { NO_FAULTS, patchFaults, type Faults } from './faults';
 import { GpsBatches, type RecordedPosition } from './batches';
-import { buildRoute, type DemoRoute } from './route';
+import { PLAIN_REPLIES, patchReplies, type ReplyShapes } from './replies';
+import { buildCircularRoute, buildRoute, type DemoRoute } from './route';
 import { SCENARIO, type Scenario } from './scenario';
 
 export const DEFAULT_ACCESS_TOKEN_TTL_MS = 15 * 60 * 1000;
@@ -46,6 +47,7 @@ export type DriverRef = number | string;
 export class StandInState {
   readonly scenario: Scenario;
   readonly route: DemoRoute;
+  readonly circularRoute: DemoRoute;
   readonly now: () => number;
   readonly accessTokenTtlMs: number;
   private readonly refreshTokenTtlMs: number;
@@ -55,11 +57,13 @@ export class StandInState {
   operations!: Operations;
   batches!: GpsBatches;
   faults: Faults = NO_FAULTS;
+  replies: ReplyShapes = PLAIN_REPLIES;
   calls: CallRecord[] = [];
 
   constructor(opts: StateOptions = {}) {
     this.scenario = opts.scenario ?? SCENARIO;
     this.route = buildRoute(this.scenario);
+    this.circularRoute = buildCircularRoute(this.scenario);
     this.now = opts.now ?? Date.now;
     this.accessTokenTtlMs = opts.accessTokenTtlMs ?? DEFAULT_ACCESS_TOKEN_TTL_MS;
     this.refreshTokenTtlMs = opts.refreshTokenTtlMs ?? DEFAULT_REFRESH_TOKEN_TTL_MS;
@@ -75,9 +79,10 @@ export class StandInState {
       refreshTokenTtlMs: this.refreshTokenTtlMs,
     });
     this.devices = new Devices({ now, authorizeOnRegistration: this.authorizeOnRegistration });
-    this.operations = new Operations(this.scenario, this.route, this.scenario.drivers.map((d) => d.id), now);
+    this.operations = new Operations(this.scenario, this.route, this.circularRoute, this.scenario.drivers.map((d) => d.id), now);
     this.batches = new GpsBatches(now);
     this.faults = NO_FAULTS;
+    this.replies = PLAIN_REPLIES;
     this.calls = [];
   }
 
@@ -92,6 +97,18 @@ export class StandInState {
     if (result.kind === 'invalid') throw new Error(result.message);
     this.faults = result.faults;
     return this.faults;
+  }
+
+  setReplies(patch: Partial<ReplyShapes>): ReplyShapes {
+    const result = patchReplies(this.replies, patch);
+    if (result.kind === 'invalid') throw new Error(result.message);
+    this.replies = result.replies;
+    return this.replies;
+  }
+
+  /** The driver's shift as the batch endpoint holds it: one reported with another status is not under way. */
+  shiftUnderWay(driverId: number) {
+    return this.replies.workSessionStatus === null ? this.operations.shiftOf(driverId) : null;
   }
 
   /** A session as a sign-in would start it, without going through HTTP. */
@@ -140,6 +157,7 @@ export class StandInState {
       phone: phone ?? null,
       devices: this.devices.all(),
       faults: this.faults,
+      replies: this.replies,
       vehicle: this.scenario.vehicle,
       route: { ...this.scenario.route, routeVersionId: this.scenario.routeVersion.id, vertices: this.route.path.length },
       positions: { count: this.batches.positions.length, last: this.batches.positions.slice(-LAST_POSITIONS).reverse() },

@@ -73,8 +73,20 @@ export function controlesDelContexto(contexto: DriverContext | null | undefined)
 const compararNumeros = (a: number, b: number): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /**
+ * A route whose last vertex lies this close to its first runs round a loop (a circular
+ * line): the trip goes on into the next lap, so past its last control the next one is
+ * the first again. A street corner's width, so that a loop drawn a few metres short of
+ * closing still counts, and a line whose terminals lie a block apart does not.
+ */
+export const CIERRE_DE_VUELTA_M = 30;
+
+function esVuelta(ruta: readonly Punto[]): boolean {
+  return ruta.length >= 3 && metrosEntre(ruta[0], ruta[ruta.length - 1]) <= CIERRE_DE_VUELTA_M;
+}
+
+/**
  * The next control: the first in list order whose nearest route vertex lies strictly
- * beyond the vehicle's, else the last. Without a position or a usable route, the
+ * beyond the vehicle's, else the last (on a loop, the first: the next lap's). Without a position or a usable route, the
  * first control. Each control's vertex is searched over the whole route, so a call
  * costs up to controls × route points distances.
  */
@@ -117,5 +129,6 @@ export function proximoControlSegun(
   for (let i = 0; i < controles.length; i++) {
     if (vertices.delControl(i) > verticeVehiculo) return resultado(i);
   }
-  return resultado(controles.length - 1);
+  // Showing the last control of a loop, already behind, would send the driver back for it.
+  return resultado(esVuelta(ruta) ? 0 : controles.length - 1);
 }

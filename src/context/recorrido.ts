@@ -1,3 +1,4 @@
+import { leerNumero } from '../map/numbers';
 import { comoObjeto, leerIdentificador, miembro, textoO } from './documentValues';
 import { trayectoDeRuta } from './trayecto';
 import type { DriverContext, Recorrido, Sentido } from './types';
@@ -33,8 +34,9 @@ function leerDespacho(despacho: unknown, enCurso: boolean): Recorrido | null {
     routeName: textoO(miembro(ruta, 'name'), ''),
     direction: esSentido(direccion) ? direccion : 'IDA',
     enCurso,
-    // A trip under way has left the queue, whatever place it still reports.
-    puestoEnCola: !enCurso && typeof puesto === 'number' && Number.isFinite(puesto) ? puesto : null,
+    // A trip under way has left the queue, whatever place it still reports. The server writes some numbers
+    // as text (as it does the control points' sequences), so a place sent as "2" is the second place.
+    puestoEnCola: enCurso ? null : leerNumero(puesto),
     colorHex: textoO(miembro(ruta, 'colorHex'), null),
   };
 }

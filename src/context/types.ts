@@ -39,7 +39,7 @@ export interface RouteVersion {
 export interface Dispatch {
   id?: Identificador | null;
   direction?: string | null;
-  queuePosition?: number | null;
+  queuePosition?: number | string | null;
   routeVersion?: RouteVersion | null;
 }
 

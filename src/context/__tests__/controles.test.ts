@@ -1,6 +1,7 @@
 import { metrosEntre } from '../../map/geodesy';
 import type { Punto } from '../../map/types';
 import { controlesDelContexto, proximoControl, SECUENCIA_ILEGIBLE } from '../controles';
+import { crearBuscadorDeProximoControl } from '../buscadorDeProximoControl';
 import type { Control, ControlPoint } from '../types';
 import { contexto, despacho, puntoDeControl } from './fixtures';
 
@@ -165,6 +166,40 @@ describe('proximoControl', () => {
       numero: 1,
       total: 3,
       metros: Math.round(metrosEntre(vehiculo, controles[0].punto)),
+    });
+  });
+
+  describe('on a route that ends where it begins (a circular line)', () => {
+    // A square about 1.1 km a side, drawn from its south-west corner round and back to it.
+    const lado = 10;
+    const vuelta: Punto[] = [
+      ...Array.from({ length: lado }, (_, i) => ({ lat: i * 0.001, lng: 0 })),
+      ...Array.from({ length: lado }, (_, i) => ({ lat: lado * 0.001, lng: i * 0.001 })),
+      ...Array.from({ length: lado }, (_, i) => ({ lat: (lado - i) * 0.001, lng: lado * 0.001 })),
+      ...Array.from({ length: lado + 1 }, (_, i) => ({ lat: 0, lng: (lado - i) * 0.001 })),
+    ];
+    const enVuelta = (id: number, vertice: number): Control => ({ ...control(id, 0), punto: vuelta[vertice] });
+    const deLaVuelta = [enVuelta(1, 5), enVuelta(2, 15), enVuelta(3, 25)];
+
+    it.each([
+      { name: 'before the first control', vertice: 2, numero: 1 },
+      { name: 'between the second and the third', vertice: 20, numero: 3 },
+      { name: 'past the last control, on the way back to the start: the first, of the next lap', vertice: 33, numero: 1 },
+    ])('$name', ({ vertice, numero }) => {
+      const vehiculo = vuelta[vertice];
+      const elegido = deLaVuelta[numero - 1];
+      expect(proximoControl(deLaVuelta, vuelta, vehiculo)).toEqual({
+        control: elegido,
+        numero,
+        total: 3,
+        metros: Math.round(metrosEntre(vehiculo, elegido.punto)),
+      });
+      expect(crearBuscadorDeProximoControl()(deLaVuelta, vuelta, vehiculo)).toEqual(proximoControl(deLaVuelta, vuelta, vehiculo));
+    });
+
+    it('a route whose ends lie farther apart than a street corner is no loop: the last control stays', () => {
+      const abierta = vuelta.slice(0, -2);
+      expect(proximoControl(deLaVuelta, abierta, vuelta[33])?.numero).toBe(3);
     });
   });
 

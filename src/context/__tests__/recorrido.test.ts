@@ -27,6 +27,16 @@ describe('recorridoDelContexto', () => {
     });
   });
 
+  it.each([
+    { name: 'text holding a number', place: '2', read: 2 },
+    { name: 'text with blanks around the number', place: ' 3 ', read: 3 },
+    { name: 'text that holds no number', place: 'segundo', read: null },
+    { name: 'empty text', place: '', read: null },
+  ])('reads a place in the queue sent as $name', ({ place, read }) => {
+    const queued = despacho({ queuePosition: place as never });
+    expect(recorridoDelContexto(contexto({ queuedDispatch: queued }))?.puestoEnCola).toBe(read);
+  });
+
   it('reads a queued dispatch without a place as null', () => {
     expect(recorridoDelContexto(contexto({ queuedDispatch: despacho() }))?.puestoEnCola).toBeNull();
   });

@@ -2,6 +2,7 @@ import { ApiError } from '../apiError';
 import type { DriverApi } from '../driverApi';
 import { BASE, harness, unauthorized } from './apiHarness';
 import { deferred } from '../../../jest/deferred';
+import { codigoSinContexto } from '../../sync/blocking';
 
 const SESSION = { accessToken: 'acc-1', refreshToken: 'ref-1' };
 
@@ -381,6 +382,11 @@ describe('renewal', () => {
     { name: 'a success reply that is not JSON', answer: { status: 200, text: 'ok' }, failure: expect.any(SyntaxError) },
     { name: 'a rate limit', answer: { status: 429 }, failure: expect.objectContaining({ status: 429 }) },
     { name: 'a gateway time-out', answer: { status: 408 }, failure: expect.objectContaining({ status: 408 }) },
+    {
+      name: 'the app version refused',
+      answer: { status: 426, json: { error: { code: 'APP_UPDATE_REQUIRED', message: 'Actualice', details: { minVersion: '2.0.0' } } } },
+      failure: expect.objectContaining({ status: 426, code: 'APP_UPDATE_REQUIRED' }),
+    },
   ])('a renewal without a usable answer keeps the session and fails the call as it failed: $name', async ({ answer, failure }) => {
     const { http, api, storedRecord, store } = harness(SESSION);
     await api.restore().catch(() => undefined);
@@ -468,6 +474,23 @@ describe('the end of a session told to its listeners', () => {
     await Promise.allSettled([api.getContext(), api.getContext(), api.getContext()]);
     expect(first).toHaveBeenCalledTimes(1);
     expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not end the session on a renewal refused for the app\'s version: the rejection is recorded and an upload blocks on it', async () => {
+    const { http, api, storedRecord } = harness(SESSION);
+    const ended = jest.fn();
+    api.onSessionEnded(ended);
+    http.on('POST', '/api/v1/auth/refresh', {
+      status: 426,
+      json: { error: { code: 'APP_UPDATE_REQUIRED', message: 'Actualice la app', details: { minVersion: '2.0.0' } } },
+    });
+    http.on('POST', '/api/v1/gps/batch', unauthorized);
+    const failure = await api.uploadBatch('and-1', []).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ status: 426, code: 'APP_UPDATE_REQUIRED' });
+    expect(codigoSinContexto(failure)).toBe('APP_UPDATE_REQUIRED');
+    expect([api.versionRechazada(), api.versionMinimaExigida()]).toEqual([true, '2.0.0']);
+    expect(storedRecord()).toEqual(SESSION);
+    expect(ended).not.toHaveBeenCalled();
   });
 
   it('tells a restore whose check is refused after a renewal', async () => {
