@@ -91,8 +91,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: androidPackage,
     versionCode,
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#0f172a' },
-    // Android 13 and later hide the tracking service's notification unless this is granted.
-    permissions: ['android.permission.POST_NOTIFICATIONS'],
+    // Android 13 and later hide the tracking service's notification unless this is granted. Without
+    // RECEIVE_BOOT_COMPLETED the system never hands the boot broadcast to expo-task-manager's receiver,
+    // so a shift open at a reboot would record nothing until the app was opened.
+    permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.RECEIVE_BOOT_COMPLETED'],
   },
   // The page's language is the app's: screen readers pick their Spanish voice from `lang`.
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png', lang: 'es' },

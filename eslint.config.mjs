@@ -8,6 +8,8 @@ const deviceModules = [
   'expo-sqlite',
   'expo-secure-store',
   'expo-battery',
+  'expo-notifications',
+  'expo-intent-launcher',
   'expo-crypto',
   'expo-constants',
   'expo-application',

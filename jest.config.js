@@ -11,6 +11,9 @@ module.exports = {
     '<rootDir>/tools/__tests__/**/*.test.ts',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
-  // The native map library has no native side under Jest; a stand-in of its components takes its place.
-  moduleNameMapper: { '^@maplibre/maplibre-react-native$': '<rootDir>/jest/maplibreNative.js' },
+  // The native map library and the intent launcher have no native side under Jest; stand-ins take their place.
+  moduleNameMapper: {
+    '^@maplibre/maplibre-react-native$': '<rootDir>/jest/maplibreNative.js',
+    '^expo-intent-launcher$': '<rootDir>/jest/intentLauncher.js',
+  },
 };

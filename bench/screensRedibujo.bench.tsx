@@ -17,6 +17,7 @@ import type { DriverContext } from '../src/context/types';
 import type { Punto } from '../src/map/types';
 import { FakeAppInfo } from '../src/platform/appInfo.fake';
 import { FakeAppSettings } from '../src/platform/appSettings.fake';
+import { FakeBatteryOptimization } from '../src/platform/batteryOptimization.fake';
 import { FakeMapView } from '../src/platform/mapView.fake';
 import { FakeClock } from '../src/platform/clock.fake';
 import { CONTADORES_EN_CERO } from '../src/queue/types';
@@ -84,6 +85,7 @@ function servicios(ctx: DriverContext, ruta: Punto[], reloj: FakeClock, conMapa:
     appInfo: new FakeAppInfo('1.4.0', '27', { driverRouteMapEnabled: conMapa }),
     appSettings: new FakeAppSettings(),
     mapa: new FakeMapView(),
+    ahorroDeBateria: new FakeBatteryOptimization(false),
   };
 }
 

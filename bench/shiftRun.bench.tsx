@@ -35,6 +35,7 @@ import { FakeAppInfo } from '../src/platform/appInfo.fake';
 import { FakeAppLifecycle } from '../src/platform/appLifecycle.fake';
 import { FakeAppSettings } from '../src/platform/appSettings.fake';
 import { FakeBattery } from '../src/platform/battery.fake';
+import { FakeBatteryOptimization } from '../src/platform/batteryOptimization.fake';
 import { FakeClock } from '../src/platform/clock.fake';
 import { httpFetch, type FetchFn } from '../src/platform/http';
 import { FakeLocation } from '../src/platform/location.fake';
@@ -312,6 +313,7 @@ it('runs a whole shift', async () => {
       appInfo: new FakeAppInfo('1.0.0', '1', { driverRouteMapEnabled: true }),
       appSettings: new FakeAppSettings(),
       mapa,
+      ahorroDeBateria: new FakeBatteryOptimization(false),
     };
 
     let committed = 0;

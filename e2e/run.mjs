@@ -10,6 +10,7 @@ import { tsImport } from 'tsx/esm/api';
 
 import { accessibilityScenarios } from './accessibility.mjs';
 import { launchBrowser } from './browser.mjs';
+import { batteryWebScenarios } from './batteryWeb.mjs';
 import { buildWeb, bundleText } from './buildWeb.mjs';
 import { captureScenarios } from './captureScenarios.mjs';
 import { journeys } from './journeys.mjs';
@@ -70,6 +71,7 @@ const all = [
   ...Object.entries(serverReplies).map(([name, run]) => ({ name, run, url: app.url })),
   ...Object.entries(routeView).map(([name, run]) => ({ name, run, url: app.url })),
   ...Object.entries(truthJourneys).map(([name, run]) => ({ name, run, url: app.url })),
+  ...Object.entries(batteryWebScenarios).map(([name, run]) => ({ name, run, url: app.url })),
 ].filter(({ name }) => only === null || name.includes(only));
 
 try {

@@ -1,5 +1,5 @@
 import type { TaskDelivery } from './backgroundTasks';
-import type { BackgroundUpdateOptions, LocationFix, LocationService } from './location';
+import type { BackgroundUpdateOptions, LocationFix, LocationService, WatchOptions, WatchSubscription } from './location';
 
 export type LocationOperation =
   | 'lastKnownFix'
@@ -10,7 +10,8 @@ export type LocationOperation =
   | 'servicesEnabled'
   | 'hasStartedUpdates'
   | 'startUpdates'
-  | 'stopUpdates';
+  | 'stopUpdates'
+  | 'watchPosition';
 
 export interface UpdatesStart {
   taskName: string;
@@ -24,6 +25,11 @@ export const FOREGROUND_SERVICE_START_NOT_ALLOWED =
 export const BACKGROUND_LOCATION_UNAUTHORIZED = 'Not authorized to use background location services';
 
 type Notification = NonNullable<BackgroundUpdateOptions['notification']>;
+
+/** What the fake hands deliveries to: the registry fake. */
+interface TaskRegistry {
+  deliver(taskName: string, delivery: TaskDelivery): Promise<void>;
+}
 
 function codedError(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
@@ -41,6 +47,14 @@ function codedError(code: string, message: string): Error {
  * The foreground service and its notification (`service`) start or change only in the
  * foreground; a start without the notification there stops it, one in the background
  * leaves it as it was; a stop ends it anywhere.
+ *
+ * `report` is the platform getting a fix: it becomes the last known fix; it goes to every foreground
+ * watch while `appInForeground` says yes (expo-location pauses its watches when the activity goes to the
+ * background and resumes them when it comes back: LocationModule.kt, OnActivityEntersBackground); and it
+ * goes to each task whose updates run, through the registry given to `reportTo`, as one delivery of one
+ * fix (`deliverTo`). With `delivering` false the platform goes on reporting fixes (the last known fix
+ * moves, watches get them) but no delivery reaches the task, as when expo-task-manager has dropped its
+ * module (see the location module's header).
  */
 export class FakeLocation implements LocationService {
   readonly calls: LocationOperation[] = [];
@@ -55,6 +69,11 @@ export class FakeLocation implements LocationService {
   servicesOn = true;
   /** Whether the app is in the foreground as the location module sees it. */
   appInForeground: () => boolean = () => true;
+  /** Whether fixes reach the running tasks; false stops the deliveries while fixes go on. */
+  delivering = true;
+  /** The options of the foreground watches open now. */
+  readonly watches = new Map<WatchSubscription, { options: WatchOptions; onFix: (fix: LocationFix) => void }>();
+  private registry: TaskRegistry | null = null;
   private readonly failures = new Map<LocationOperation, unknown>();
   private readonly holds = new Map<LocationOperation, Promise<void>>();
 
@@ -77,11 +96,12 @@ export class FakeLocation implements LocationService {
 
   /**
    * The platform's delivery of `fixes` to the task, as one run of the registry: only while the task's
-   * updates run (whether they do is given back). The last known fix becomes the newest of them.
+   * updates run and `delivering` holds (whether the delivery reached the task is given back). The last
+   * known fix becomes the newest of them either way.
    */
-  async deliverTo(registry: { deliver(taskName: string, delivery: TaskDelivery): Promise<void> }, taskName: string, fixes: LocationFix[]): Promise<boolean> {
+  async deliverTo(registry: TaskRegistry, taskName: string, fixes: LocationFix[]): Promise<boolean> {
     if (fixes.length > 0) this.lastFix = fixes[fixes.length - 1];
-    if (!this.running.has(taskName)) return false;
+    if (!this.running.has(taskName) || !this.delivering) return false;
     await registry.deliver(taskName, { error: null, data: { locations: fixes } });
     return true;
   }
@@ -154,6 +174,27 @@ export class FakeLocation implements LocationService {
     await this.enter('stopUpdates');
     this.running.delete(taskName);
     this.service.delete(taskName);
+  }
+
+  async watchPosition(options: WatchOptions, onFix: (fix: LocationFix) => void): Promise<WatchSubscription> {
+    await this.enter('watchPosition');
+    const subscription: WatchSubscription = { remove: () => this.watches.delete(subscription) };
+    this.watches.set(subscription, { options, onFix });
+    return subscription;
+  }
+
+  /** The registry whose tasks `report` delivers to. */
+  reportTo(registry: TaskRegistry): void {
+    this.registry = registry;
+  }
+
+  /** The platform gets a fix; gives once the tasks' runs of it (if any) have settled, with a failure. */
+  async report(fix: LocationFix): Promise<void> {
+    this.lastFix = fix;
+    if (this.appInForeground()) for (const { onFix } of [...this.watches.values()]) onFix(fix);
+    const registry = this.registry;
+    if (registry === null) return;
+    for (const taskName of [...this.running.keys()]) await this.deliverTo(registry, taskName, [fix]);
   }
 
   private async enter(operation: LocationOperation): Promise<void> {

@@ -32,6 +32,11 @@
  *   them by the options' deferred interval and distance, both 0 here, so each is
  *   reported); the JavaScript side learns the shift from the kept context document
  *   (context/keptContext.ts) and its own refresh, not from a screen.
+ *   The service being restarted by the system does not bring its notification back:
+ *   `LocationTaskService.onStartCommand` only reads its extras; it becomes a foreground
+ *   service only when the consumer calls its `startForeground`, from
+ *   `maybeStartForegroundService`. Tracking control tells the driver so (its notice)
+ *   until a start with the notification completes in front.
  *
  * So a profile decided while the app is in the background reaches running updates by
  * a start whose `notification` is null: it needs the background permission, retunes the
@@ -46,6 +51,24 @@
  *   whether any location provider is on (LocationHelpers.isAnyProviderAvailable): none
  *   shows a dialog, so they may run at any moment, also to notice a switch flipped in the
  *   quick settings, which do not pause the app.
+ *
+ * Deliveries that stop (expo-task-manager 56.0.27, TaskService.java, TaskManagerInternalModule.java and
+ * expo-modules-core's RNHeadlessAppLoader.kt): the task manager module registers itself once, when it is
+ * created (`setTaskManager` from its `onCreate`), in one of two tables: the headless one when the headless
+ * loader holds a record of the app (`isStartedByHeadlessLoader`), as in a process the system started for
+ * a restored task. `getTaskManager` prefers the other table and falls back to the headless one. Two
+ * seconds after the last event of a burst has finished, `invalidateAppRecord` asks the loader to drop its
+ * record (it keeps the React instance when an activity owns it) and, when there was one, removes the
+ * module from the headless table. Opening the screen in that process reuses the same React instance and
+ * module, so nothing registers it again: it stays only in the headless table and is dropped 2 s after the
+ * next burst. Later events find no task manager, wait in the events queue, and `loadApp` (its record
+ * gone) asks an already running React host to start, whose "initialised" callback does not come again.
+ * So this version has the fault's path; whether a given start lands in the headless table depends on the
+ * loader's record existing when the module is created, which the tracker reports it does. Then the fixes
+ * go on reaching the platform (its last known fix moves) and the service's notification stays, but no
+ * delivery reaches the task until a new process. The delivery watchdog of tracking
+ * (tracking/deliveryWatchdog.ts) is the app's defence; it uses `watchPosition` below, a foreground watch
+ * (`watchPositionAsync`, a location callback of the module itself, independent of the task manager).
  *
  * Left open: a process killed and restarted by the system while the stored options lack
  * the service restores the updates without the foreground service (no notification,
@@ -102,6 +125,17 @@ export interface BackgroundUpdateOptions {
   readonly showBackgroundIndicator: boolean;
 }
 
+/** How a foreground position watch is asked of the platform. */
+export interface WatchOptions {
+  readonly accuracy: AccuracyLevel;
+  readonly timeIntervalMs: number;
+  readonly distanceIntervalM: number;
+}
+
+export interface WatchSubscription {
+  remove(): void;
+}
+
 export interface LocationService {
   /** The last fix the phone knows, whatever its age or accuracy; null when it has none. */
   lastKnownFix(): Promise<LocationFix | null>;
@@ -120,6 +154,11 @@ export interface LocationService {
   startUpdates(taskName: string, options: BackgroundUpdateOptions): Promise<void>;
   /** Once this completes no more updates reach the task. */
   stopUpdates(taskName: string): Promise<void>;
+  /**
+   * Hands every fix to `onFix` until the subscription is removed. expo-location pauses the watch while the
+   * activity is in the background and resumes it when it comes back (LocationModule.kt).
+   */
+  watchPosition(options: WatchOptions, onFix: (fix: LocationFix) => void): Promise<WatchSubscription>;
 }
 
 export const locationService: LocationService = {
@@ -168,5 +207,15 @@ export const locationService: LocationService = {
   },
   async stopUpdates(taskName) {
     await Location.stopLocationUpdatesAsync(taskName);
+  },
+  watchPosition(options, onFix) {
+    return Location.watchPositionAsync(
+      {
+        accuracy: EXPO_ACCURACY[options.accuracy],
+        timeInterval: options.timeIntervalMs,
+        distanceInterval: options.distanceIntervalM,
+      },
+      (object) => onFix(fixFromLocationObject(object)),
+    );
   },
 };

@@ -24,9 +24,25 @@ import * as Location from 'expo-location';
 
 import { backgroundTasks } from './backgroundTasks';
 import { EXPO_ACCURACY, fixFromLocationObject } from './locationFix';
-import type { AccuracyLevel, BackgroundUpdateOptions, LocationCoords, LocationFix, LocationService } from './location';
+import type {
+  AccuracyLevel,
+  BackgroundUpdateOptions,
+  LocationCoords,
+  LocationFix,
+  LocationService,
+  WatchOptions,
+  WatchSubscription,
+} from './location';
 
-export type { AccuracyLevel, BackgroundUpdateOptions, LocationCoords, LocationFix, LocationService };
+export type {
+  AccuracyLevel,
+  BackgroundUpdateOptions,
+  LocationCoords,
+  LocationFix,
+  LocationService,
+  WatchOptions,
+  WatchSubscription,
+};
 
 const PERMISSION_DENIED = 1;
 
@@ -140,6 +156,16 @@ export const locationService: LocationService = {
     watches.get(taskName)?.subscription?.remove();
     watches.delete(taskName);
     record(taskName, null);
+  },
+  watchPosition(options, onFix) {
+    return Location.watchPositionAsync(
+      {
+        accuracy: EXPO_ACCURACY[options.accuracy],
+        timeInterval: options.timeIntervalMs,
+        distanceInterval: options.distanceIntervalM,
+      },
+      (object) => onFix(fixFromLocationObject(object)),
+    );
   },
 };
 

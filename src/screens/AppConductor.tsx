@@ -18,7 +18,9 @@
  * starts and after each such delivery. The permissions and the location switch are read
  * (never asked, see usePermisos.ts) at every return to the foreground, pull, polling
  * refresh and tick of the position poll. Until the first permission answer and the
- * shell's first refresh the screens say they are still checking.
+ * shell's first refresh the screens say they are still checking. The system's battery
+ * saving for the home's check is read at first show and at each return to the foreground
+ * (useAhorroDeBateria.ts).
  *
  * Closing the shell stops the context polling, the position poll, the geometry load and
  * every listener, and cuts the refresh in flight short; the sync timer and listener are
@@ -51,6 +53,7 @@ import {
   type Refrescado,
 } from './refresco';
 import { ServiciosConductorContexto, type ClienteConductor, type ServiciosConductor } from './servicios';
+import { useAhorroDeBateria, type AhorroDeBateria } from './useAhorroDeBateria';
 import { useLecturaDePosicion } from './useLecturaDePosicion';
 import { usePermisos } from './usePermisos';
 import { useTrazado } from './useTrazado';
@@ -99,6 +102,8 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
   }, [servicios, escribir, mientrasSiga]);
 
   const { posicion, rumbo, leerAhora } = useLecturaDePosicion(servicios, pestanaPedida, leerPermisos);
+  const bateria = useAhorroDeBateria(servicios);
+  const { leerAhorroDeBateria } = bateria;
 
   useEffect(() => {
     let vigente = true;
@@ -130,7 +135,9 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
       leerAhora();
     });
     const alVolver = servicios.lifecycle.subscribe((enPrimerPlano) => {
-      if (enPrimerPlano) leerPermisos();
+      if (!enPrimerPlano) return;
+      leerPermisos();
+      leerAhorroDeBateria();
     });
     pedirPermisos();
     servicios.getSyncEngine(api).catch(() => undefined);
@@ -144,7 +151,7 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
       alVolver();
       servicios.stopContextPolling();
     };
-  }, [servicios, api, escribir, leerCifras, leerPermisos, pedirPermisos, refrescarAhora, leerAhora]);
+  }, [servicios, api, escribir, leerCifras, leerPermisos, pedirPermisos, refrescarAhora, leerAhora, leerAhorroDeBateria]);
 
   const tirar = useCallback(() => {
     leerPermisos();
@@ -179,7 +186,6 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
   const { ctx } = refrescado;
   const recorrido = useMemo(() => (ctx === null ? null : recorridoDelContexto(ctx)), [ctx]);
   const trazado = useTrazado(servicios, api, conMapaPermitido, recorrido);
-
   const vueltasDeRed = useVueltasDeRed(refrescado.servidorInalcanzable);
 
   const [derivar] = useState(crearDerivacionDePantalla);
@@ -218,6 +224,7 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
           onPermisos={pedirPermisos}
           onPedir={setPestanaPedida}
           onSalir={salir}
+          bateria={bateria}
         />
       </View>
       <BarraInferior visibles={visibles} activa={vigente} onCambiar={setPestanaPedida} />
@@ -238,6 +245,7 @@ interface PestanaVigenteProps {
   onPermisos: () => void;
   onPedir: (pestana: Pestana) => void;
   onSalir: () => void;
+  bateria: AhorroDeBateria;
 }
 
 /** Only the tab shown exists, so a tab's own state starts afresh each time it is shown. */
@@ -252,6 +260,7 @@ function PestanaVigente({
   onPermisos,
   onPedir,
   onSalir,
+  bateria,
 }: PestanaVigenteProps) {
   switch (vigente) {
     case 'inicio':
@@ -265,6 +274,8 @@ function PestanaVigente({
           onPerfil={() => onPedir('perfil')}
           onPermisos={onPermisos}
           appSettings={servicios.appSettings}
+          ahorroDeBateria={bateria.ahorroDeBateria}
+          onQuitarAhorroDeBateria={bateria.quitarAhorroDeBateria}
         />
       );
     case 'recorrido':

@@ -54,6 +54,10 @@ export interface InicioScreenProps {
   onPermisos: () => void;
   /** Opens the app's page in the system settings; the process-wide one unless a test hands in its own. */
   appSettings?: AppSettings;
+  /** Whether the system's battery saving applies to the app; null or absent: no "Batería" row. */
+  ahorroDeBateria?: boolean | null;
+  /** Opens the system's battery-optimisation list; the shell reads the saving again on the way back. */
+  onQuitarAhorroDeBateria?: () => void;
 }
 
 const ALTO_MINIMAPA = 150;
@@ -85,6 +89,8 @@ export function InicioScreen({
   onPerfil,
   onPermisos,
   appSettings = ajustesDelProceso,
+  ahorroDeBateria = null,
+  onQuitarAhorroDeBateria,
 }: InicioScreenProps) {
   const { width } = useWindowDimensions();
   const { current: escala } = useTextScale();
@@ -158,12 +164,16 @@ export function InicioScreen({
             servidorInalcanzable,
             cargando,
             hayContexto: ctx !== null,
+            ahorroDeBateria,
           }).map((chequeo, i) => (
             <Fragment key={chequeo.etiqueta}>
               {i > 0 && <Separador />}
               <FilaChequeo {...chequeo} />
             </Fragment>
           ))}
+          {ahorroDeBateria === true && onQuitarAhorroDeBateria && (
+            <Boton texto="Quitar ahorro de batería" variante="suave" onPress={onQuitarAhorroDeBateria} />
+          )}
         </Tarjeta>
       </ScrollView>
     </View>

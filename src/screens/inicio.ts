@@ -1,4 +1,4 @@
-/** What the home screen writes about the vehicle, the trip and the three checks. */
+/** What the home screen writes about the vehicle, the trip and the checks. */
 import { leerIdentificador, miembro, textoO } from '../context/documentValues';
 import { rotuloSentido } from '../context/recorrido';
 import { trayectoDeRuta } from '../context/trayecto';
@@ -56,13 +56,26 @@ export interface EntradaChequeos {
   cargando: boolean;
   /** A context document has arrived: only it tells the authorisation. */
   hayContexto: boolean;
+  /** Whether the system's battery saving applies to the app; null (the browser, or not read yet): no row. */
+  ahorroDeBateria?: boolean | null;
 }
 
 export const COMPROBANDO = 'Comprobando…';
 
 const comprobando = (etiqueta: string): Chequeo => ({ etiqueta, valor: COMPROBANDO, detalle: null, tono: 'espera' });
 
-/** The GPS, Internet and Equipo rows. The status card tells a switched-off GPS from a missing permission. */
+/** The "Batería" row; none where the saving is unknown. */
+export function chequeoDeBateria(ahorroDeBateria: boolean | null | undefined): Chequeo | null {
+  if (ahorroDeBateria === null || ahorroDeBateria === undefined) return null;
+  return ahorroDeBateria
+    ? { etiqueta: 'Batería', valor: 'Con ahorro de batería', detalle: null, tono: 'atencion' }
+    : { etiqueta: 'Batería', valor: 'Sin ahorro de batería', detalle: null, tono: 'ok' };
+}
+
+/**
+ * The GPS, Internet and Equipo rows, and the Batería row where the saving is known (its own reading, shown
+ * as soon as it answers). The status card tells a switched-off GPS from a missing permission.
+ */
 export function chequeos({
   senal,
   permisos,
@@ -71,8 +84,11 @@ export function chequeos({
   servidorInalcanzable,
   cargando,
   hayContexto,
+  ahorroDeBateria,
 }: EntradaChequeos): Chequeo[] {
-  if (cargando) return [comprobando('GPS'), comprobando('Internet'), comprobando('Equipo')];
+  const bateria = chequeoDeBateria(ahorroDeBateria);
+  const conBateria = bateria ? [bateria] : [];
+  if (cargando) return [comprobando('GPS'), comprobando('Internet'), comprobando('Equipo'), ...conBateria];
   const gpsListo = permisos.servicesEnabled && permisos.background;
   const equipo: Chequeo = !hayContexto
     ? comprobando('Equipo')
@@ -90,6 +106,7 @@ export function chequeos({
       ? { etiqueta: 'Internet', valor: 'Sin conexión', detalle: 'Las posiciones se guardan en el teléfono', tono: 'atencion' }
       : { etiqueta: 'Internet', valor: 'Conectado', detalle: null, tono: 'ok' },
     equipo,
+    ...conBateria,
   ];
 }
 

@@ -15,6 +15,7 @@ import type { PosicionConocida, Punto } from '../map/types';
 import type { AppInfo } from '../platform/appInfo';
 import type { AppLifecycle } from '../platform/appLifecycle';
 import type { AppSettings } from '../platform/appSettings';
+import type { BatteryOptimization } from '../platform/batteryOptimization';
 import type { MapViewKit } from '../platform/mapView';
 import type { Timers } from '../platform/clock';
 import type { QueueCounters } from '../queue/types';
@@ -80,6 +81,8 @@ export interface ServiciosConductor {
   appSettings: AppSettings;
   /** The vector map view of the route tab. */
   mapa: MapViewKit;
+  /** The system's battery saving for the app, and its settings page. */
+  ahorroDeBateria: BatteryOptimization;
 }
 
 export const ServiciosConductorContexto = createContext<ServiciosConductor>(serviciosDelProceso);

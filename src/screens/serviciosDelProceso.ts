@@ -10,6 +10,7 @@ import { olvidarTrazado, trazadoDelRecorrido, ultimaPosicionConocida } from '../
 import { appInfo } from '../platform/appInfo';
 import { appLifecycle } from '../platform/appLifecycle';
 import { appSettings } from '../platform/appSettings';
+import { batteryOptimization } from '../platform/batteryOptimization';
 import { systemNow, systemTimers } from '../platform/clock';
 import { mapView } from '../platform/mapView';
 import { getQueue } from '../queue/instance';
@@ -54,4 +55,5 @@ export const serviciosDelProceso: ServiciosConductor = {
   appInfo,
   appSettings,
   mapa: mapView,
+  ahorroDeBateria: batteryOptimization,
 };

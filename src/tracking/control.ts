@@ -49,12 +49,30 @@
  * in flight) and completes when all of it has settled or `TASK_RUN_BOUND_MS` has passed.
  * Hooks registered with `addTaskRunWork` run in registration order, each once per
  * delivery that got as far as its commit point; a hook that throws is left out of that
- * run. That is where further checks of a run (the foreground service's notification, a
- * delivery watchdog) attach.
+ * run. That is where further work of a run attaches.
+ *
+ * A process the system started for a restored task (after the process died, an update or
+ * a reboot) runs the updates without their foreground service, which expo-location starts
+ * only in the foreground. So the control remembers whether a start with the service has
+ * completed in this process (`serviceStarted`, cleared by a stop): until one has, the
+ * first refresh in the foreground makes that start even when the profile did not change,
+ * and a delivery that arrives in the background shows the notice `SERVICE_MISSING_NOTICE`,
+ * at most once per process, asking the driver to open the app. The notice is asked for
+ * before the fixes are handled, not waited for, and its failure never ends the delivery.
+ * The first start with the service in a process takes the notice away (also one left by
+ * an earlier process: the notice keeps one identifier).
+ *
+ * The delivery watchdog reads what the control knows of deliveries (`lastDeliveredFix`,
+ * the newest fix a task delivery brought), registers the updates again through
+ * `registerAgain`, and hands the fixes of its own foreground watch to `captureFixes`, the
+ * same path as a delivery's from the battery reading on (in the foreground, so outside
+ * any task run). `onApplied` tells it after every applied profile and stop, so it can
+ * follow whether capture runs.
  */
 import type { AppLifecycle } from '../platform/appLifecycle';
 import type { Battery } from '../platform/battery';
 import type { TaskDelivery } from '../platform/backgroundTasks';
+import type { LocalNotifications, Notice } from '../platform/localNotifications';
 import type { BackgroundUpdateOptions, LocationFix, LocationService } from '../platform/location';
 import { systemTimers, type Timers } from '../platform/clock';
 import type { NotificationPermission } from '../platform/notificationPermission';
@@ -70,6 +88,12 @@ export const LOCATION_TASK = 'trevanto-tracking';
 export const TRACKING_NOTIFICATION = Object.freeze({
   title: 'Trevanto — jornada en curso',
   body: 'Registrando el recorrido de su unidad.',
+});
+
+export const SERVICE_MISSING_NOTICE: Notice = Object.freeze({
+  id: 'trevanto-abra-la-aplicacion',
+  title: 'Trevanto necesita que abra la aplicación',
+  body: 'Toque para seguir registrando su recorrido con la pantalla apagada.',
 });
 
 export interface Permisos {
@@ -107,6 +131,10 @@ export interface TrackingControlOptions {
   keptContext?: () => Promise<OperationalContext | null>;
   /** For the bound of a task run; the system's when absent. */
   timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+  /** Where the notice of a missing foreground service is shown; none shows nothing. */
+  notices?: LocalNotifications;
+  /** Called after every applied profile and every stop; must not throw. */
+  onApplied?: () => void;
 }
 
 /** The options of a start; without the service, for a retune from the background. */
@@ -142,7 +170,8 @@ function sampleOf(fix: LocationFix, workSessionId: string | null, batteryLevel: 
 
 export class TrackingControl {
   readonly supervisor: TrackingSupervisor;
-  private readonly refreshesInFlight = new Set<Promise<TrackingProfile>>();
+  /** Refreshes and the watchdog's new registrations under way; a sign-out waits for them. */
+  private readonly refreshesInFlight = new Set<Promise<unknown>>();
   /** The last start that completed went without the foreground service, and no stop came after it. */
   private registeredWithoutService = false;
   private readonly runWork: TaskRunWork[] = [];
@@ -150,6 +179,10 @@ export class TrackingControl {
   private seeding: Promise<void> | null = null;
   /** A context was handed in (or dropped) in this process: the kept one no longer applies. */
   private contextGiven = false;
+  /** A start with the foreground service has completed in this process, and no stop came after it. */
+  private serviceStarted = false;
+  private noticeShown = false;
+  private newestDelivered: LocationFix | null = null;
   private captureSince: number | null = null;
   private readonly captureListeners = new Set<() => void>();
 
@@ -184,10 +217,24 @@ export class TrackingControl {
 
   private async captureDelivery(delivery: TaskDelivery, work: Promise<unknown>[]): Promise<void> {
     if (delivery.error || delivery.data === null || delivery.data === undefined) return;
+    const fixes = fixesOfDelivery(delivery.data);
+    for (const fix of fixes) {
+      if (this.newestDelivered === null || fix.timestamp > this.newestDelivered.timestamp) this.newestDelivered = fix;
+    }
+    this.warnIfWithoutService();
+    await this.capture(fixes, work);
+  }
+
+  /** A delivery's path from the battery reading on, for the fixes of the watchdog's foreground watch. */
+  captureFixes(fixes: readonly LocationFix[]): Promise<void> {
+    return this.capture(fixes, []);
+  }
+
+  private async capture(fixes: readonly LocationFix[], work: Promise<unknown>[]): Promise<void> {
     const batteryPct = await this.readBatteryPct();
     if (this.options.keptContext) await this.seed();
     const workSessionId = this.supervisor.activeWorkSessionId();
-    const samples = fixesOfDelivery(delivery.data).map((fix) => sampleOf(fix, workSessionId, batteryPct));
+    const samples = fixes.map((fix) => sampleOf(fix, workSessionId, batteryPct));
     await this.options.enqueuePositions(samples);
     work.push(this.announce());
     this.notifyCapture();
@@ -215,13 +262,16 @@ export class TrackingControl {
    * (also null, or 0) is used as it is; none given means the battery is read now.
    */
   refreshTrackingProfile(batteryPct?: number | null): Promise<TrackingProfile> {
-    const refresh = this.decideAndApply(batteryPct);
-    this.refreshesInFlight.add(refresh);
-    refresh.then(
-      () => this.refreshesInFlight.delete(refresh),
-      () => this.refreshesInFlight.delete(refresh),
+    return this.tracked(this.decideAndApply(batteryPct));
+  }
+
+  private tracked<T>(work: Promise<T>): Promise<T> {
+    this.refreshesInFlight.add(work);
+    work.then(
+      () => this.refreshesInFlight.delete(work),
+      () => this.refreshesInFlight.delete(work),
     );
-    return refresh;
+    return work;
   }
 
   private async decideAndApply(batteryPct?: number | null): Promise<TrackingProfile> {
@@ -239,16 +289,17 @@ export class TrackingControl {
       this.captureSince = conditions.now;
       this.notifyCapture();
     }
-    const serviceToRestore = conditions.isForeground && capturing && this.registeredWithoutService;
+    const serviceToRestore =
+      conditions.isForeground && capturing && (this.registeredWithoutService || !this.serviceStarted);
     if (!changed && !serviceToRestore) return profile;
 
     const { location } = this.options;
     if (!capturing) {
       if (await location.hasStartedUpdates(LOCATION_TASK)) await location.stopUpdates(LOCATION_TASK);
       this.registeredWithoutService = false;
+      this.serviceStarted = false;
     } else if (conditions.isForeground) {
-      await location.startUpdates(LOCATION_TASK, updateOptionsFor(profile));
-      this.registeredWithoutService = false;
+      await this.startWithService(profile);
     } else {
       if (!(await location.hasStartedUpdates(LOCATION_TASK))) return profile;
       if (!(await location.hasBackgroundPermission())) return profile;
@@ -256,7 +307,48 @@ export class TrackingControl {
       this.registeredWithoutService = true;
     }
     this.supervisor.applied(profile);
+    this.options.onApplied?.();
     return profile;
+  }
+
+  private async startWithService(profile: TrackingProfile): Promise<void> {
+    await this.options.location.startUpdates(LOCATION_TASK, updateOptionsFor(profile));
+    this.registeredWithoutService = false;
+    if (this.serviceStarted) return;
+    this.serviceStarted = true;
+    // The service's own notification now tells the driver that capture runs. Not waited for: the call
+    // reaches the platform as it is made, and a notice that cannot go changes nothing of capture.
+    this.options.notices?.dismiss(SERVICE_MISSING_NOTICE.id).catch(() => undefined);
+  }
+
+  private warnIfWithoutService(): void {
+    const { notices, lifecycle } = this.options;
+    if (!notices || this.noticeShown || this.serviceStarted || lifecycle.isForeground()) return;
+    this.noticeShown = true;
+    // Not waited for, as the dismissal: without the notice the fixes still have to be queued.
+    notices.show(SERVICE_MISSING_NOTICE).catch(() => undefined);
+  }
+
+  /** The profile in force when it captures; null while capture is off or nothing was applied. */
+  capturingProfile(): TrackingProfile | null {
+    const profile = this.supervisor.ultimo;
+    return profile !== null && profile.intervalMs > 0 ? profile : null;
+  }
+
+  /** The newest fix (by its time) that a delivery from the registry brought in this process. */
+  lastDeliveredFix(): LocationFix | null {
+    return this.newestDelivered;
+  }
+
+  /**
+   * Starts the updates again with the profile in force and the service, in the foreground only (in the
+   * background the platform refuses a start with the service). Fails as the start fails.
+   */
+  registerAgain(): Promise<void> {
+    const profile = this.capturingProfile();
+    if (profile === null || !this.options.lifecycle.isForeground()) return Promise.resolve();
+    // A sign-out waits for it as for a refresh: the start would otherwise outlive the stop.
+    return this.tracked(this.startWithService(profile));
   }
 
   async requestPermissions(): Promise<Permisos> {
@@ -308,18 +400,20 @@ export class TrackingControl {
   }
 
   /**
-   * A failed stop leaves the supervisor as it was, so a second sign-out tries again. Refreshes still in
-   * flight are waited for first: one that is starting updates would otherwise leave them running after
-   * the sign-out, with the shift's notification.
+   * A failed stop leaves the supervisor as it was, so a second sign-out tries again. Refreshes (and the
+   * watchdog's new registrations) still in flight are waited for first: one that is starting updates would
+   * otherwise leave them running after the sign-out, with the shift's notification.
    */
   async stopTracking(): Promise<void> {
     await Promise.allSettled([...this.refreshesInFlight]);
     const { location } = this.options;
     if (await location.hasStartedUpdates(LOCATION_TASK)) await location.stopUpdates(LOCATION_TASK);
     this.registeredWithoutService = false;
+    this.serviceStarted = false;
     this.contextGiven = true;
     this.captureSince = null;
     this.supervisor.reset();
+    this.options.onApplied?.();
   }
 
   private async readBatteryPct(): Promise<number | null> {

@@ -30,6 +30,7 @@ export {
 } from './supervisor';
 export {
   LOCATION_TASK,
+  SERVICE_MISSING_NOTICE,
   TrackingControl,
   type Permisos,
   type TrackingControlOptions,
@@ -45,7 +46,17 @@ export {
   refreshTrackingProfile,
   requestPermissions,
   setOperationalContext,
+  deliveryWatchdog,
   subscribeCapture,
   stopTracking,
   trackingControl,
 } from './instance';
+export {
+  DELIVERY_SLACK_MS,
+  deliveryStallMs,
+  DeliveryWatchdog,
+  WATCHDOG_CHECK_MS,
+  type DeliveryWatchdogOptions,
+  type WatchdogStage,
+  type WatchedTracking,
+} from './deliveryWatchdog';

@@ -4,7 +4,8 @@
  * JavaScript with no screen at all just to hand it fixes, so the definition has to
  * happen while the code loads, before the root component registers (the app's entry
  * imports this module first). It also registers `invalidateOperationalContext` as
- * the sync engine's context-lost hook, so a blocked upload stops capture.
+ * the sync engine's context-lost hook, so a blocked upload stops capture, and starts the
+ * delivery watchdog, which stays idle until capture runs with the app in front.
  *
  * A process that the platform started only for the task has no screen: the control starts
  * from the kept context document of the stored session, and each run of the task waits for
@@ -17,11 +18,14 @@ import { backgroundTasks, type TaskDelivery } from '../platform/backgroundTasks'
 import { battery } from '../platform/battery';
 import { contextKeeper } from '../context/keptContextInstance';
 import { systemNow, systemTimers } from '../platform/clock';
+import { consoleLogger } from '../platform/console';
+import { localNotifications } from '../platform/localNotifications';
 import { locationService } from '../platform/location';
 import { notificationPermission } from '../platform/notificationPermission';
 import { enqueuePositions } from '../queue';
 import { requestSync, setContextLostHook, syncRequestsInFlight } from '../sync';
 import { LOCATION_TASK, TrackingControl, type Permisos } from './control';
+import { DeliveryWatchdog } from './deliveryWatchdog';
 import { contextFromServer, type OperationalContext } from './operationalContext';
 import type { TrackingProfile } from './policy';
 import type { TaskRunWork } from './taskRun';
@@ -39,6 +43,17 @@ export const trackingControl = new TrackingControl({
     const kept = await contextKeeper.read();
     return kept === null ? null : contextFromServer(kept.document);
   },
+  notices: localNotifications,
+  onApplied: () => deliveryWatchdog.follow(),
+});
+
+export const deliveryWatchdog = new DeliveryWatchdog({
+  tracking: trackingControl,
+  location: locationService,
+  lifecycle: appLifecycle,
+  timers: systemTimers,
+  now: systemNow,
+  logger: consoleLogger,
 });
 
 /** The handler the registry runs for each delivery to the location task. */
@@ -86,3 +101,4 @@ export function addTaskRunWork(work: TaskRunWork): void {
 trackingControl.addTaskRunWork(syncRequestsInFlight);
 backgroundTasks.define(LOCATION_TASK, locationTaskHandler);
 setContextLostHook(invalidateOperationalContext);
+deliveryWatchdog.start();

@@ -29,6 +29,7 @@ jest.mock('../../src/platform/backgroundTasks', () => ({ backgroundTasks: mockPr
 jest.mock('../../src/platform/location', () => ({ locationService: mockProcess().location }));
 jest.mock('../../src/platform/battery', () => ({ battery: mockProcess().battery }));
 jest.mock('../../src/platform/notificationPermission', () => ({ notificationPermission: mockProcess().notifications }));
+jest.mock('../../src/platform/localNotifications', () => ({ localNotifications: mockProcess().notices }));
 jest.mock('../../src/platform/console', () => ({ consoleLogger: mockProcess().logger }));
 jest.mock('../../src/platform/secureStore', () => {
   const { store, randomUuid } = mockProcess();
@@ -249,5 +250,77 @@ describe('a process the system started for the location task alone', () => {
     expect(await task.settle(queue.retained())).toBe(1);
     expect(await queueRows(task)).toEqual([]);
     expect(standIn.positions()).toEqual([]);
+  });
+});
+
+describe('a restored task without its foreground service, and deliveries that stop in front', () => {
+  const NOTICE = 'trevanto-abra-la-aplicacion';
+
+  it.each([
+    { name: 'the system ended the process', gapMs: 0 },
+    { name: 'the phone was restarted (BOOT_COMPLETED)', gapMs: 3 * 60 * 1000 },
+  ])('after $name: one notice while the screen is off, gone after the refresh in front', async ({ gapMs }) => {
+    const { screen } = await shiftStartedOnScreen();
+    screen.lifecycle.setForeground(false);
+    screen.kill();
+    phone.time += gapMs;
+    const task = phone.boot();
+    expect(task.location.service.size).toBe(0);
+
+    await drive(task, 3);
+    expect([...phone.notices.shown.keys()]).toEqual([NOTICE]);
+    expect(phone.notices.calls.filter((call) => call.operation === 'show')).toHaveLength(1);
+
+    // The tap opens the app in this process: its refresh in front starts the updates with the service.
+    task.lifecycle.setForeground(true);
+    await task.settle(task.context.refreshContext(task.session.api));
+    expect(task.location.service.get('trevanto-tracking')).toEqual({
+      title: 'Trevanto — jornada en curso',
+      body: 'Registrando el recorrido de su unidad.',
+    });
+    expect(phone.notices.shown.size).toBe(0);
+    task.lifecycle.setForeground(false);
+    await drive(task, 2, 5000, 3);
+    expect(phone.notices.calls.filter((call) => call.operation === 'show')).toHaveLength(1);
+  });
+
+  it('in front with deliveries stopped: registers again, then captures from a foreground watch; each fix reaches the stand-in once', async () => {
+    const { screen } = await shiftStartedOnScreen();
+    const { location, tracking } = screen;
+    location.reportTo(screen.tasks);
+    let step = 0;
+    const captured: number[] = [];
+    /** The platform gets the next fix; then 5 s pass, in steps that let each check of the watchdog end. */
+    const next = async (): Promise<number> => {
+      const time = phone.time;
+      await screen.settle(location.report(driveFix(time, step++)));
+      await screen.idle(2500);
+      await screen.idle(2500);
+      return time;
+    };
+    for (let i = 0; i < 3; i += 1) captured.push(await next());
+
+    location.delivering = false;
+    let held = 0;
+    while (tracking.deliveryWatchdog.stage !== 'foregroundWatch') {
+      const time = await next();
+      held = time;
+      expect(step).toBeLessThan(200);
+    }
+    // The platform's last fix is captured as the watch opens.
+    captured.push(held);
+    for (let i = 0; i < 3; i += 1) captured.push(await next());
+    location.delivering = true;
+    for (let i = 0; i < 4; i += 1) captured.push(await next());
+    expect(tracking.deliveryWatchdog.stage).toBe('watching');
+
+    await screen.idle(20000);
+    await screen.settle(screen.sync.requestSync('foreground_resume'));
+    const steps = screen.logger.lines
+      .filter(({ line }) => line.startsWith('[tracking] '))
+      .map(({ line }) => JSON.parse(line.slice('[tracking] '.length)).kind);
+    expect(steps).toEqual(['registeredAgain', 'foregroundWatch', 'deliveriesBack']);
+    expect(receivedTimes()).toEqual(captured);
+    expect(await queueRows(screen)).toEqual([]);
   });
 });

@@ -19,6 +19,7 @@ import { FakeBattery } from '../../src/platform/battery.fake';
 import { FakeClock } from '../../src/platform/clock.fake';
 import { MemoryLogger } from '../../src/platform/console.fake';
 import { repliesThroughTimers } from '../../src/platform/http.fake';
+import { FakeLocalNotifications } from '../../src/platform/localNotifications.fake';
 import type { LocationFix } from '../../src/platform/location';
 import { FakeLocation } from '../../src/platform/location.fake';
 import { FakeNotificationPermission } from '../../src/platform/notificationPermission.fake';
@@ -39,6 +40,8 @@ export interface PlatformOfProcess {
   location: FakeLocation;
   battery: FakeBattery;
   notifications: FakeNotificationPermission;
+  /** The phone's notification tray: one per phone, so a notice outlives the process that showed it. */
+  notices: FakeLocalNotifications;
   store: FakeSecureStore;
   logger: MemoryLogger;
   apiUrl: string;
@@ -81,6 +84,7 @@ const realTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolv
 
 export class Phone {
   readonly store = new FakeSecureStore();
+  readonly notices = new FakeLocalNotifications();
   time = Date.UTC(2026, 2, 9, 12, 0, 0);
   /** While true, requests get no reply (until their time limit aborts them). */
   hanging = false;
@@ -110,6 +114,7 @@ export class Phone {
       location,
       battery: new FakeBattery(0.8),
       notifications: new FakeNotificationPermission(),
+      notices: this.notices,
       store: this.store,
       logger: new MemoryLogger(),
       apiUrl: this.apiUrl,

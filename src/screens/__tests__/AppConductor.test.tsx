@@ -789,3 +789,66 @@ describe('closing and sign-out', () => {
     expect(b.ubicacion.running.size).toBe(0);
   });
 });
+
+describe('the battery saving on the home', () => {
+  const bateria = () => screen.queryByLabelText(/^Batería: /)?.props.accessibilityLabel ?? null;
+  const quitar = () => screen.queryByRole('button', { name: 'Quitar ahorro de batería' });
+
+  it('is read at first show and at each return to the foreground; the button opens the settings list', async () => {
+    const b = await operando();
+    mostrar(b);
+    await refrescoTerminado();
+    await waitFor(() => expect(bateria()).toBe('Batería: Con ahorro de batería'));
+    expect(b.ahorro.reads).toBe(1);
+
+    await pulsar(quitar()!);
+    expect(b.ahorro.opens).toBe(1);
+    // The driver takes the app off the list in the settings and comes back.
+    b.ahorro.optimized = false;
+    await act(async () => {
+      b.ciclo.setForeground(false);
+      b.ciclo.setForeground(true);
+    });
+    expect(bateria()).toBe('Batería: Sin ahorro de batería');
+    expect(quitar()).toBeNull();
+    expect(b.ahorro.reads).toBeGreaterThanOrEqual(2);
+
+    // Going behind reads nothing; a return in front reads again (a manufacturer's setting may turn it back on).
+    const lecturasAntes = b.ahorro.reads;
+    b.ahorro.optimized = true;
+    await act(async () => b.ciclo.setForeground(false));
+    expect(b.ahorro.reads).toBe(lecturasAntes);
+    await act(async () => b.ciclo.setForeground(true));
+    expect(bateria()).toBe('Batería: Con ahorro de batería');
+  });
+
+  it('keeps what it knew when a reading fails, shows no row before a first answer, and a settings list that cannot open is let go', async () => {
+    const b = await operando();
+    b.ahorro.failNext('isOptimized');
+    mostrar(b);
+    await refrescoTerminado();
+    expect(bateria()).toBeNull();
+
+    await act(async () => b.ciclo.setForeground(true));
+    expect(bateria()).toBe('Batería: Con ahorro de batería');
+    b.ahorro.optimized = false;
+    b.ahorro.failNext('isOptimized');
+    await act(async () => b.ciclo.setForeground(true));
+    expect(bateria()).toBe('Batería: Con ahorro de batería');
+
+    b.ahorro.failNext('openSettings');
+    await pulsar(quitar()!);
+    expect(b.ahorro.opens).toBe(1);
+    expect(quitar()).toBeTruthy();
+  });
+
+  it('has no row where the platform has no battery saving (the browser)', async () => {
+    const b = await operando();
+    b.ahorro.optimized = null;
+    mostrar(b);
+    await refrescoTerminado();
+    expect(b.ahorro.reads).toBe(1);
+    expect(bateria()).toBeNull();
+    expect(screen.getAllByLabelText(/^(GPS|Internet|Equipo): /)).toHaveLength(3);
+  });
+});

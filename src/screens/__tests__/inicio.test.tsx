@@ -130,6 +130,30 @@ describe('InicioScreen, permissions and the GPS check', () => {
   });
 });
 
+describe('InicioScreen, the Batería check', () => {
+  it.each([
+    { name: 'saving on', ahorroDeBateria: true, linea: 'Batería: Con ahorro de batería', color: TONOS.atencion.fuerte, boton: true },
+    { name: 'saving off', ahorroDeBateria: false, linea: 'Batería: Sin ahorro de batería', color: TONOS.ok.fuerte, boton: false },
+  ])('$name: "$linea", the fourth check, and the button only while the saving is on', ({ ahorroDeBateria, linea, color, boton }) => {
+    const onQuitarAhorroDeBateria = jest.fn();
+    render(<InicioScreen {...props({ ahorroDeBateria, onQuitarAhorroDeBateria })} />);
+    expect(fila('Batería').props.accessibilityLabel).toBe(linea);
+    expect(tonoDe('Batería')).toHaveStyle({ backgroundColor: color });
+    const etiquetas = screen.getAllByLabelText(/^(GPS|Internet|Equipo|Batería): /).map((f) => f.props.accessibilityLabel.split(':')[0]);
+    expect(etiquetas).toEqual(['GPS', 'Internet', 'Equipo', 'Batería']);
+    const quitar = screen.queryByRole('button', { name: 'Quitar ahorro de batería' });
+    expect(quitar !== null).toBe(boton);
+    if (quitar) fireEvent.press(quitar);
+    expect(onQuitarAhorroDeBateria).toHaveBeenCalledTimes(boton ? 1 : 0);
+  });
+
+  it('draws no row and no button where the saving is unknown (the browser, or before the first reading)', () => {
+    render(<InicioScreen {...props({ ahorroDeBateria: null, onQuitarAhorroDeBateria: jest.fn() })} />);
+    expect(screen.queryByLabelText(/^Batería: /)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Quitar ahorro de batería' })).toBeNull();
+  });
+});
+
 describe('InicioScreen while the first reads are under way', () => {
   const CARGANDO = estadoDelConductor({ ...EN_ORDEN, cargando: true });
 

@@ -20,6 +20,7 @@ import { FakeAppSettings } from '../../platform/appSettings.fake';
 import { FakeMapView } from '../../platform/mapView.fake';
 import { FakeNotificationPermission } from '../../platform/notificationPermission.fake';
 import { FakeBattery } from '../../platform/battery.fake';
+import { FakeBatteryOptimization } from '../../platform/batteryOptimization.fake';
 import type { TimerHandle, Timers } from '../../platform/clock';
 import { FakeClock } from '../../platform/clock.fake';
 import { MemoryLogger } from '../../platform/console.fake';
@@ -88,7 +89,7 @@ export class RelojDePrueba implements Timers {
 
 type Paso = keyof Omit<
   ServiciosConductor,
-  'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'lifecycle' | 'captureOnSince' | 'contextoGuardado'
+  'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'lifecycle' | 'captureOnSince' | 'contextoGuardado' | 'ahorroDeBateria'
 >;
 /** The services that answer with a promise, which the bench can fail or hold. */
 export type PasoAsincrono =
@@ -117,6 +118,8 @@ export interface Banco {
   tracking: TrackingControl;
   wiring: SyncWiring;
   mapa: FakeMapView;
+  /** The system's battery saving; on (true) unless a test changes it. */
+  ahorro: FakeBatteryOptimization;
   /** Every call the shell made of its services and of the client's registration, in order. */
   pasos: string[];
   /** The same asynchronous calls, in the order they settled. */
@@ -164,6 +167,7 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
   });
   const info = new FakeAppInfo('1.4.0', '27', opciones.extra ?? {});
   const ajustes = new FakeAppSettings();
+  const ahorro = new FakeBatteryOptimization(true);
   const mapa = new FakeMapView();
 
   class ApiRegistrada extends DriverApi {
@@ -228,7 +232,7 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
   const guardado = new ContextKeeper({ store: almacen, session: tokens, now: reloj.now });
   const cache = new CacheDeTrazado();
 
-  const reales: Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'lifecycle' | 'captureOnSince' | 'contextoGuardado'> = {
+  const reales: Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'lifecycle' | 'captureOnSince' | 'contextoGuardado' | 'ahorroDeBateria'> = {
     getDeviceIdentifier: () => identidad.get(),
     refreshContext: (cliente) => polling.refreshContextAfter(cliente),
     startContextPolling: (cliente) => polling.startContextPolling(cliente),
@@ -289,7 +293,7 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
   const servicios: ServiciosConductor = {
     ...(Object.fromEntries(Object.keys(reales).map((paso) => [paso, registrado(paso as Paso)])) as Omit<
       ServiciosConductor,
-      'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'lifecycle' | 'captureOnSince' | 'contextoGuardado'
+      'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'lifecycle' | 'captureOnSince' | 'contextoGuardado' | 'ahorroDeBateria'
     >),
     contextoGuardado: () => guardado.read().catch(() => null),
     ahora: reloj.now,
@@ -299,6 +303,7 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
     appInfo: info,
     appSettings: ajustes,
     mapa,
+    ahorroDeBateria: ahorro,
   };
 
   return {
@@ -315,6 +320,7 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
     tracking,
     wiring,
     mapa,
+    ahorro,
     pasos,
     terminados,
     fallar: (paso, error) => fallas.set(paso, error),
