@@ -28,12 +28,15 @@
  * (or, for a renewal, by a newly stored record), and a slow sign-out would end a session signed in after it.
  */
 import type { FetchFn } from '../platform/http';
-import { randomUuid } from '../platform/secureStore';
 import type { QueuedPosition } from '../queue';
 import { ApiError, apiErrorFromReply, recordOf, sessionExpired } from './apiError';
 import { refusesRefreshToken, sessionOf } from './sessionReply';
 import { batchBody, formQuery, jsonBody } from './wire';
 import type { SessionTokens, TokenStore } from './tokenStore';
+
+function runtimeUuid(): string {
+  return globalThis.crypto.randomUUID();
+}
 
 export interface DriverApiOptions {
   baseUrl: string;
@@ -41,7 +44,8 @@ export interface DriverApiOptions {
   tokens: TokenStore;
   /**
    * Names each sign-in's session in its stored record (`sessionId`, carried over by every renewal), so
-   * that what the app keeps for a session can be told from what another session kept.
+   * that what the app keeps for a session can be told from what another session kept. The process-wide
+   * client names them with the platform's UUIDs; without it, the runtime's own (Node's, for tests and tools).
    */
   newSessionId?: () => string;
 }
@@ -82,7 +86,7 @@ export class DriverApi {
     if (!session) throw new Error('El servidor respondió al inicio de sesión sin las credenciales de la sesión');
     this.epoch += 1;
     this.access = session.accessToken;
-    const sessionId = (this.opts.newSessionId ?? randomUuid)();
+    const sessionId = (this.opts.newSessionId ?? runtimeUuid)();
     await this.opts.tokens.save({ accessToken: session.accessToken, refreshToken: session.refreshToken, sessionId });
     const user = recordOf(reply).user;
     return { user, mustChangePassword: recordOf(user).mustChangePassword === true };

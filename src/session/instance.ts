@@ -1,6 +1,7 @@
 /** The process-wide server client, shared by the screens and the background work. */
 import { configValue } from '../platform/appInfo';
 import { httpFetch } from '../platform/http';
+import { randomUuid } from '../platform/secureStore';
 import { DriverApi } from './driverApi';
 import { DeviceIdentity } from './deviceIdentity';
 import { SecureTokenStore } from './tokenStore';
@@ -15,7 +16,7 @@ function apiUrlFromConfig(): string {
 
 export const API_URL = apiUrlFromConfig();
 export const secureTokens = new SecureTokenStore();
-export const api = new DriverApi({ baseUrl: API_URL, fetchFn: httpFetch, tokens: secureTokens });
+export const api = new DriverApi({ baseUrl: API_URL, fetchFn: httpFetch, tokens: secureTokens, newSessionId: randomUuid });
 
 const deviceIdentity = new DeviceIdentity();
 export function getDeviceIdentifier(): Promise<string> {
