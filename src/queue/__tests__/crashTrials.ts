@@ -6,6 +6,7 @@
  * everything seen so far.
  */
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { BetterSqliteDriver } from '../betterSqliteDriver';
 import { SqlQueueStorage } from '../sqlQueueStorage';
@@ -24,6 +25,8 @@ export interface CrashTrialOptions {
   /** Longest wait, after the child is ready, before it is killed. */
   maxDelayMs?: number;
   random?: () => number;
+  /** The parent reads none of the child's stdout between "ready" and the kill, as on a loaded machine. */
+  stallReading?: boolean;
 }
 
 export interface CrashTrialReport {
@@ -66,7 +69,8 @@ export async function runCrashTrials(options: CrashTrialOptions): Promise<CrashT
   let highestSeen = 0;
 
   for (let trial = 1; trial <= options.trials; trial += 1) {
-    const log = await runChildUntilKilled(path, nextBatch, 2 + random() * maxDelayMs);
+    const logPath = join(options.dir, `trial-${trial}.log`);
+    const log = await runChildUntilKilled(path, nextBatch, logPath, 2 + random() * maxDelayMs, options.stallReading ?? false);
     report.trials = trial;
     for (const batch of log.committed) mustBePresent.add(batch);
     for (const batch of log.acked) {
@@ -90,9 +94,19 @@ export async function runCrashTrials(options: CrashTrialOptions): Promise<CrashT
   return report;
 }
 
-function runChildUntilKilled(path: string, firstBatch: number, delayMs: number): Promise<ChildLog> {
+/**
+ * The child's reports come from its log file, read once it is dead: what the file holds is exactly what the
+ * child had written when the kill came. Its stdout only says when it is ready.
+ */
+function runChildUntilKilled(
+  path: string,
+  firstBatch: number,
+  logPath: string,
+  delayMs: number,
+  stallReading: boolean,
+): Promise<ChildLog> {
   return new Promise((resolveLog, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, path, String(firstBatch)], {
+    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, path, String(firstBatch), logPath], {
       cwd: PROJECT_ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -103,7 +117,11 @@ function runChildUntilKilled(path: string, firstBatch: number, delayMs: number):
     child.stdout.on('data', (chunk: string) => {
       output += chunk;
       if (timer === null && output.startsWith('ready\n')) {
-        timer = setTimeout(() => child.kill('SIGKILL'), delayMs);
+        if (stallReading) child.stdout.pause();
+        timer = setTimeout(() => {
+          child.kill('SIGKILL');
+          child.stdout.resume();
+        }, delayMs);
       }
     });
     child.stderr.on('data', (chunk: Buffer) => {
@@ -115,7 +133,7 @@ function runChildUntilKilled(path: string, firstBatch: number, delayMs: number):
         reject(new Error(`the child ended by itself (code ${String(code)}): ${errors}`));
         return;
       }
-      resolveLog(parseLog(output));
+      resolveLog(parseLog(readFileSync(logPath, 'utf8')));
     });
   });
 }
