@@ -3,6 +3,7 @@
  * the delivery's fixes read, the supervisor's observation and the capture profile's decision, as the
  * location task does them (the queue call aside, which is the platform's SQLite).
  */
+import { sampleOfFix } from '../src/tracking/captureOptions';
 import { fixesOfDelivery } from '../src/tracking/locationDelivery';
 import type { TrackingSupervisor } from '../src/tracking/supervisor';
 
@@ -27,19 +28,7 @@ export function deliveryOf(fix: Fix): unknown {
 
 /** One delivery's pure work; gives the interval the decided profile asks for. */
 export function pureWork(supervisor: TrackingSupervisor, delivery: unknown, now: number, batteryPct: number): number {
-  const samples = fixesOfDelivery(delivery).map((fix) => ({
-    workSessionId: supervisor.activeWorkSessionId(),
-    deviceTime: Math.floor(fix.timestamp),
-    latitude: fix.coords.latitude,
-    longitude: fix.coords.longitude,
-    accuracyM: fix.coords.accuracy,
-    altitudeM: fix.coords.altitude,
-    headingDeg: fix.coords.heading,
-    speedKph: fix.coords.speed === null ? null : Math.max(0, fix.coords.speed * 3.6),
-    isMocked: fix.mocked,
-    capturedOffline: false,
-    batteryLevel: batteryPct,
-  }));
+  const samples = fixesOfDelivery(delivery).map((fix) => sampleOfFix(fix, supervisor.activeWorkSessionId(), batteryPct));
   supervisor.observe(samples);
   const { profile, changed } = supervisor.decide({ batteryPct, isForeground: false, now });
   if (changed) supervisor.applied(profile);

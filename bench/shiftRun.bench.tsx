@@ -49,7 +49,8 @@ import type { ClienteConductor, ServiciosConductor } from '../src/screens/servic
 import { DriverApi } from '../src/session/driverApi';
 import type { SessionTokens, TokenStore } from '../src/session/tokenStore';
 import { SyncWiring } from '../src/sync/wiring';
-import { LOCATION_TASK, TrackingControl } from '../src/tracking/control';
+import { LOCATION_TASK } from '../src/tracking/captureOptions';
+import { TrackingControl } from '../src/tracking/control';
 import { contextFromServer } from '../src/tracking/operationalContext';
 import { TrackingSupervisor } from '../src/tracking/supervisor';
 import { deliveryOf, pureWork } from './shiftPath';

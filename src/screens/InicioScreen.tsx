@@ -6,7 +6,7 @@ import { MapaRecorrido } from '../map/MapaRecorrido';
 import type { PosicionConocida, Punto } from '../map/types';
 import { appSettings as ajustesDelProceso, type AppSettings } from '../platform/appSettings';
 import { useTextScale } from '../platform/textScale';
-import type { Permisos } from '../tracking/control';
+import type { Permisos } from '../tracking/permissions';
 import type { EstadoConductor } from './estado';
 import {
   anchoDelMiniMapa,

@@ -12,7 +12,7 @@ import type { Logger } from '../platform/console';
 import type { MapViewKit } from '../platform/mapView';
 import { FOCUSABLE_HEADING, useInitialFocus } from '../platform/screenReaderFocus';
 import { useTextScale } from '../platform/textScale';
-import type { Permisos } from '../tracking/control';
+import type { Permisos } from '../tracking/permissions';
 import { DatoBarra } from './DatoBarra';
 import type { EstadoConductor } from './estado';
 import { placaDelVehiculo } from './inicio';

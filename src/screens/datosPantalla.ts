@@ -12,7 +12,7 @@ import { recorridoDelContexto } from '../context/recorrido';
 import type { Control, DriverContext, ProximoControl, Recorrido } from '../context/types';
 import { SIN_SENAL_MS } from '../map/constants';
 import type { PosicionConocida, Punto } from '../map/types';
-import type { Permisos } from '../tracking/control';
+import type { Permisos } from '../tracking/permissions';
 import { shiftIsOpen } from '../tracking/operationalContext';
 import type { TrackingProfile } from '../tracking/policy';
 import { estadoDelConductor, type EstadoConductor } from './estado';

@@ -4,7 +4,7 @@ import { rotuloSentido } from '../context/recorrido';
 import { trayectoDeRuta } from '../context/trayecto';
 import type { DriverContext, Recorrido } from '../context/types';
 import { haceCuanto } from '../map/time';
-import type { Permisos } from '../tracking/control';
+import type { Permisos } from '../tracking/permissions';
 import type { Tono } from './estado';
 import type { ResumenSenal } from './senal';
 

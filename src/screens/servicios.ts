@@ -21,7 +21,7 @@ import type { Timers } from '../platform/clock';
 import type { QueueCounters } from '../queue/types';
 import type { DriverApi } from '../session/driverApi';
 import type { DrainOutcome, SyncClient } from '../sync/wiring';
-import type { Permisos } from '../tracking/control';
+import type { Permisos } from '../tracking/permissions';
 import type { TrackingProfile } from '../tracking/policy';
 import { serviciosDelProceso } from './serviciosDelProceso';
 

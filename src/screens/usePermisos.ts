@@ -9,7 +9,7 @@
  */
 import { useCallback, useRef, useState } from 'react';
 
-import type { Permisos } from '../tracking/control';
+import type { Permisos } from '../tracking/permissions';
 import type { ServiciosConductor } from './servicios';
 
 const SIN_PERMISOS: Permisos = Object.freeze({ foreground: false, background: false, servicesEnabled: false });

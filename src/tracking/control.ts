@@ -72,35 +72,18 @@
 import type { AppLifecycle } from '../platform/appLifecycle';
 import type { Battery } from '../platform/battery';
 import type { TaskDelivery } from '../platform/backgroundTasks';
-import type { LocalNotifications, Notice } from '../platform/localNotifications';
-import type { BackgroundUpdateOptions, LocationFix, LocationService } from '../platform/location';
+import type { LocalNotifications } from '../platform/localNotifications';
+import type { LocationFix, LocationService } from '../platform/location';
 import { systemTimers, type Timers } from '../platform/clock';
 import type { NotificationPermission } from '../platform/notificationPermission';
 import type { PositionSample } from '../queue/types';
+import { LOCATION_TASK, SERVICE_MISSING_NOTICE, sampleOfFix, updateOptionsFor } from './captureOptions';
 import { fixesOfDelivery } from './locationDelivery';
 import type { OperationalContext } from './operationalContext';
+import { askPermissions, readPermissions, type Permisos } from './permissions';
 import type { TrackingProfile } from './policy';
 import { TrackingSupervisor, type TrackingConditions } from './supervisor';
 import { settleWithin, TASK_RUN_BOUND_MS, type TaskRunWork } from './taskRun';
-
-export const LOCATION_TASK = 'trevanto-tracking';
-
-export const TRACKING_NOTIFICATION = Object.freeze({
-  title: 'Trevanto — jornada en curso',
-  body: 'Registrando el recorrido de su unidad.',
-});
-
-export const SERVICE_MISSING_NOTICE: Notice = Object.freeze({
-  id: 'trevanto-abra-la-aplicacion',
-  title: 'Trevanto necesita que abra la aplicación',
-  body: 'Toque para seguir registrando su recorrido con la pantalla apagada.',
-});
-
-export interface Permisos {
-  foreground: boolean;
-  background: boolean;
-  servicesEnabled: boolean;
-}
 
 /** What tracking uses of the location service. */
 export type TrackingLocation = Pick<
@@ -135,37 +118,6 @@ export interface TrackingControlOptions {
   notices?: LocalNotifications;
   /** Called after every applied profile and every stop; must not throw. */
   onApplied?: () => void;
-}
-
-/** The options of a start; without the service, for a retune from the background. */
-export function updateOptionsFor(profile: TrackingProfile, withService = true): BackgroundUpdateOptions {
-  return {
-    accuracy: profile.accuracy,
-    timeIntervalMs: profile.intervalMs,
-    distanceIntervalM: profile.minDistanceM,
-    notification: withService ? TRACKING_NOTIFICATION : null,
-    keepRunningWhenDestroyed: true,
-    pauseAutomatically: false,
-    showBackgroundIndicator: true,
-  };
-}
-
-function sampleOf(fix: LocationFix, workSessionId: string | null, batteryLevel: number | null): PositionSample {
-  const { speed } = fix.coords;
-  return {
-    workSessionId,
-    // The queue keys repeats by whole milliseconds; a browser may report a fractional timestamp.
-    deviceTime: Math.floor(fix.timestamp),
-    latitude: fix.coords.latitude,
-    longitude: fix.coords.longitude,
-    accuracyM: fix.coords.accuracy,
-    altitudeM: fix.coords.altitude,
-    headingDeg: fix.coords.heading,
-    speedKph: speed === null ? null : Math.max(0, speed * 3.6),
-    isMocked: fix.mocked,
-    capturedOffline: false,
-    batteryLevel,
-  };
 }
 
 export class TrackingControl {
@@ -234,7 +186,7 @@ export class TrackingControl {
     const batteryPct = await this.readBatteryPct();
     if (this.options.keptContext) await this.seed();
     const workSessionId = this.supervisor.activeWorkSessionId();
-    const samples = fixes.map((fix) => sampleOf(fix, workSessionId, batteryPct));
+    const samples = fixes.map((fix) => sampleOfFix(fix, workSessionId, batteryPct));
     await this.options.enqueuePositions(samples);
     work.push(this.announce());
     this.notifyCapture();
@@ -351,28 +303,13 @@ export class TrackingControl {
     return this.tracked(this.startWithService(profile));
   }
 
-  async requestPermissions(): Promise<Permisos> {
-    const { location } = this.options;
-    const foreground = await location.requestForegroundPermission();
-    // Android refuses the "all the time" request unless "while in use" is granted first.
-    const background = foreground ? await location.requestBackgroundPermission() : false;
-    // Android 13 hides the service's notification without it. Only running updates show that notification,
-    // and they need location, so it is asked after a location grant; its answer, or its failure, changes
-    // nothing else: the location answer must still reach the caller.
-    if (foreground) await this.options.notifications.request().catch(() => false);
-    const servicesEnabled = await location.servicesEnabled();
-    return { foreground, background, servicesEnabled };
+  requestPermissions(): Promise<Permisos> {
+    return askPermissions(this.options.location, this.options.notifications);
   }
 
   /** Plain reads of what is granted and whether location is on: never a dialog. */
-  async readPermissions(): Promise<Permisos> {
-    const { location } = this.options;
-    const [foreground, background, servicesEnabled] = await Promise.all([
-      location.hasForegroundPermission(),
-      location.hasBackgroundPermission(),
-      location.servicesEnabled(),
-    ]);
-    return { foreground, background, servicesEnabled };
+  readPermissions(): Promise<Permisos> {
+    return readPermissions(this.options.location);
   }
 
   /** When the decision that turned capture on was taken in this process; null while capture is off. */

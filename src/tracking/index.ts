@@ -28,14 +28,9 @@ export {
   type TrackingDecision,
   type TrackingState,
 } from './supervisor';
-export {
-  LOCATION_TASK,
-  SERVICE_MISSING_NOTICE,
-  TrackingControl,
-  type Permisos,
-  type TrackingControlOptions,
-  type TrackingLocation,
-} from './control';
+export { LOCATION_TASK, SERVICE_MISSING_NOTICE } from './captureOptions';
+export { TrackingControl, type TrackingControlOptions, type TrackingLocation } from './control';
+export type { Permisos } from './permissions';
 export { settleWithin, TASK_RUN_BOUND_MS, type RunEnd, type TaskRunWork } from './taskRun';
 export {
   addTaskRunWork,

@@ -5,7 +5,7 @@ import { recorridoDelContexto } from '../../context/recorrido';
 import type { DriverContext } from '../../context/types';
 import type { Punto } from '../../map/types';
 import { FakeAppSettings } from '../../platform/appSettings.fake';
-import type { Permisos } from '../../tracking/control';
+import type { Permisos } from '../../tracking/permissions';
 import { estadoDelConductor } from '../estado';
 import { InicioScreen, type InicioScreenProps } from '../InicioScreen';
 import { C, TONOS } from '../paleta';

@@ -9,7 +9,7 @@ import { ID_MARCADOR_UNIDAD } from '../../map/MarcadorUnidad';
 import type { PosicionConocida, Punto } from '../../map/types';
 import { MemoryLogger } from '../../platform/console.fake';
 import { FakeMapView } from '../../platform/mapView.fake';
-import type { Permisos } from '../../tracking/control';
+import type { Permisos } from '../../tracking/permissions';
 import { estadoDelConductor } from '../estado';
 import { C, TONOS } from '../paleta';
 import { celdasPorLinea, RecorridoScreen, type RecorridoScreenProps } from '../RecorridoScreen';

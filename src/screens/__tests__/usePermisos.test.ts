@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import type { Permisos } from '../../tracking/control';
+import type { Permisos } from '../../tracking/permissions';
 import { usePermisos } from '../usePermisos';
 
 const TODOS: Permisos = { foreground: true, background: true, servicesEnabled: true };

@@ -11,7 +11,8 @@ import { BetterSqliteDriver } from '../../queue/betterSqliteDriver';
 import { DurableQueue } from '../../queue/durableQueue';
 import { SqlQueueStorage } from '../../queue/sqlQueueStorage';
 import type { PositionSample } from '../../queue/types';
-import { LOCATION_TASK, TRACKING_NOTIFICATION, TrackingControl, updateOptionsFor } from '../control';
+import { LOCATION_TASK, TRACKING_NOTIFICATION, updateOptionsFor } from '../captureOptions';
+import { TrackingControl } from '../control';
 import type { OperationalContext } from '../operationalContext';
 
 const T0 = 1_700_000_000_000;

@@ -19,7 +19,8 @@ import { SecureTokenStore, SESSION_KEY } from '../../session/tokenStore';
 import { settle, SqlFiles } from '../../sync/__tests__/fixtures';
 import { ScriptedGpsServer } from '../../sync/__tests__/gpsServer';
 import { SyncWiring } from '../../sync/wiring';
-import { LOCATION_TASK, TRACKING_NOTIFICATION, TrackingControl } from '../control';
+import { LOCATION_TASK, TRACKING_NOTIFICATION } from '../captureOptions';
+import { TrackingControl } from '../control';
 import { deliveryStallMs, DeliveryWatchdog, WATCHDOG_CHECK_MS, type WatchdogStage } from '../deliveryWatchdog';
 import type { OperationalContext } from '../operationalContext';
 

@@ -19,7 +19,8 @@ import { FakeNotificationPermission } from '../../platform/notificationPermissio
 import { BetterSqliteDriver } from '../../queue/betterSqliteDriver';
 import { DurableQueue } from '../../queue/durableQueue';
 import { SqlQueueStorage } from '../../queue/sqlQueueStorage';
-import { LOCATION_TASK, SERVICE_MISSING_NOTICE, TRACKING_NOTIFICATION, TrackingControl, updateOptionsFor } from '../control';
+import { LOCATION_TASK, SERVICE_MISSING_NOTICE, TRACKING_NOTIFICATION, updateOptionsFor } from '../captureOptions';
+import { TrackingControl } from '../control';
 import type { OperationalContext } from '../operationalContext';
 import { TrackingSupervisor } from '../supervisor';
 
