@@ -82,7 +82,7 @@
  */
 import * as Location from 'expo-location';
 
-import { EXPO_ACCURACY, fixFromLocationObject } from './locationFix';
+import { EXPO_ACCURACY, fixFromLocationObject, watchPosition } from './locationFix';
 
 /** The coordinates of one fix; everything but latitude and longitude may be unknown. */
 export interface LocationCoords {
@@ -208,14 +208,5 @@ export const locationService: LocationService = {
   async stopUpdates(taskName) {
     await Location.stopLocationUpdatesAsync(taskName);
   },
-  watchPosition(options, onFix) {
-    return Location.watchPositionAsync(
-      {
-        accuracy: EXPO_ACCURACY[options.accuracy],
-        timeInterval: options.timeIntervalMs,
-        distanceInterval: options.distanceIntervalM,
-      },
-      (object) => onFix(fixFromLocationObject(object)),
-    );
-  },
+  watchPosition,
 };

@@ -23,7 +23,7 @@
 import * as Location from 'expo-location';
 
 import { backgroundTasks } from './backgroundTasks';
-import { EXPO_ACCURACY, fixFromLocationObject } from './locationFix';
+import { fixFromLocationObject, watchPosition } from './locationFix';
 import type {
   AccuracyLevel,
   BackgroundUpdateOptions,
@@ -63,7 +63,7 @@ async function granted(request: () => Promise<Location.PermissionResponse>): Pro
 }
 
 interface Watch {
-  subscription: Location.LocationSubscription | null;
+  subscription: WatchSubscription | null;
 }
 
 const watches = new Map<string, Watch>();
@@ -93,10 +93,10 @@ function record(taskName: string, options: BackgroundUpdateOptions | null): void
   }
 }
 
-function deliver(taskName: string, object: Location.LocationObject): void {
+function deliver(taskName: string, fix: LocationFix): void {
   const handler = backgroundTasks.handlerOf(taskName);
   if (!handler) return;
-  handler({ error: null, data: { locations: [fixFromLocationObject(object)] } }).catch((failure: unknown) => {
+  handler({ error: null, data: { locations: [fix] } }).catch((failure: unknown) => {
     // The browser has no task registry to report to; the next fix is handled afresh.
     console.warn(`[location] ${taskName}: ${failure instanceof Error ? failure.message : String(failure)}`);
   });
@@ -131,18 +131,11 @@ export const locationService: LocationService = {
     const watch: Watch = { subscription: null };
     watches.set(taskName, watch);
     const current = (): boolean => watches.get(taskName) === watch;
-    let subscription: Location.LocationSubscription;
+    let subscription: WatchSubscription;
     try {
-      subscription = await Location.watchPositionAsync(
-        {
-          accuracy: EXPO_ACCURACY[options.accuracy],
-          timeInterval: options.timeIntervalMs,
-          distanceInterval: options.distanceIntervalM,
-        },
-        (object) => {
-          if (current()) deliver(taskName, object);
-        },
-      );
+      subscription = await watchPosition(options, (fix) => {
+        if (current()) deliver(taskName, fix);
+      });
     } catch (failure) {
       if (current()) watches.delete(taskName);
       throw failure;
@@ -157,16 +150,7 @@ export const locationService: LocationService = {
     watches.delete(taskName);
     record(taskName, null);
   },
-  watchPosition(options, onFix) {
-    return Location.watchPositionAsync(
-      {
-        accuracy: EXPO_ACCURACY[options.accuracy],
-        timeInterval: options.timeIntervalMs,
-        distanceInterval: options.distanceIntervalM,
-      },
-      (object) => onFix(fixFromLocationObject(object)),
-    );
-  },
+  watchPosition,
 };
 
 /** Starts again the watches that the previous page left running; a start since then wins. */

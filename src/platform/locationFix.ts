@@ -1,7 +1,7 @@
-/** Reading expo-location's fixes and accuracy levels, the same on the phone and in the browser. */
+/** Reading expo-location's fixes and accuracy levels, and its foreground watch: the same on the phone and in the browser. */
 import * as Location from 'expo-location';
 
-import type { AccuracyLevel, LocationFix } from './location';
+import type { AccuracyLevel, LocationFix, WatchOptions, WatchSubscription } from './location';
 
 const orNull = (value: number | null | undefined): number | null => value ?? null;
 
@@ -26,3 +26,14 @@ export const EXPO_ACCURACY: Record<AccuracyLevel, Location.LocationAccuracy> = {
   balanced: Location.LocationAccuracy.Balanced,
   low: Location.LocationAccuracy.Low,
 };
+
+export function watchPosition(options: WatchOptions, onFix: (fix: LocationFix) => void): Promise<WatchSubscription> {
+  return Location.watchPositionAsync(
+    {
+      accuracy: EXPO_ACCURACY[options.accuracy],
+      timeInterval: options.timeIntervalMs,
+      distanceInterval: options.distanceIntervalM,
+    },
+    (object) => onFix(fixFromLocationObject(object)),
+  );
+}
