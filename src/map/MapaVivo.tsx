@@ -21,20 +21,21 @@
  * ESPERA_DE_CARGA_MS tells its owner through `onSinCarga`, once.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Control, Identificador } from '../context/types';
 import { systemTimers, type Timers } from '../platform/clock';
 import { mapView, type CameraView, type MapCamera, type MapInsets, type MapViewKit, type RegionChange } from '../platform/mapView';
 import { useTextScale } from '../platform/textScale';
-import { estilosDeTexto, Texto } from '../screens/kit/Texto';
+import { Texto } from '../screens/kit/Texto';
 import { C } from '../screens/paleta';
+import { AvisoFueraDeRuta } from './AvisoFueraDeRuta';
 import { BotonMapa } from './BotonMapa';
 import { debeMostrarCentrar, persigueUnidad, siguienteModo, type ModoCamara } from './camara';
 import { CapasRuta } from './CapasRuta';
 import { ZOOM_SIGUIENDO } from './constants';
-import { formatearDistancia } from './formatearDistancia';
 import { ESTILO_MAPA } from './mapStyle';
+import { MarcaDeControl } from './MarcaDeControl';
 import { MarcadorUnidad } from './MarcadorUnidad';
 import { DURACION_DESLIZAMIENTO_MS } from './movimiento';
 import { partirPorIndice, progresoEnRuta } from './progress';
@@ -76,12 +77,8 @@ export const VISTA_SIN_LIMITES: CameraView = { kind: 'centre', centre: [-66.17, 
 export const ESPERA_DE_CARGA_MS = 15000;
 
 export const TEXTO_CARGANDO = 'Cargando el mapa…';
-export const TEXTO_FUERA_DE_RUTA = 'Fuera del recorrido · ';
 
 export const FONDO_MAPA = '#E8EDF2';
-export const AMBAR_OSCURO = '#7A4B00';
-/** The banner's background; almost opaque, so its text is measured against the colour itself. */
-export const AMBAR_PALIDO = 'rgba(255, 248, 225, 0.96)';
 const SIN_CONTROLES: readonly Control[] = [];
 
 /** The progress searched last and what it was searched for. */
@@ -237,92 +234,9 @@ export function MapaVivo({
   );
 }
 
-function AvisoFueraDeRuta({ metros, onVerRuta }: { metros: number; onVerRuta: () => void }) {
-  return (
-    <View testID="aviso-fuera-de-ruta" style={estilos.aviso}>
-      <View style={estilos.puntoAviso} />
-      <Texto variante="detalle" color={AMBAR_OSCURO} style={[estilosDeTexto.negrita, estilos.textoAviso]}>
-        {TEXTO_FUERA_DE_RUTA + formatearDistancia(metros)}
-      </Texto>
-      <BotonDeAviso onPress={onVerRuta} />
-    </View>
-  );
-}
-
-function BotonDeAviso({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Ver ruta"
-      onPress={onPress}
-      style={({ pressed }) => [estilos.botonAviso, pressed && estilos.pulsado]}
-    >
-      <Texto variante="pestana" color={C.marca} style={estilosDeTexto.fuerte}>
-        Ver ruta
-      </Texto>
-    </Pressable>
-  );
-}
-
-interface MarcaDeControlProps {
-  numero: number;
-  nombre: string;
-  proximo: boolean;
-  /** The text scale: the circle grows with the number it holds. */
-  escala: number;
-}
-
-/** A control point's marker, read as one picture: "Control {n}: {name}", and "próximo" for the next one. */
-function MarcaDeControl({ numero, nombre, proximo, escala }: MarcaDeControlProps) {
-  const lado = (proximo ? 26 : 22) * Math.max(1, escala * 0.8);
-  return (
-    <View
-      testID="marca-control"
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={`Control ${numero}: ${nombre}${proximo ? ', el próximo' : ''}`}
-      style={[estilos.marca, proximo ? estilos.marcaProxima : estilos.marcaComun, { width: lado, height: lado, borderRadius: lado / 2 }]}
-    >
-      <Texto variante="numero" color={proximo ? C.blanco : C.marca}>
-        {numero}
-      </Texto>
-    </View>
-  );
-}
-
 const estilos = StyleSheet.create({
   caja: { overflow: 'hidden', backgroundColor: FONDO_MAPA },
   llena: { flex: 1 },
   cubierta: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: FONDO_MAPA, alignItems: 'center', justifyContent: 'center' },
-  aviso: {
-    position: 'absolute',
-    top: 10,
-    left: 10,
-    right: 10,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingVertical: 8,
-    paddingHorizontal: 12,
-    borderRadius: 12,
-    backgroundColor: AMBAR_PALIDO,
-  },
-  puntoAviso: { width: 8, height: 8, borderRadius: 4, backgroundColor: C.atencion },
-  textoAviso: { flex: 1 },
-  // 48 × 48 at least, the least touch target.
-  botonAviso: {
-    minHeight: 48,
-    minWidth: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: 4,
-    paddingHorizontal: 12,
-    borderRadius: 8,
-    backgroundColor: C.blanco,
-  },
-  pulsado: { opacity: 0.85 },
   botones: { position: 'absolute', right: 12, bottom: 16, alignItems: 'flex-end', gap: 8 },
-  marca: { alignItems: 'center', justifyContent: 'center', borderWidth: 2.5 },
-  marcaProxima: { backgroundColor: C.marca, borderColor: C.acento },
-  marcaComun: { backgroundColor: C.blanco, borderColor: C.marca },
 });

@@ -1,4 +1,5 @@
-import { AMBAR_OSCURO, AMBAR_PALIDO, FONDO_MAPA } from '../../map/MapaVivo';
+import { AMBAR_OSCURO, AMBAR_PALIDO } from '../../map/AvisoFueraDeRuta';
+import { FONDO_MAPA } from '../../map/MapaVivo';
 import { FONDO_ATRIBUCION, GRIS_ATRIBUCION } from '../../map/MapaRecorrido';
 import { OSCURO } from '../../session/tema';
 import type { Tono } from '../estado';
