@@ -36,13 +36,11 @@ import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'r
 import { StyleSheet, View } from 'react-native';
 
 import { recorridoDelContexto } from '../context/recorrido';
-import { crearDerivacionDePantalla, type DatosPantalla } from './datosPantalla';
-import { InicioScreen } from './InicioScreen';
+import { crearDerivacionDePantalla } from './datosPantalla';
 import { BarraInferior } from './kit/BarraInferior';
 import { C } from './paleta';
-import { PerfilScreen } from './PerfilScreen';
+import { PestanaVigente } from './PestanaVigente';
 import { mapaHabilitado, type Pestana } from './pestanas';
-import { RecorridoScreen } from './RecorridoScreen';
 import {
   conCambio,
   leerCifrasDeLaCola,
@@ -53,7 +51,7 @@ import {
   type Refrescado,
 } from './refresco';
 import { ServiciosConductorContexto, type ClienteConductor, type ServiciosConductor } from './servicios';
-import { useAhorroDeBateria, type AhorroDeBateria } from './useAhorroDeBateria';
+import { useAhorroDeBateria } from './useAhorroDeBateria';
 import { useLecturaDePosicion } from './useLecturaDePosicion';
 import { usePermisos } from './usePermisos';
 import { useTrazado } from './useTrazado';
@@ -230,69 +228,6 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
       <BarraInferior visibles={visibles} activa={vigente} onCambiar={setPestanaPedida} />
     </View>
   );
-}
-
-interface PestanaVigenteProps {
-  vigente: Pestana;
-  datos: DatosPantalla;
-  refrescado: Refrescado;
-  /** Grows each time a refresh reaches the server after one that could not. */
-  vueltasDeRed: number;
-  servicios: ServiciosConductor;
-  /** The sign-out is under way. */
-  saliendo: boolean;
-  onRefrescar: () => void;
-  onPermisos: () => void;
-  onPedir: (pestana: Pestana) => void;
-  onSalir: () => void;
-  bateria: AhorroDeBateria;
-}
-
-/** Only the tab shown exists, so a tab's own state starts afresh each time it is shown. */
-function PestanaVigente({
-  vigente,
-  datos,
-  refrescado,
-  vueltasDeRed,
-  servicios,
-  saliendo,
-  onRefrescar,
-  onPermisos,
-  onPedir,
-  onSalir,
-  bateria,
-}: PestanaVigenteProps) {
-  switch (vigente) {
-    case 'inicio':
-      return (
-        <InicioScreen
-          {...datos}
-          refrescando={refrescado.refrescando}
-          vueltasDeRed={vueltasDeRed}
-          onRefrescar={onRefrescar}
-          onVerRecorrido={() => onPedir('recorrido')}
-          onPerfil={() => onPedir('perfil')}
-          onPermisos={onPermisos}
-          appSettings={servicios.appSettings}
-          ahorroDeBateria={bateria.ahorroDeBateria}
-          onQuitarAhorroDeBateria={bateria.quitarAhorroDeBateria}
-        />
-      );
-    case 'recorrido':
-      return <RecorridoScreen {...datos} onVolver={() => onPedir('inicio')} mapa={servicios.mapa} />;
-    case 'perfil':
-      return (
-        <PerfilScreen
-          {...datos}
-          perfil={refrescado.perfil}
-          trazas={refrescado.trazas}
-          retenidas={refrescado.retenidas}
-          saliendo={saliendo}
-          onSalir={onSalir}
-          appInfo={servicios.appInfo}
-        />
-      );
-  }
 }
 
 const estilos = StyleSheet.create({
