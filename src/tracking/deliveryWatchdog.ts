@@ -179,12 +179,15 @@ export class DeliveryWatchdog {
   }
 
   private async openWatch(profile: TrackingProfile, round: number): Promise<void> {
+    // A fix can come before the watch's promise settles: until then no watch of this call is kept.
+    let opened: WatchSubscription | null = null;
     const subscription = await this.options.location.watchPosition(
       { accuracy: profile.accuracy, timeIntervalMs: profile.intervalMs, distanceIntervalM: profile.minDistanceM },
       (fix) => {
-        if (this.watch === subscription) this.capture(fix);
+        if (opened !== null && this.watch === opened) this.capture(fix);
       },
     );
+    opened = subscription;
     if (round === this.round && this.stageNow === 'foregroundWatch') {
       this.watch = subscription;
       this.watchProfile = profile;
