@@ -4,7 +4,7 @@
 // e2e/screenshots/ (git-ignored).
 import { tsImport } from 'tsx/esm/api';
 
-import { deviceInformation, leaveAndComeBack, openTab, READY, signedIn, signIn, statusCard } from './driverSteps.mjs';
+import { assertInOrder, deviceInformation, leaveAndComeBack, linesOf, openTab, READY, signedIn, signIn, statusCard } from './driverSteps.mjs';
 import { lastScreen } from './journeys.mjs';
 import { openPanel } from './panelSteps.mjs';
 import { countNear, decodePng, rgbOf } from './pngPixels.mjs';
@@ -91,22 +91,6 @@ async function untilRecorded(page, standIn, points, what) {
     what,
     30000,
   );
-}
-
-/** The lines of text an element shows, in reading order. */
-async function linesOf(locator) {
-  return (await locator.innerText()).split('\n').map((line) => line.trim()).filter(Boolean);
-}
-
-/** Fails unless every expected line (a text, or a pattern for the whole line) shows, in this order. */
-function assertInOrder(assert, lines, expected) {
-  let from = 0;
-  for (const line of expected) {
-    const matches = (shown) => (line instanceof RegExp ? line.test(shown) : shown === line);
-    const at = lines.findIndex((shown, i) => i >= from && matches(shown));
-    assert.ok(at >= 0, `${line} missing or out of order in:\n${lines.join('\n')}`);
-    from = at + 1;
-  }
 }
 
 /** The route tab's live map, loaded, and the count of its pixels in the route's colour. */
