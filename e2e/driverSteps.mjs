@@ -85,3 +85,17 @@ export function assertInOrder(assert, lines, expected) {
     from = at + 1;
   }
 }
+
+/** A new start of the app without a GPS signal, so that no new position comes in; the session holds. */
+export async function reopenWithoutSignal(page) {
+  await page.context().setGeolocation(null);
+  await page.reload();
+  await signedIn(page);
+}
+
+/** Fails unless the device information shows every one of `count` numbered positions saved and none left or refused. */
+export function assertAllSent(assert, rows, count) {
+  assert.equal(rows['Por sincronizar'], '0 posiciones');
+  assert.equal(rows['Numeradas / guardadas'], `${count} / ${count}`);
+  assert.equal(rows['Rechazadas por el servidor'], undefined);
+}

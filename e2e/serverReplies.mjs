@@ -4,7 +4,7 @@
 // e2e/screenshots/ (git-ignored).
 import { tsImport } from 'tsx/esm/api';
 
-import { assertInOrder, deviceInformation, leaveAndComeBack, linesOf, openTab, READY, signedIn, signIn, statusCard } from './driverSteps.mjs';
+import { assertAllSent, assertInOrder, deviceInformation, leaveAndComeBack, linesOf, openTab, READY, reopenWithoutSignal, signedIn, signIn, statusCard } from './driverSteps.mjs';
 import { lastScreen } from './journeys.mjs';
 import { openPanel } from './panelSteps.mjs';
 import { countNear, decodePng, rgbOf } from './pngPixels.mjs';
@@ -140,14 +140,10 @@ export const serverReplies = {
     }
 
     // A new start of the app reads the phone's figures; without a GPS signal no new position comes in.
-    await page.context().setGeolocation(null);
-    await page.reload();
-    await signedIn(page);
+    await reopenWithoutSignal(page);
     const count = recorded(standIn).length;
     const rows = await deviceInformation(page);
-    assert.equal(rows['Por sincronizar'], '0 posiciones');
-    assert.equal(rows['Numeradas / guardadas'], `${count} / ${count}`);
-    assert.equal(rows['Rechazadas por el servidor'], undefined);
+    assertAllSent(assert, rows, count);
     await lastScreen(page, 'server-replies-partial-ack');
   },
 
@@ -191,9 +187,7 @@ export const serverReplies = {
     assertDrivenOnce(assert, standIn, start, [...driven, ...standing, ...after]);
     const shift = standIn.snapshot().drivers[0].shift.id;
     assert.ok(recorded(standIn).every((p) => p.workSessionId === shift));
-    await page.context().setGeolocation(null);
-    await page.reload();
-    await signedIn(page);
+    await reopenWithoutSignal(page);
     const rows = await deviceInformation(page);
     assert.equal(rows['Retenidas sin jornada'], undefined, 'no fix was captured without a shift');
     assert.equal(rows['Por sincronizar'], '0 posiciones');
