@@ -61,6 +61,17 @@ async function startShift(newPage, url, start) {
   return page;
 }
 
+/** A shift under way: signed in at the first stop, the panel open, three stops driven and a first upload taken. */
+async function shiftUnderWay(newPage, url, standIn) {
+  const stops = stopsAlong(standIn, { step: 6 });
+  const [start] = stops;
+  const page = await startShift(newPage, url, start);
+  const panel = await panelWithReplies(newPage, standIn);
+  const driven = await drive(page, stops.slice(1, 4), STEP_MS);
+  await until(() => recorded(standIn).length > 0, 'the first upload');
+  return { stops, start, page, panel, driven };
+}
+
 const recorded = (standIn) => standIn.positions();
 const hasRecorded = (standIn, points) => {
   const places = new Set(recorded(standIn).map(placeOf));
@@ -149,12 +160,7 @@ export const serverReplies = {
 
   async 'server replies: a shift reported "PAUSADA" stops capture and no batch is taken under it; back to "EN_CURSO", capture and uploads resume'(t) {
     const { newPage, url, assert, standIn } = t;
-    const stops = stopsAlong(standIn, { step: 6 });
-    const [start] = stops;
-    const page = await startShift(newPage, url, start);
-    const panel = await panelWithReplies(newPage, standIn);
-    const driven = await drive(page, stops.slice(1, 4), STEP_MS);
-    await until(() => recorded(standIn).length > 0, 'the first upload');
+    const { stops, start, page, panel, driven } = await shiftUnderWay(newPage, url, standIn);
 
     await panel.setText('workSessionStatus', 'PAUSADA');
     const mark = standIn.calls().length;
@@ -292,12 +298,7 @@ export const serverReplies = {
 
   async 'server replies: the renewal answered 426 with a numeric minVersion tells the driver to update and keeps the session; once accepted, uploads resume'(t) {
     const { newPage, url, assert, standIn } = t;
-    const stops = stopsAlong(standIn, { step: 6 });
-    const [start] = stops;
-    const page = await startShift(newPage, url, start);
-    const panel = await panelWithReplies(newPage, standIn);
-    const driven = await drive(page, stops.slice(1, 4), STEP_MS);
-    await until(() => recorded(standIn).length > 0, 'the first upload');
+    const { stops, page, panel, driven } = await shiftUnderWay(newPage, url, standIn);
     const session = () => page.evaluate(() => JSON.parse(window.sessionStorage.getItem('trevanto.session.v1')));
     const { refreshToken } = await session();
 
