@@ -47,12 +47,12 @@ import { SqlQueueStorage } from '../src/queue/sqlQueueStorage';
 import { AppConductor } from '../src/screens/AppConductor';
 import type { ClienteConductor, ServiciosConductor } from '../src/screens/servicios';
 import { DriverApi } from '../src/session/driverApi';
-import type { SessionTokens, TokenStore } from '../src/session/tokenStore';
 import { SyncWiring } from '../src/sync/wiring';
 import { LOCATION_TASK } from '../src/tracking/captureOptions';
 import { TrackingControl } from '../src/tracking/control';
 import { contextFromServer } from '../src/tracking/operationalContext';
 import { TrackingSupervisor } from '../src/tracking/supervisor';
+import { MemoryTokens } from './memoryTokens';
 import { deliveryOf, pureWork } from './shiftPath';
 import type { DemoRoute, ServerTally } from './shiftServer';
 
@@ -105,19 +105,6 @@ export interface ShiftFigures {
   /** The context document of the last trip, while it was under way, and its route. */
   document: DriverContext | null;
   path: [number, number][] | null;
-}
-
-class MemoryTokens implements TokenStore {
-  private record: SessionTokens | null = null;
-  async load(): Promise<SessionTokens | null> {
-    return this.record;
-  }
-  async save(record: SessionTokens): Promise<void> {
-    this.record = record;
-  }
-  async clear(): Promise<void> {
-    this.record = null;
-  }
 }
 
 interface Child {

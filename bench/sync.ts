@@ -27,10 +27,10 @@ import { SqlQueueStorage } from '../src/queue/sqlQueueStorage';
 import { POSITION_COLUMN_LIST } from '../src/queue/positionRow';
 import type { PositionSample, QueuedPosition } from '../src/queue/types';
 import { DriverApi } from '../src/session/driverApi';
-import type { SessionTokens, TokenStore } from '../src/session/tokenStore';
 import type { SyncEngine } from '../src/sync/engine';
 import type { SyncQueue } from '../src/sync/types';
 import { SyncWiring, type SyncClient } from '../src/sync/wiring';
+import { MemoryTokens } from './memoryTokens';
 
 const BACKLOG = 40000;
 const WARM_UP = 10000;
@@ -112,19 +112,6 @@ function startServer(): Promise<BenchServer> {
       });
     });
   });
-}
-
-class MemoryTokens implements TokenStore {
-  private record: SessionTokens | null = { accessToken: 'bench-access', refreshToken: 'bench-refresh' };
-  async load(): Promise<SessionTokens | null> {
-    return this.record;
-  }
-  async save(record: SessionTokens): Promise<void> {
-    this.record = record;
-  }
-  async clear(): Promise<void> {
-    this.record = null;
-  }
 }
 
 /** Wall time spent inside the wrapped operations; passes never overlap, so the sums add up. */
@@ -315,7 +302,7 @@ async function main(): Promise<void> {
     const api = new DriverApi({
       baseUrl: server.baseUrl,
       fetchFn: recordingFetch(batches),
-      tokens: new MemoryTokens(),
+      tokens: new MemoryTokens({ accessToken: 'bench-access', refreshToken: 'bench-refresh' }),
     });
     const queueWatch = new Stopwatch();
     const uploadWatch = new Stopwatch();

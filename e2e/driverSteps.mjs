@@ -69,3 +69,33 @@ export async function deviceInformation(page) {
   }
   return rows;
 }
+
+/** The lines of text an element shows, in reading order. */
+export async function linesOf(locator) {
+  return (await locator.innerText()).split('\n').map((line) => line.trim()).filter(Boolean);
+}
+
+/** Fails unless every expected line (a text, or a pattern for the whole line) shows, in this order; other lines may come between. */
+export function assertInOrder(assert, lines, expected) {
+  let from = 0;
+  for (const line of expected) {
+    const matches = (shown) => (line instanceof RegExp ? line.test(shown) : shown === line);
+    const at = lines.findIndex((shown, i) => i >= from && matches(shown));
+    assert.ok(at >= 0, `${line} missing or out of order in:\n${lines.join('\n')}`);
+    from = at + 1;
+  }
+}
+
+/** A new start of the app without a GPS signal, so that no new position comes in; the session holds. */
+export async function reopenWithoutSignal(page) {
+  await page.context().setGeolocation(null);
+  await page.reload();
+  await signedIn(page);
+}
+
+/** Fails unless the device information shows every one of `count` numbered positions saved and none left or refused. */
+export function assertAllSent(assert, rows, count) {
+  assert.equal(rows['Por sincronizar'], '0 posiciones');
+  assert.equal(rows['Numeradas / guardadas'], `${count} / ${count}`);
+  assert.equal(rows['Rechazadas por el servidor'], undefined);
+}

@@ -12,7 +12,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { deviceInformation, ISSUED, leaveAndComeBack, openTab, READY, signedIn, signIn, signOut, statusCard } from './driverSteps.mjs';
+import { assertAllSent, deviceInformation, ISSUED, leaveAndComeBack, openTab, READY, reopenWithoutSignal, signedIn, signIn, signOut, statusCard } from './driverSteps.mjs';
 import { openPanel } from './panelSteps.mjs';
 import { until } from './until.mjs';
 import { drive, phonePage, placeOf, placeOfPoint, stopsAlong } from './vehicle.mjs';
@@ -198,14 +198,10 @@ export const journeys = {
 
     // The phone's own figures, as a new start of the app reads them; without a GPS signal no new
     // position comes in between.
-    await page.context().setGeolocation(null);
-    await page.reload();
-    await signedIn(page);
+    await reopenWithoutSignal(page);
     const count = recorded(standIn).length;
     const rows = await deviceInformation(page);
-    assert.equal(rows['Por sincronizar'], '0 posiciones');
-    assert.equal(rows['Numeradas / guardadas'], `${count} / ${count}`);
-    assert.equal(rows['Rechazadas por el servidor'], undefined);
+    assertAllSent(assert, rows, count);
     assert.equal(rows['Retenidas sin jornada'], undefined);
     await lastScreen(page, 'journey-3-offline');
   },

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 import { tsImport } from 'tsx/esm/api';
 
-import { confirmSignOut } from './driverSteps.mjs';
+import { assertInOrder, confirmSignOut, linesOf } from './driverSteps.mjs';
 import { countNear, decodePng, rgbOf } from './pngPixels.mjs';
 
 const { metresBetween } = await tsImport('../standin/route.ts', import.meta.url);
@@ -48,22 +48,6 @@ async function panel(standIn, path, body) {
     body: JSON.stringify(body),
   });
   if (!reply.ok) throw new Error(`panel ${path}: ${reply.status} ${await reply.text()}`);
-}
-
-/** The lines of text an element shows, in reading order. */
-async function linesOf(locator) {
-  return (await locator.innerText()).split('\n').map((line) => line.trim()).filter(Boolean);
-}
-
-/** Fails unless every expected line (a text, or a pattern for the whole line) shows, in this order; other lines may come between. */
-function assertInOrder(assert, lines, expected) {
-  let from = 0;
-  for (const line of expected) {
-    const matches = (shown) => (line instanceof RegExp ? line.test(shown) : shown === line);
-    const at = lines.findIndex((shown, i) => i >= from && matches(shown));
-    assert.ok(at >= 0, `${line} missing or out of order in:\n${lines.join('\n')}`);
-    from = at + 1;
-  }
 }
 
 /** The value beside a label in a row of label and value (the profile's cards). */

@@ -4,7 +4,7 @@
 // e2e/screenshots/ (git-ignored).
 import { tsImport } from 'tsx/esm/api';
 
-import { deviceInformation, leaveAndComeBack, openTab, READY, signedIn, signIn, statusCard } from './driverSteps.mjs';
+import { assertAllSent, assertInOrder, deviceInformation, leaveAndComeBack, linesOf, openTab, READY, reopenWithoutSignal, signedIn, signIn, statusCard } from './driverSteps.mjs';
 import { lastScreen } from './journeys.mjs';
 import { openPanel } from './panelSteps.mjs';
 import { countNear, decodePng, rgbOf } from './pngPixels.mjs';
@@ -61,6 +61,17 @@ async function startShift(newPage, url, start) {
   return page;
 }
 
+/** A shift under way: signed in at the first stop, the panel open, three stops driven and a first upload taken. */
+async function shiftUnderWay(newPage, url, standIn) {
+  const stops = stopsAlong(standIn, { step: 6 });
+  const [start] = stops;
+  const page = await startShift(newPage, url, start);
+  const panel = await panelWithReplies(newPage, standIn);
+  const driven = await drive(page, stops.slice(1, 4), STEP_MS);
+  await until(() => recorded(standIn).length > 0, 'the first upload');
+  return { stops, start, page, panel, driven };
+}
+
 const recorded = (standIn) => standIn.positions();
 const hasRecorded = (standIn, points) => {
   const places = new Set(recorded(standIn).map(placeOf));
@@ -91,22 +102,6 @@ async function untilRecorded(page, standIn, points, what) {
     what,
     30000,
   );
-}
-
-/** The lines of text an element shows, in reading order. */
-async function linesOf(locator) {
-  return (await locator.innerText()).split('\n').map((line) => line.trim()).filter(Boolean);
-}
-
-/** Fails unless every expected line (a text, or a pattern for the whole line) shows, in this order. */
-function assertInOrder(assert, lines, expected) {
-  let from = 0;
-  for (const line of expected) {
-    const matches = (shown) => (line instanceof RegExp ? line.test(shown) : shown === line);
-    const at = lines.findIndex((shown, i) => i >= from && matches(shown));
-    assert.ok(at >= 0, `${line} missing or out of order in:\n${lines.join('\n')}`);
-    from = at + 1;
-  }
 }
 
 /** The route tab's live map, loaded, and the count of its pixels in the route's colour. */
@@ -156,25 +151,16 @@ export const serverReplies = {
     }
 
     // A new start of the app reads the phone's figures; without a GPS signal no new position comes in.
-    await page.context().setGeolocation(null);
-    await page.reload();
-    await signedIn(page);
+    await reopenWithoutSignal(page);
     const count = recorded(standIn).length;
     const rows = await deviceInformation(page);
-    assert.equal(rows['Por sincronizar'], '0 posiciones');
-    assert.equal(rows['Numeradas / guardadas'], `${count} / ${count}`);
-    assert.equal(rows['Rechazadas por el servidor'], undefined);
+    assertAllSent(assert, rows, count);
     await lastScreen(page, 'server-replies-partial-ack');
   },
 
   async 'server replies: a shift reported "PAUSADA" stops capture and no batch is taken under it; back to "EN_CURSO", capture and uploads resume'(t) {
     const { newPage, url, assert, standIn } = t;
-    const stops = stopsAlong(standIn, { step: 6 });
-    const [start] = stops;
-    const page = await startShift(newPage, url, start);
-    const panel = await panelWithReplies(newPage, standIn);
-    const driven = await drive(page, stops.slice(1, 4), STEP_MS);
-    await until(() => recorded(standIn).length > 0, 'the first upload');
+    const { stops, start, page, panel, driven } = await shiftUnderWay(newPage, url, standIn);
 
     await panel.setText('workSessionStatus', 'PAUSADA');
     const mark = standIn.calls().length;
@@ -207,9 +193,7 @@ export const serverReplies = {
     assertDrivenOnce(assert, standIn, start, [...driven, ...standing, ...after]);
     const shift = standIn.snapshot().drivers[0].shift.id;
     assert.ok(recorded(standIn).every((p) => p.workSessionId === shift));
-    await page.context().setGeolocation(null);
-    await page.reload();
-    await signedIn(page);
+    await reopenWithoutSignal(page);
     const rows = await deviceInformation(page);
     assert.equal(rows['Retenidas sin jornada'], undefined, 'no fix was captured without a shift');
     assert.equal(rows['Por sincronizar'], '0 posiciones');
@@ -314,12 +298,7 @@ export const serverReplies = {
 
   async 'server replies: the renewal answered 426 with a numeric minVersion tells the driver to update and keeps the session; once accepted, uploads resume'(t) {
     const { newPage, url, assert, standIn } = t;
-    const stops = stopsAlong(standIn, { step: 6 });
-    const [start] = stops;
-    const page = await startShift(newPage, url, start);
-    const panel = await panelWithReplies(newPage, standIn);
-    const driven = await drive(page, stops.slice(1, 4), STEP_MS);
-    await until(() => recorded(standIn).length > 0, 'the first upload');
+    const { stops, page, panel, driven } = await shiftUnderWay(newPage, url, standIn);
     const session = () => page.evaluate(() => JSON.parse(window.sessionStorage.getItem('trevanto.session.v1')));
     const { refreshToken } = await session();
 

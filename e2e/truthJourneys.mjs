@@ -82,6 +82,17 @@ async function startShift({ newPage, url }, start) {
   return page;
 }
 
+/** A shift under way: signed in at the first stop, the panel open, two stops driven and a first upload taken. */
+async function shiftUnderWay(t) {
+  const { newPage, standIn } = t;
+  const stops = stopsAlong(standIn, { step: 6 });
+  const page = await startShift(t, stops[0]);
+  const panel = await openPanel(newPage, standIn);
+  await drive(page, stops.slice(1, 3), STEP_MS);
+  await until(() => standIn.positions().length > 0, 'the first upload');
+  return { stops, page, panel };
+}
+
 const recordedPlaces = (standIn) => new Set(standIn.positions().map((p) => `${p.latitude},${p.longitude}`));
 
 export const truthJourneys = {
@@ -132,12 +143,8 @@ export const truthJourneys = {
   },
 
   async 'truth: the shift closed from the panel while the home tab shows: "Sin jornada" and GPS "En espera" within one polling period; reopened, "Operando" again without a pull'(t) {
-    const { newPage, assert, standIn } = t;
-    const stops = stopsAlong(standIn, { step: 6 });
-    const page = await startShift(t, stops[0]);
-    const panel = await openPanel(newPage, standIn);
-    await drive(page, stops.slice(1, 3), STEP_MS);
-    await until(() => standIn.positions().length > 0, 'the first upload');
+    const { assert } = t;
+    const { page, panel } = await shiftUnderWay(t);
 
     await panel.closeShift(JUAN);
     await page.clock.fastForward(CONTEXT_POLL_DISPATCH_MS);
@@ -184,12 +191,8 @@ export const truthJourneys = {
   },
 
   async 'truth: a first show with the stand-in offline says "Conectando", then "Sin internet", never "Equipo pendiente"; once it is back, the true state and the positions captured before come without a pull'(t) {
-    const { newPage, assert, standIn } = t;
-    const stops = stopsAlong(standIn, { step: 6 });
-    const page = await startShift(t, stops[0]);
-    const panel = await openPanel(newPage, standIn);
-    await drive(page, stops.slice(1, 3), STEP_MS);
-    await until(() => standIn.positions().length > 0, 'the first upload');
+    const { assert, standIn } = t;
+    const { stops, page, panel } = await shiftUnderWay(t);
 
     // Captured while the connection is cut, then the app starts anew (the tab reloads) still offline.
     await panel.setOffline(true);

@@ -131,6 +131,18 @@ async function setUp() {
   return { clock, lifecycle, location, logger, queue, control, watchdog, report, pass, drain, uploadedTimes, steps };
 }
 
+/** Set up with one fix delivered, then the platform stops delivering while it still reports fixes, until the watchdog reaches `stage`. */
+async function stalledUntil(stage: WatchdogStage) {
+  const t = await setUp();
+  await t.report();
+  t.location.delivering = false;
+  while (t.watchdog.stage !== stage) {
+    await t.report();
+    await t.pass(INTERVAL_MS);
+  }
+  return t;
+}
+
 describe('deliveries that stop while the platform still has fixes', () => {
   it('registers again, then captures from a foreground watch until deliveries return; each fix reaches the server once', async () => {
     const t = await setUp();
@@ -204,20 +216,10 @@ describe('deliveries that stop while the platform still has fixes', () => {
 });
 
 describe('the foreground watch', () => {
-  async function watching() {
-    const t = await setUp();
-    await t.report();
-    t.location.delivering = false;
-    while (t.watchdog.stage !== 'foregroundWatch') {
-      await t.report();
-      await t.pass(INTERVAL_MS);
-    }
-    return t;
-  }
   const watchOptions = (t: Awaited<ReturnType<typeof setUp>>) => [...t.location.watches.values()].map((w) => w.options);
 
   it('is opened again with the options of a new profile', async () => {
-    const t = await watching();
+    const t = await stalledUntil('foregroundWatch');
     // The trip starts: the next profile decision (from a captured fix) gives the trip's profile.
     t.control.setOperationalContext({ ...openShift, hasActiveDispatch: true, direction: 'IDA' });
     await t.report();
@@ -230,13 +232,7 @@ describe('the foreground watch', () => {
   });
 
   it('that failed to open is tried again at the next check', async () => {
-    const t = await setUp();
-    await t.report();
-    t.location.delivering = false;
-    while (t.watchdog.stage !== 'registeredAgain') {
-      await t.report();
-      await t.pass(INTERVAL_MS);
-    }
+    const t = await stalledUntil('registeredAgain');
     t.location.failNext('watchPosition', new Error('sin proveedor'));
     const stage = (): WatchdogStage => t.watchdog.stage;
     while (stage() !== 'foregroundWatch') {
@@ -265,13 +261,7 @@ describe('when the watchdog stays out of the way', () => {
   });
 
   it('does nothing in the background, and going there removes its watch and starts it over', async () => {
-    const t = await setUp();
-    await t.report();
-    t.location.delivering = false;
-    while (t.watchdog.stage !== 'foregroundWatch') {
-      await t.report();
-      await t.pass(INTERVAL_MS);
-    }
+    const t = await stalledUntil('foregroundWatch');
     t.lifecycle.setForeground(false);
     expect(t.location.watches.size).toBe(0);
     expect(t.watchdog.stage).toBe('watching');
