@@ -74,6 +74,8 @@ export const screenScenarios = {
     await signIn(page, url);
     // "Operando" once the position poll has the browser's first fix; "Señal GPS no disponible" before.
     await page.getByText('OPERANDO', { exact: true }).waitFor({ timeout: 20000 });
+    // The first fix is read from the queue once it is stored: until then the GPS row says it has none yet.
+    await page.getByText(/^Última posición: hace \d+ s$/).waitFor({ timeout: 20000 });
 
     const { route, vehicle } = standIn.state.scenario;
     const home = page.getByTestId('inicio');
