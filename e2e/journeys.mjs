@@ -327,9 +327,11 @@ export const journeys = {
     const stops = stopsAlong(standIn, { step: 6 });
     const [start] = stops;
     const page = await startShift(t, start);
-    const driven = await drive(page, stops.slice(1, 7), STEP_MS);
+    const driven = await drive(page, stops.slice(1, 4), STEP_MS);
     await until(() => recorded(standIn).length > 0, 'the first upload');
-    // The next positions wait for the 20 s between uploads.
+    // Positions driven after an upload wait for the 20 s between uploads (on a loaded machine the first
+    // upload may come late enough to take everything driven before it).
+    driven.push(...(await drive(page, stops.slice(4, 7), STEP_MS)));
     await page.waitForTimeout(500);
     const before = recorded(standIn).length;
     assert.ok(before < driven.length, `${before} of ${driven.length} uploaded before the sign-out`);
