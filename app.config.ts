@@ -112,6 +112,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'expo-sqlite',
     '@maplibre/maplibre-react-native',
+    // Limits of the native HTTP client, which hold with the screen off (see the plugin's header).
+    './plugins/withHttpClientLimits',
   ],
   extra: {
     apiUrl,

@@ -15,7 +15,7 @@
  */
 import { FakeAppLifecycle } from '../src/platform/appLifecycle.fake';
 import { FakeBattery } from '../src/platform/battery.fake';
-import type { BackgroundUpdateOptions } from '../src/platform/location';
+import type { BackgroundUpdateOptions, RegisteredUpdates } from '../src/platform/location';
 import { FakeNotificationPermission } from '../src/platform/notificationPermission.fake';
 import type { PositionSample } from '../src/queue/types';
 import { TrackingControl, type TrackingLocation } from '../src/tracking/control';
@@ -169,6 +169,11 @@ class SimulatedLocation implements TrackingLocation {
   }
   async hasStartedUpdates(): Promise<boolean> {
     return this.options !== null;
+  }
+  async registeredUpdates(): Promise<RegisteredUpdates | null> {
+    if (this.options === null) return null;
+    const { accuracy, timeIntervalMs, distanceIntervalM, notification } = this.options;
+    return { accuracy, timeIntervalMs, distanceIntervalM, withService: notification !== null };
   }
   async startUpdates(_taskName: string, options: BackgroundUpdateOptions): Promise<void> {
     this.starts += 1;

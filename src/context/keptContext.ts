@@ -18,8 +18,16 @@
  * a keep in flight at that moment cannot store it again afterwards.
  *
  * A read uses the entry only while the same session is stored and the document is younger than
- * `KEPT_CONTEXT_MAX_AGE_MS` (a shift's length); an entry that fails either check is deleted. A failed
- * write keeps the previous entry (the secure store writes whole values), which a read judges as any other.
+ * `KEPT_CONTEXT_MAX_AGE_MS` (a shift's length); an entry that fails either check is deleted. One that
+ * looks newer than the device clock by more than `KEPT_CONTEXT_CLOCK_SLACK_MS` (the clock set back) is not
+ * used either, but stays: the clock may be put right again, and a document is not old because the clock
+ * reads earlier than its arrival. A failed write keeps the previous entry (the secure store writes whole
+ * values), which a read judges as any other.
+ *
+ * A keep writes only when the entry would change: another document or session, or an entry whose age has
+ * passed `KEPT_CONTEXT_REWRITE_AGE_MS` (a quarter of its bound), so that a document confirmed by every
+ * refresh never ages out while a refresh every 20 s costs no write of the secure store. What the store
+ * holds is read once per runtime (by the first read or keep) and remembered after every write.
  */
 import type { SecureStore } from '../platform/secureStore';
 import { KEPT_CONTEXT_KEY, type SessionTokens } from '../session/tokenStore';
@@ -29,6 +37,8 @@ import type { DriverContext } from './types';
 export const KEPT_CONTEXT_MAX_AGE_MS = 16 * 60 * 60 * 1000;
 /** A document this far ahead of the device clock (the clock set back since) still counts as just arrived. */
 export const KEPT_CONTEXT_CLOCK_SLACK_MS = 5 * 60 * 1000;
+/** A keep of the same document writes it again once the kept entry is this old. */
+export const KEPT_CONTEXT_REWRITE_AGE_MS = KEPT_CONTEXT_MAX_AGE_MS / 4;
 
 export interface KeptContext {
   readonly document: DriverContext;
@@ -39,7 +49,9 @@ export interface KeptContext {
 export type KeptVerdict =
   | { kind: 'usable'; kept: KeptContext }
   | { kind: 'none' }
-  | { kind: 'unusable'; reason: 'unreadable' | 'noSession' | 'otherSession' | 'tooOld' };
+  | { kind: 'unusable'; reason: 'unreadable' | 'noSession' | 'otherSession' | 'tooOld' }
+  /** Newer than the device clock: not used now, and kept. */
+  | { kind: 'ahead' };
 
 /** What the keeper uses of the token store. */
 export interface SessionBound {
@@ -85,21 +97,48 @@ export function keptVerdict(text: string | null, record: SessionTokens | null, n
   if (sessionId === null) return { kind: 'unusable', reason: 'noSession' };
   if (entry.sessionId !== sessionId) return { kind: 'unusable', reason: 'otherSession' };
   const age = now - entry.receivedAt;
-  if (age > KEPT_CONTEXT_MAX_AGE_MS || age < -KEPT_CONTEXT_CLOCK_SLACK_MS) return { kind: 'unusable', reason: 'tooOld' };
+  if (age < -KEPT_CONTEXT_CLOCK_SLACK_MS) return { kind: 'ahead' };
+  if (age > KEPT_CONTEXT_MAX_AGE_MS) return { kind: 'unusable', reason: 'tooOld' };
   return { kind: 'usable', kept: { document: entry.document, receivedAt: entry.receivedAt } };
 }
 
+/** What the store holds, as this runtime last read or wrote it. */
+interface Known {
+  text: string | null;
+}
+
 export class ContextKeeper {
+  private known: Known | null = null;
+
   constructor(private readonly options: ContextKeeperOptions) {}
 
-  /** Keeps the document for the stored session; without one (or one from before session ids) nothing. */
+  /**
+   * Keeps the document for the stored session; without one (or one from before session ids) nothing.
+   * Writes only when the entry would change or has grown old (see the header).
+   */
   keep(document: DriverContext): Promise<void> {
     const receivedAt = this.options.now();
     return this.options.session.whileSessionHeld(async (record) => {
       const sessionId = sessionIdOf(record);
       if (sessionId === null) return;
-      const entry: Entry = { sessionId, receivedAt, document };
-      await this.options.store.setItem(KEPT_CONTEXT_KEY, JSON.stringify(entry), { afterFirstUnlock: true });
+      const { store } = this.options;
+      const known = this.known ?? { text: await store.getItem(KEPT_CONTEXT_KEY) };
+      this.known = known;
+      const stored = known.text === null ? null : entryOf(known.text);
+      const age = stored === null ? Infinity : receivedAt - stored.receivedAt;
+      if (
+        stored !== null &&
+        stored.sessionId === sessionId &&
+        age >= 0 &&
+        age < KEPT_CONTEXT_REWRITE_AGE_MS &&
+        JSON.stringify(stored.document) === JSON.stringify(document)
+      ) {
+        return;
+      }
+      const text = JSON.stringify({ sessionId, receivedAt, document } satisfies Entry);
+      this.known = null;
+      await store.setItem(KEPT_CONTEXT_KEY, text, { afterFirstUnlock: true });
+      this.known = { text };
     });
   }
 
@@ -107,9 +146,15 @@ export class ContextKeeper {
   read(): Promise<KeptContext | null> {
     return this.options.session.whileSessionHeld(async (record) => {
       const { store, now } = this.options;
-      const verdict = keptVerdict(await store.getItem(KEPT_CONTEXT_KEY), record, now());
+      const text = await store.getItem(KEPT_CONTEXT_KEY);
+      this.known = { text };
+      const verdict = keptVerdict(text, record, now());
       if (verdict.kind === 'usable') return verdict.kept;
-      if (verdict.kind === 'unusable') await store.deleteItem(KEPT_CONTEXT_KEY);
+      if (verdict.kind === 'unusable') {
+        this.known = null;
+        await store.deleteItem(KEPT_CONTEXT_KEY);
+        this.known = { text: null };
+      }
       return null;
     });
   }

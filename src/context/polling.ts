@@ -36,6 +36,11 @@
  * do not run with the screen off). A period ahead of the clock by more than the longest period can only
  * come from the device clock set back, and counts as passed.
  *
+ * The due time outlives the runtime: each refresh that ends writes it to `keptDue`, and a runtime that
+ * has seen no refresh end reads it there before it judges (a process with no screen gets a fresh runtime
+ * for every burst of deliveries, see the background task module). A kept time that cannot be read counts
+ * as none (a refresh is due); one that cannot be written changes nothing for the refresh.
+ *
  * Listeners hear every refresh that is not detached, whoever asked for it: the document as soon as it
  * is fetched (before it is applied, so a later step that fails still lets it reach the screens) or the
  * failure of the fetch itself (the only step that calls the server), then, once the refresh has ended,
@@ -77,6 +82,13 @@ export interface ContextPollingOptions {
   keep?: (document: DriverContext) => Promise<unknown>;
   /** The device clock, for `refreshContextIfDue`; the system's when absent. */
   now?: () => number;
+  /** Where the due time outlives the runtime; none keeps it in memory only. */
+  keptDue?: KeptDue;
+}
+
+export interface KeptDue {
+  read(): Promise<number | null>;
+  write(dueAt: number): Promise<void>;
 }
 
 function periodAfter(document: DriverContext): number {
@@ -106,6 +118,10 @@ export class ContextPolling {
   private unsubscribe: (() => void) | null = null;
   /** When the next refresh is due for `refreshContextIfDue`; null until one has ended in this process. */
   private dueAt: number | null = null;
+  /** The kept due time, read once per runtime; null until first needed. */
+  private dueRead: Promise<void> | null = null;
+  /** The last write of the due time. */
+  private dueWritten: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<ContextRefreshListener>();
 
   constructor(private readonly options: ContextPollingOptions) {}
@@ -116,7 +132,10 @@ export class ContextPolling {
     this.inFlight = refresh;
     const settle = (periodMs: number): void => {
       if (this.inFlight === refresh) this.inFlight = null;
-      this.dueAt = this.now() + periodMs;
+      const dueAt = this.now() + periodMs;
+      this.dueAt = dueAt;
+      const { keptDue } = this.options;
+      if (keptDue) this.dueWritten = keptDue.write(dueAt).catch(() => undefined);
     };
     refresh.then(
       (document) => settle(periodAfter(document)),
@@ -125,8 +144,29 @@ export class ContextPolling {
     return refresh;
   }
 
-  /** The refresh in flight, a new one when one is due, or null when the last one is recent enough. */
-  refreshContextIfDue(api: ContextClient): Promise<DriverContext> | null {
+  /**
+   * The refresh in flight, a new one when one is due, or null when the last one is recent enough. Before
+   * the first judgement of a runtime the kept due time is read; the work given then ends once the refresh
+   * it started (if any) has ended and its due time is written.
+   */
+  refreshContextIfDue(api: ContextClient): Promise<unknown> | null {
+    if (this.inFlight) return this.inFlight;
+    const { keptDue } = this.options;
+    if (keptDue && this.dueAt === null) {
+      if (!this.dueRead) {
+        this.dueRead = keptDue.read().then(
+          (kept) => {
+            if (this.dueAt === null && kept !== null && Number.isFinite(kept)) this.dueAt = kept;
+          },
+          () => undefined,
+        );
+      }
+      return this.dueRead.then(() => this.refreshIfDueNow(api)).then(() => this.dueWritten);
+    }
+    return this.refreshIfDueNow(api);
+  }
+
+  private refreshIfDueNow(api: ContextClient): Promise<DriverContext> | null {
     if (this.inFlight) return this.inFlight;
     const now = this.now();
     const due = this.dueAt === null || now >= this.dueAt || this.dueAt - now > CONTEXT_POLL_MS;

@@ -8,11 +8,21 @@ import { appLifecycle } from '../platform/appLifecycle';
 import { systemNow, systemTimers } from '../platform/clock';
 // Straight from the session's instance module: its index loads the session root and its screens.
 import { api } from '../session/instance';
+import { keptState } from '../queue';
 import { getSyncEngineIfReady } from '../sync';
 import { addTaskRunWork, refreshTrackingProfile, setOperationalContext } from '../tracking';
 import { contextKeeper } from './keptContextInstance';
-import { ContextPolling, type ContextClient, type ContextRefreshListener } from './polling';
+import { ContextPolling, type ContextClient, type ContextRefreshListener, type KeptDue } from './polling';
 import type { DriverContext } from './types';
+
+/** The due time of the next refresh, in the queue's database (a runtime may live for one delivery). */
+const keptDue: KeptDue = {
+  async read() {
+    const value = (await keptState.read('contextRefresh'))?.value;
+    return typeof value === 'number' && Number.isFinite(value) ? value : null;
+  },
+  write: (dueAt) => keptState.write('contextRefresh', dueAt, systemNow()),
+};
 
 const polling = new ContextPolling({
   setOperationalContext,
@@ -22,6 +32,7 @@ const polling = new ContextPolling({
   lifecycle: appLifecycle,
   keep: (document) => contextKeeper.keep(document),
   now: systemNow,
+  keptDue,
 });
 
 const storedSession: ContextClient = {
@@ -32,7 +43,7 @@ const storedSession: ContextClient = {
 };
 
 /** The location task's refresh: the one in flight, a new one when due, or null. */
-export function refreshContextIfDue(): Promise<DriverContext> | null {
+export function refreshContextIfDue(): Promise<unknown> | null {
   return polling.refreshContextIfDue(storedSession);
 }
 

@@ -11,7 +11,33 @@
  * all the same. The registry also keeps the handlers itself, so that a facility with
  * no native delivery (location updates in the browser) can hand its data to the same
  * handler.
+ *
+ * What the installed expo-task-manager (56.0.27, android/…/TaskService.java) does around a run:
+ * - Timers. `executeTask` opens a native headless JS task ("expo-task-manager") at a burst's first
+ *   event (`maybeStartHeadlessTask`), and `notifyTaskFinished`, when the last event in flight has been
+ *   reported finished (the handler settled), closes it (`maybeFinishHeadlessTask`): that open task is
+ *   what lets JavaScript timers fire with the screen off (see the clock module). React Native runs the
+ *   key's JavaScript provider too (`AppRegistry.startHeadlessTask`) and, where `HeadlessJsTaskSupport`
+ *   is registered, closes the task as soon as that provider settles. The library's own provider
+ *   (`src/TaskManager.ts`) settles at once; React Native 0.85.3 registers no `HeadlessJsTaskSupport`,
+ *   so nothing closes it early today, but `keepTimersThroughRuns` registers the key again with a provider
+ *   that never settles (as expo-task-manager 58 does), so that timers last the whole run whatever is
+ *   registered. It must run after the library's registration, which this module's import makes.
+ * - A runtime per burst. Two seconds after a burst's last event `notifyTaskFinished` calls
+ *   `invalidateAppRecord`; `RNHeadlessAppLoader.invalidateApp` (expo-modules-core) destroys the React
+ *   host when no activity owns it (`LifecycleState.BEFORE_CREATE`), and the next event loads the bundle
+ *   again (`executeTask` → `loadApp`). So in a process the system started with no activity (a restored
+ *   task, a reboot, an update) every burst runs in fresh module instances: what must hold from one
+ *   delivery to the next lives on the phone (SQLite, the secure store), not in module state. With an
+ *   activity attached the host stays.
+ * - The lost task. 56.0.27's `invalidateAppRecord` also removes the module from `sHeadlessTaskManagers`;
+ *   when the screen opened in a process that started headless, the host stays (the activity owns it),
+ *   its module is gone from the table, and later events wait in `mTasksAndEventsRepository` for a host
+ *   start that never comes. The project backports expo-task-manager 58's fix (patches/): the removal
+ *   moved to `setTaskManager(null)`, called from `TaskManagerInternalModule.onDestroy` when the runtime
+ *   itself goes.
  */
+import { AppRegistry, Platform } from 'react-native';
 import * as TaskManager from 'expo-task-manager';
 
 export interface TaskDeliveryError {
@@ -33,9 +59,14 @@ export interface BackgroundTasks {
   define(taskName: string, handler: TaskHandler): void;
   /** The handler defined for the task, or null. */
   handlerOf(taskName: string): TaskHandler | null;
+  /** Leaves the native task that keeps timers running open until the task manager closes it. */
+  keepTimersThroughRuns(): void;
 }
 
 const handlers = new Map<string, TaskHandler>();
+
+/** The native task's key, as TaskService starts it. */
+const TIMER_TASK_KEY = 'expo-task-manager';
 
 export const backgroundTasks: BackgroundTasks = {
   define(taskName, handler) {
@@ -46,5 +77,10 @@ export const backgroundTasks: BackgroundTasks = {
   },
   handlerOf(taskName) {
     return handlers.get(taskName) ?? null;
+  },
+  keepTimersThroughRuns() {
+    if (Platform.OS !== 'android') return;
+    // AppRegistry warns that the key is registered twice and keeps this provider.
+    AppRegistry.registerHeadlessTask(TIMER_TASK_KEY, () => () => new Promise<void>(() => undefined));
   },
 };

@@ -1,4 +1,4 @@
-import type { Timers } from './clock';
+import type { FakeClock } from './clock.fake';
 import type { FetchFn, HttpReply, HttpRequest } from './http';
 
 export interface RecordedRequest extends HttpRequest {
@@ -53,23 +53,48 @@ function reply(status: number, body: string): HttpReply {
   return { status, text: async () => body };
 }
 
+/** The limits of the phone's OkHttp client, in ms; null is OkHttp's 0, no limit. */
+export interface NativeClientLimits {
+  readTimeoutMs: number | null;
+  callTimeoutMs: number | null;
+}
+
+/** `OkHttpClientProvider.createClientBuilder`: connect, read and write timeouts 0, no call timeout. */
+export const NO_CLIENT_LIMITS: NativeClientLimits = { readTimeoutMs: null, callTimeoutMs: null };
+
 /**
- * A fetch whose outcome is handed over through `setTimeout(…, 0)` of `timers`, as React Native's fetch
- * hands over each reply, failure and abort (see the clock module's header): over a fake clock that pauses
- * its timers, a reply that came while they stood still waits for the next task run. As there, the reply
- * is handed over with its body already read (whatwg-fetch builds the response from the finished
- * XMLHttpRequest), so an abort that falls due after it changes nothing.
+ * A fetch as the phone's global `fetch` (expo/fetch over OkHttp, see the HTTP module's header) settles:
+ * its reply, failure or abort comes from a native callback, with no JavaScript timer in between, so it
+ * settles while the fake clock's JavaScript timers stand still. The OkHttp client's own limits are native
+ * timers (`FakeClock.nativeTimeout`): a request that has no answer after the read timeout (or the call
+ * timeout, whichever is shorter) fails, screen off or not, and its connection is given up. Without limits
+ * (OkHttp's defaults) such a request waits until the app's own abort, or for ever.
  */
-export function repliesThroughTimers(fetchImpl: typeof fetch, timers: Pick<Timers, 'setTimeout'>): typeof fetch {
-  return (input, init) =>
-    new Promise<Response>((resolve, reject) => {
-      const whole = fetchImpl(input, init).then(async (reply) => {
-        const body = await reply.text();
-        return new Response(body === '' ? null : body, { status: reply.status, headers: reply.headers });
-      });
-      whole.then(
-        (reply) => void timers.setTimeout(() => resolve(reply), 0),
-        (failure: unknown) => void timers.setTimeout(() => reject(failure), 0),
+export function nativeFetch(
+  fetchImpl: typeof fetch,
+  clock: Pick<FakeClock, 'nativeTimeout' | 'clearTimeout'>,
+  limits: NativeClientLimits = NO_CLIENT_LIMITS,
+): typeof fetch {
+  const limitMs = Math.min(limits.readTimeoutMs ?? Infinity, limits.callTimeoutMs ?? Infinity);
+  return (input, init) => {
+    if (!Number.isFinite(limitMs)) return fetchImpl(input, init);
+    const cut = new AbortController();
+    const signal = init?.signal ? AbortSignal.any([init.signal, cut.signal]) : cut.signal;
+    return new Promise<Response>((resolve, reject) => {
+      const timer = clock.nativeTimeout(() => {
+        cut.abort();
+        reject(new Error('java.net.SocketTimeoutException: timeout'));
+      }, limitMs);
+      fetchImpl(input, { ...init, signal }).then(
+        (reply) => {
+          clock.clearTimeout(timer);
+          resolve(reply);
+        },
+        (failure: unknown) => {
+          clock.clearTimeout(timer);
+          reject(failure);
+        },
       );
     });
+  };
 }

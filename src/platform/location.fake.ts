@@ -1,5 +1,12 @@
 import type { TaskDelivery } from './backgroundTasks';
-import type { BackgroundUpdateOptions, LocationFix, LocationService, WatchOptions, WatchSubscription } from './location';
+import type {
+  BackgroundUpdateOptions,
+  LocationFix,
+  LocationService,
+  RegisteredUpdates,
+  WatchOptions,
+  WatchSubscription,
+} from './location';
 
 export type LocationOperation =
   | 'lastKnownFix'
@@ -9,6 +16,7 @@ export type LocationOperation =
   | 'hasBackgroundPermission'
   | 'servicesEnabled'
   | 'hasStartedUpdates'
+  | 'registeredUpdates'
   | 'startUpdates'
   | 'stopUpdates'
   | 'watchPosition';
@@ -28,7 +36,7 @@ type Notification = NonNullable<BackgroundUpdateOptions['notification']>;
 
 /** What the fake hands deliveries to: the registry fake. */
 interface TaskRegistry {
-  deliver(taskName: string, delivery: TaskDelivery): Promise<void>;
+  deliver(taskName: string, delivery: TaskDelivery): Promise<unknown>;
 }
 
 function codedError(code: string, message: string): Error {
@@ -151,6 +159,14 @@ export class FakeLocation implements LocationService {
   async hasStartedUpdates(taskName: string): Promise<boolean> {
     await this.enter('hasStartedUpdates');
     return this.running.has(taskName);
+  }
+
+  async registeredUpdates(taskName: string): Promise<RegisteredUpdates | null> {
+    await this.enter('registeredUpdates');
+    const options = this.running.get(taskName);
+    if (!options) return null;
+    const { accuracy, timeIntervalMs, distanceIntervalM, notification } = options;
+    return { accuracy, timeIntervalMs, distanceIntervalM, withService: notification !== null };
   }
 
   async startUpdates(taskName: string, options: BackgroundUpdateOptions): Promise<void> {

@@ -81,6 +81,7 @@
  * and left for the next refresh.
  */
 import * as Location from 'expo-location';
+import { getTaskOptionsAsync } from 'expo-task-manager';
 
 import { EXPO_ACCURACY, fixFromLocationObject, watchPosition } from './locationFix';
 
@@ -125,6 +126,18 @@ export interface BackgroundUpdateOptions {
   readonly showBackgroundIndicator: boolean;
 }
 
+/**
+ * What the task manager keeps of a task's last start (`TaskManager.getTaskOptionsAsync`, the options
+ * `TaskService.registerTask` stored): what a runtime that did not make that start compares with.
+ */
+export interface RegisteredUpdates {
+  readonly accuracy: AccuracyLevel;
+  readonly timeIntervalMs: number;
+  readonly distanceIntervalM: number;
+  /** The start carried the foreground service. */
+  readonly withService: boolean;
+}
+
 /** How a foreground position watch is asked of the platform. */
 export interface WatchOptions {
   readonly accuracy: AccuracyLevel;
@@ -150,6 +163,8 @@ export interface LocationService {
   /** Whether the phone's location services are on now; never asks. */
   servicesEnabled(): Promise<boolean>;
   hasStartedUpdates(taskName: string): Promise<boolean>;
+  /** The options of the task's last start as the task manager keeps them; null when it keeps none. */
+  registeredUpdates(taskName: string): Promise<RegisteredUpdates | null>;
   /** Starts, or restarts with these options when already running, the updates for the task. */
   startUpdates(taskName: string, options: BackgroundUpdateOptions): Promise<void>;
   /** Once this completes no more updates reach the task. */
@@ -185,6 +200,17 @@ export const locationService: LocationService = {
   },
   async hasStartedUpdates(taskName) {
     return (await Location.hasStartedLocationUpdatesAsync(taskName)) === true;
+  },
+  async registeredUpdates(taskName) {
+    const stored = (await getTaskOptionsAsync<Record<string, unknown>>(taskName)) as Record<string, unknown> | null;
+    if (!stored) return null;
+    const accuracy = (Object.keys(EXPO_ACCURACY) as AccuracyLevel[]).find(
+      (level) => EXPO_ACCURACY[level] === Number(stored.accuracy),
+    );
+    const timeIntervalMs = Number(stored.timeInterval);
+    const distanceIntervalM = Number(stored.distanceInterval);
+    if (!accuracy || !Number.isFinite(timeIntervalMs) || !Number.isFinite(distanceIntervalM)) return null;
+    return { accuracy, timeIntervalMs, distanceIntervalM, withService: stored.foregroundService != null };
   },
   async startUpdates(taskName, options) {
     // A second start for the same task replaces the options of the running updates.

@@ -126,6 +126,10 @@ export const locationService: LocationService = {
   async hasStartedUpdates(taskName) {
     return watches.has(taskName);
   },
+  async registeredUpdates() {
+    // No task manager keeps a start in the browser: the page's watch is the whole of it.
+    return null;
+  },
   async startUpdates(taskName, options) {
     watches.get(taskName)?.subscription?.remove();
     const watch: Watch = { subscription: null };

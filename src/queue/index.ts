@@ -12,4 +12,5 @@ export { MemoryStorage, newDisk, type MemoryDisk } from './memoryStorage';
 export type { SqlDriver, SqlRow, SqlStatements, SqlValue } from './sqlDriver';
 export { SqliteDriver } from './sqliteDriver';
 export { SqlQueueStorage } from './sqlQueueStorage';
-export { enqueuePositions, getQueue } from './instance';
+export { enqueuePositions, getQueue, keptState } from './instance';
+export { MemoryKeptState, SqlKeptState, type KeptKey, type KeptRecord, type KeptState } from './keptState';

@@ -8,6 +8,7 @@
  * with the readiness message until the process ends.
  */
 import { DurableQueue } from './durableQueue';
+import { SqlKeptState } from './keptState';
 import type { SqlDriver } from './sqlDriver';
 import { SqliteDriver } from './sqliteDriver';
 import { SqlQueueStorage } from './sqlQueueStorage';
@@ -39,14 +40,25 @@ export function queueGetter(openDriver: QueueDriverOpener): () => Promise<Durabl
   };
 }
 
+/** The connection the process's queue was opened on. */
+let queueDriver: SqlDriver | null = null;
+
 async function openQueueDatabase(): Promise<SqlDriver> {
   const driver = new SqliteDriver();
   await driver.abrir();
+  queueDriver = driver;
   return driver;
 }
 
 /** The process-wide `DurableQueue`, ready for use. */
 export const getQueue: () => Promise<DurableQueue> = queueGetter(openQueueDatabase);
+
+/** What must hold from one delivery to the next, on the queue's connection (see keptState.ts). */
+export const keptState = new SqlKeptState(async () => {
+  await getQueue();
+  if (!queueDriver) throw new Error('la base de la cola no está abierta');
+  return queueDriver;
+});
 
 /** Captures the location task's fixes into the process-wide queue. */
 export async function enqueuePositions(samples: readonly PositionSample[]): Promise<void> {

@@ -29,8 +29,10 @@
  * The back-off instant is a device time. One further ahead than the longest back-off can only come from
  * the device clock set back since the failure, and counts as expired.
  *
- * Nothing of the engine's own state (failures, back-off instant, block, dead letters, rows held back) is
- * stored: a new engine starts clean while the queue's counters keep their totals.
+ * Nothing of the engine's own state is stored here: a new engine starts clean while the queue's counters
+ * keep their totals, except for the back-off (failures and instant), which its builder may hand in
+ * (`backoff`) and read back (`backoffState`), so that a runtime that lives for one delivery backs off as
+ * one that lives for all of them would.
  *
  * Only `drain` runs passes, and drains are single-flight, so passes never overlap. `contextRecovered`
  * may run while a pass waits for its upload; a blocking failure of that upload blocks the engine again.
@@ -50,6 +52,14 @@ export interface SyncEngineOptions {
   maxDelayMs?: number | null;
   now?: (() => number) | null;
   jitter?: (() => number) | null;
+  /** The back-off an earlier engine of this phone left; none starts clean. */
+  backoff?: EngineBackoff | null;
+}
+
+/** Failures in a row and the instant before which no pass uploads. */
+export interface EngineBackoff {
+  failures: number;
+  nextAttemptAt: number;
 }
 
 const DEFAULT_PASS_LIMIT = 50;
@@ -110,6 +120,16 @@ export class SyncEngine {
     this.maxDelayMs = options.maxDelayMs ?? 60000;
     this.now = options.now ?? systemNow;
     this.jitter = options.jitter ?? systemRandom;
+    const { backoff } = options;
+    if (backoff && Number.isFinite(backoff.failures) && Number.isFinite(backoff.nextAttemptAt)) {
+      this.failures = Math.max(0, Math.floor(backoff.failures));
+      this.nextAttemptAt = backoff.nextAttemptAt;
+    }
+  }
+
+  /** The back-off now, to be handed to a later engine. */
+  backoffState(): EngineBackoff {
+    return { failures: this.failures, nextAttemptAt: this.nextAttempt() };
   }
 
   blockedBy(): BlockingCode | null {

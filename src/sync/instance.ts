@@ -4,9 +4,9 @@
  * `setContextLostHook` (see contextLost.ts), looked up each time an engine blocks.
  */
 import { appLifecycle } from '../platform/appLifecycle';
-import { systemTimers } from '../platform/clock';
+import { systemNow, systemTimers } from '../platform/clock';
 import { consoleLogger } from '../platform/console';
-import { getQueue } from '../queue';
+import { getQueue, keptState } from '../queue';
 // Straight from the session's instance module: its index also loads the session root, whose screens
 // reach back into this module.
 import { api, getDeviceIdentifier } from '../session/instance';
@@ -14,7 +14,24 @@ import { alPerderContexto } from './contextLost';
 import type { SyncEngine } from './engine';
 import type { SyncScheduler } from './scheduler';
 import type { SyncLogEntry, SyncTrigger } from './types';
-import { SyncWiring, type DrainOutcome, type SyncClient } from './wiring';
+import { SyncWiring, type DrainOutcome, type KeptSchedule, type SyncClient, type SyncSchedule } from './wiring';
+
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** The schedule as the queue's database keeps it; a record of another shape counts as none. */
+const keptSchedule: KeptSchedule = {
+  async read() {
+    const record = await keptState.read('syncSchedule');
+    const value = record?.value as Partial<SyncSchedule> | undefined;
+    if (!value || !finite(value.failures) || !finite(value.nextAttemptAt)) return null;
+    return {
+      failures: value.failures,
+      nextAttemptAt: value.nextAttemptAt,
+      lastStart: finite(value.lastStart) ? value.lastStart : null,
+    };
+  },
+  write: (schedule) => keptState.write('syncSchedule', schedule, systemNow()),
+};
 
 const wiring = new SyncWiring({
   getQueue,
@@ -24,6 +41,7 @@ const wiring = new SyncWiring({
   timers: systemTimers,
   lifecycle: appLifecycle,
   logger: consoleLogger,
+  kept: keptSchedule,
 });
 
 export function ensureScheduler(client: SyncClient = api): Promise<SyncScheduler> {

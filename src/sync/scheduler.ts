@@ -6,6 +6,9 @@
  * Requests are not serialised: one may run its checks while another waits for the pending count. Two
  * that both pass the checks both log "start", share the engine's one drain and log the same outcome.
  *
+ * The last start may come from an earlier scheduler of the phone (`lastStart`): a runtime that lives for
+ * one delivery of the location task then throttles as one that lives for all of them.
+ *
  * The last start is a device time. One further ahead than the throttle can only come from the device
  * clock set back since that start, and counts as expired: otherwise the throttle would hold every timer
  * and background trigger back for the size of the correction.
@@ -27,6 +30,8 @@ export interface SyncSchedulerOptions {
   now?: (() => number) | null;
   onLog?: ((entry: SyncLogEntry) => void) | null;
   historySize?: number | null;
+  /** When an earlier scheduler of this phone last started a drain; none for never. */
+  lastStart?: number | null;
 }
 
 const THROTTLED: ReadonlySet<SyncTrigger> = new Set<SyncTrigger>(['background_location', 'foreground_interval']);
@@ -54,6 +59,13 @@ export class SyncScheduler {
     this.now = options.now ?? systemNow;
     this.onLog = options.onLog ?? null;
     this.historySize = options.historySize ?? 50;
+    const { lastStart } = options;
+    this.ultimoIntento = typeof lastStart === 'number' && Number.isFinite(lastStart) ? lastStart : null;
+  }
+
+  /** When the last drain was started; null before the first. */
+  lastStart(): number | null {
+    return this.ultimoIntento;
   }
 
   /** Never fails: a failed drain is logged as "error" and given as the skip "no_session". */

@@ -14,6 +14,12 @@
  * it. A call made after `stopSync` does not wait for that stale creation; it starts a new one. A drain
  * in flight is neither waited for nor stopped; it ends on its own with the engine it began with.
  *
+ * What a later runtime needs to throttle and back off as this one would (the last drain's start, the
+ * engine's back-off) is read from `kept` at creation and written there when a drain starts and when it
+ * ends, before the drain's outcome reaches anyone: a delivery's run, which waits for its request, ends
+ * with it written. A kept record that cannot be read counts as none; one that cannot be written changes
+ * nothing for the upload.
+ *
  * Drain listeners hear the end of every drain the scheduler starts, with its result ("error" when it
  * threw), after the queue has taken its acknowledgements, so that a screen can read the queue's figures
  * again and tell a failing upload; they outlive `stopSync`, and one that throws changes nothing for the
@@ -23,7 +29,7 @@ import type { AppLifecycle } from '../platform/appLifecycle';
 import type { TimerHandle, Timers } from '../platform/clock';
 import type { Logger } from '../platform/console';
 import type { QueuedPosition } from '../queue';
-import { SyncEngine } from './engine';
+import { SyncEngine, type EngineBackoff } from './engine';
 import { syncLogLine } from './logLine';
 import { SyncScheduler, type SchedulerEngine } from './scheduler';
 import type { SyncLogEntry, SyncQueue, SyncResult, SyncTrigger } from './types';
@@ -48,6 +54,18 @@ export interface SyncWiringOptions {
   /** Clock and random source for the engine and scheduler; the system's when absent. */
   now?: () => number;
   jitter?: () => number;
+  /** Where the schedule outlives the runtime; none keeps it in memory only. */
+  kept?: KeptSchedule;
+}
+
+/** What a later runtime's scheduler and engine start from. */
+export interface SyncSchedule extends EngineBackoff {
+  lastStart: number | null;
+}
+
+export interface KeptSchedule {
+  read(): Promise<SyncSchedule | null>;
+  write(schedule: SyncSchedule): Promise<void>;
 }
 
 export const SYNC_INTERVAL_MS = 30000;
@@ -91,21 +109,28 @@ export class SyncWiring {
     }
   }
 
-  /** The engine as the scheduler drives it, its drains told to the listeners once they end. */
-  private observed(engine: SyncEngine): SchedulerEngine {
+  /** The engine as the scheduler drives it, its drains kept and told to the listeners once they end. */
+  private observed(engine: SyncEngine, scheduler: () => SyncScheduler): SchedulerEngine {
+    const keep = async (): Promise<void> => {
+      const schedule: SyncSchedule = { lastStart: scheduler().lastStart(), ...engine.backoffState() };
+      await this.opts.kept?.write(schedule).catch(() => undefined);
+    };
     return {
       isDraining: () => engine.isDraining(),
       nextAttempt: () => engine.nextAttempt(),
       pendingCount: () => engine.pendingCount(),
       deadLetterCount: () => engine.deadLetterCount(),
       drain: async () => {
+        await keep();
         let result: SyncResult;
         try {
           result = await engine.drain();
         } catch (failure) {
+          await keep();
           this.drained({ kind: 'error' });
           throw failure;
         }
+        await keep();
         this.drained(result);
         return result;
       },
@@ -222,18 +247,23 @@ export class SyncWiring {
     // session the uploads fail and back off until one exists. No session check goes to the server first:
     // in a process that the location task woke, every round trip spends the run's short time.
     await client.useStoredSession().catch(() => undefined);
-    const { now, jitter, logger } = this.opts;
+    const { now, jitter, logger, kept } = this.opts;
+    const schedule = kept ? await kept.read().catch(() => null) : null;
     const engine = new SyncEngine(
       queue,
       (positions) => client.uploadBatch(deviceIdentifier, positions),
-      { batchSize: UPLOAD_BATCH_SIZE, now, jitter },
+      { batchSize: UPLOAD_BATCH_SIZE, now, jitter, backoff: schedule },
       () => this.opts.onContextLost(),
     );
-    const scheduler = new SyncScheduler(this.observed(engine), {
-      minIntervalMs: MIN_SYNC_INTERVAL_MS,
-      now,
-      onLog: (entry) => logger.log(syncLogLine(entry)),
-    });
+    const scheduler: SyncScheduler = new SyncScheduler(
+      this.observed(engine, () => scheduler),
+      {
+        minIntervalMs: MIN_SYNC_INTERVAL_MS,
+        now,
+        onLog: (entry) => logger.log(syncLogLine(entry)),
+        lastStart: schedule?.lastStart ?? null,
+      },
+    );
     if (generation !== this.generation) throw new Error(SYNC_STOPPED_MESSAGE);
     const built = { engine, scheduler };
     this.built = built;

@@ -82,12 +82,14 @@ import { fixesOfDelivery } from './locationDelivery';
 import type { OperationalContext } from './operationalContext';
 import { askPermissions, readPermissions, type Permisos } from './permissions';
 import type { TrackingProfile } from './policy';
+import { STILL_CONFIRM_MS, type MotionSample } from './movement';
 import { TrackingSupervisor, type TrackingConditions } from './supervisor';
 import { settleWithin, TASK_RUN_BOUND_MS, type TaskRunWork } from './taskRun';
 
 /** What tracking uses of the location service. */
 export type TrackingLocation = Pick<
   LocationService,
+  | 'registeredUpdates'
   | 'requestForegroundPermission'
   | 'requestBackgroundPermission'
   | 'hasForegroundPermission'
@@ -118,6 +120,22 @@ export interface TrackingControlOptions {
   notices?: LocalNotifications;
   /** Called after every applied profile and every stop; must not throw. */
   onApplied?: () => void;
+  /** What outlives the runtime (the movement window, the notice's mark); none keeps it in memory only. */
+  kept?: TrackingKept;
+}
+
+/** The recent fixes and the last movement verdict, as a later runtime starts from them. */
+export interface KeptMotion {
+  samples: MotionSample[];
+  moving: boolean | null;
+}
+
+/** What the control keeps on the phone from one delivery to the next (see the header). */
+export interface TrackingKept {
+  readMotion(): Promise<KeptMotion | null>;
+  writeMotion(motion: KeptMotion): Promise<void>;
+  noticeShown(): Promise<boolean>;
+  setNoticeShown(shown: boolean): Promise<void>;
 }
 
 export class TrackingControl {
@@ -131,6 +149,8 @@ export class TrackingControl {
   private seeding: Promise<void> | null = null;
   /** A context was handed in (or dropped) in this process: the kept one no longer applies. */
   private contextGiven = false;
+  /** The kept document was usable and stands for the context until one is handed in. */
+  private contextKept = false;
   /** A start with the foreground service has completed in this process, and no stop came after it. */
   private serviceStarted = false;
   private noticeShown = false;
@@ -192,21 +212,45 @@ export class TrackingControl {
     this.notifyCapture();
     // Repeats the queue skipped are observed too: they are still the vehicle's latest positions.
     this.supervisor.observe(samples);
-    await this.refreshTrackingProfile(batteryPct);
+    try {
+      await this.refreshTrackingProfile(batteryPct);
+    } finally {
+      work.push(this.keepMotion(this.options.now()));
+    }
   }
 
   /** Starts the supervisor from the kept context, once; a failed read counts as nothing kept. */
   private seed(): Promise<void> {
     if (!this.seeding) {
       const read = this.options.keptContext ?? (async () => null);
-      this.seeding = read().then(
+      const context = read().then(
         (kept) => {
-          if (kept && !this.contextGiven) this.supervisor.setContext(kept);
+          if (kept && !this.contextGiven) {
+            this.supervisor.setContext(kept);
+            this.contextKept = true;
+          }
         },
         () => undefined,
       );
+      this.seeding = Promise.all([context, this.recallMotion()]).then(() => undefined);
     }
     return this.seeding;
+  }
+
+  /** The movement window a runtime before this one kept, when this one has seen no fix yet. */
+  private async recallMotion(): Promise<void> {
+    const motion = await this.options.kept?.readMotion().catch(() => null);
+    if (!motion || this.supervisor.recientes.length > 0) return;
+    this.supervisor.recientes = motion.samples;
+    if (this.supervisor.moviendose === null) this.supervisor.moviendose = motion.moving;
+  }
+
+  /** Keeps the window that movement verdicts read (the fixes of the last minute) for the next runtime. */
+  private keepMotion(now: number): Promise<void> {
+    const { kept } = this.options;
+    if (!kept) return Promise.resolve();
+    const samples = this.supervisor.recientes.filter((sample) => now - sample.deviceTime <= STILL_CONFIRM_MS);
+    return kept.writeMotion({ samples, moving: this.supervisor.moviendose }).catch(() => undefined);
   }
 
   /**
@@ -246,6 +290,15 @@ export class TrackingControl {
     if (!changed && !serviceToRestore) return profile;
 
     const { location } = this.options;
+    // A restored process that knows no context yet (nothing kept may be used, nothing handed in) keeps the
+    // updates as they were registered until the server's context arrives: the no-shift context it holds
+    // is a lack of knowledge, not a closed shift.
+    if (!capturing && this.options.keptContext && !this.contextGiven && !this.contextKept) return profile;
+    if (!conditions.isForeground && this.supervisor.ultimo === null && (await this.alreadyRegistered(profile))) {
+      this.supervisor.applied(profile);
+      this.options.onApplied?.();
+      return profile;
+    }
     if (!capturing) {
       if (await location.hasStartedUpdates(LOCATION_TASK)) await location.stopUpdates(LOCATION_TASK);
       this.registeredWithoutService = false;
@@ -263,6 +316,23 @@ export class TrackingControl {
     return profile;
   }
 
+  /**
+   * Whether the task manager keeps a start of this profile already (one made by an earlier runtime of the
+   * phone): then registering it again would only restart the location request. Learns from it whether
+   * that start went without the service.
+   */
+  private async alreadyRegistered(profile: TrackingProfile): Promise<boolean> {
+    const registered = await this.options.location.registeredUpdates(LOCATION_TASK).catch(() => null);
+    if (registered === null) return false;
+    const same =
+      profile.intervalMs > 0 &&
+      registered.accuracy === profile.accuracy &&
+      registered.timeIntervalMs === profile.intervalMs &&
+      registered.distanceIntervalM === profile.minDistanceM;
+    if (same) this.registeredWithoutService = !registered.withService;
+    return same;
+  }
+
   private async startWithService(profile: TrackingProfile): Promise<void> {
     await this.options.location.startUpdates(LOCATION_TASK, updateOptionsFor(profile));
     this.registeredWithoutService = false;
@@ -271,14 +341,21 @@ export class TrackingControl {
     // The service's own notification now tells the driver that capture runs. Not waited for: the call
     // reaches the platform as it is made, and a notice that cannot go changes nothing of capture.
     this.options.notices?.dismiss(SERVICE_MISSING_NOTICE.id).catch(() => undefined);
+    this.options.kept?.setNoticeShown(false).catch(() => undefined);
   }
 
   private warnIfWithoutService(): void {
     const { notices, lifecycle } = this.options;
     if (!notices || this.noticeShown || this.serviceStarted || lifecycle.isForeground()) return;
     this.noticeShown = true;
-    // Not waited for, as the dismissal: without the notice the fixes still have to be queued.
-    notices.show(SERVICE_MISSING_NOTICE).catch(() => undefined);
+    // Not waited for, as the dismissal: without the notice the fixes still have to be queued. A runtime
+    // before this one may have shown it already for the same restored task: the kept mark says so.
+    const { kept } = this.options;
+    void (async () => {
+      if (kept && (await kept.noticeShown().catch(() => false))) return;
+      await notices.show(SERVICE_MISSING_NOTICE);
+      await kept?.setNoticeShown(true);
+    })().catch(() => undefined);
   }
 
   /** The profile in force when it captures; null while capture is off or nothing was applied. */
@@ -348,6 +425,7 @@ export class TrackingControl {
     this.registeredWithoutService = false;
     this.serviceStarted = false;
     this.contextGiven = true;
+    this.contextKept = false;
     this.captureSince = null;
     this.supervisor.reset();
     this.options.onApplied?.();

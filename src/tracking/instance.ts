@@ -12,6 +12,11 @@
  * the uploads it asked for (and those still out) within the run's bound. The context refresh
  * of such a process joins the run from the context polling module (`addTaskRunWork`), which
  * the app's entry loads after this one.
+ *
+ * Such a process runs every burst of deliveries in a fresh runtime (see the background task module), so
+ * the movement window and the mark of the notice shown live in the queue's database (`keptState`), and
+ * the location task's registered options stand for the profile last applied. Once the task is defined,
+ * the registry is told to keep the native task that lets timers run open for the whole of each run.
  */
 import { appLifecycle } from '../platform/appLifecycle';
 import { backgroundTasks, type TaskDelivery } from '../platform/backgroundTasks';
@@ -22,15 +27,43 @@ import { consoleLogger } from '../platform/console';
 import { localNotifications } from '../platform/localNotifications';
 import { locationService } from '../platform/location';
 import { notificationPermission } from '../platform/notificationPermission';
-import { enqueuePositions } from '../queue';
+import { enqueuePositions, keptState } from '../queue';
 import { requestSync, setContextLostHook, syncRequestsInFlight } from '../sync';
 import { LOCATION_TASK } from './captureOptions';
 import { TrackingControl } from './control';
 import type { Permisos } from './permissions';
+import type { KeptMotion, TrackingKept } from './control';
 import { DeliveryWatchdog } from './deliveryWatchdog';
+import type { MotionSample } from './movement';
 import { contextFromServer, type OperationalContext } from './operationalContext';
 import type { TrackingProfile } from './policy';
 import type { TaskRunWork } from './taskRun';
+
+const finiteOrNull = (value: unknown): value is number | null =>
+  value === null || (typeof value === 'number' && Number.isFinite(value));
+
+function motionSampleOf(value: unknown): MotionSample | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { deviceTime, latitude, longitude, speedKph, accuracyM } = value as Record<string, unknown>;
+  if (typeof deviceTime !== 'number' || typeof latitude !== 'number' || typeof longitude !== 'number') return null;
+  if (!finiteOrNull(speedKph) || !finiteOrNull(accuracyM)) return null;
+  return { deviceTime, latitude, longitude, speedKph, accuracyM };
+}
+
+/** The control's records in the queue's database; one of another shape counts as none. */
+const kept: TrackingKept = {
+  async readMotion() {
+    const value = (await keptState.read('motion'))?.value as Partial<KeptMotion> | undefined;
+    if (!value || !Array.isArray(value.samples)) return null;
+    const samples = value.samples.map(motionSampleOf).filter((sample) => sample !== null);
+    return { samples, moving: typeof value.moving === 'boolean' ? value.moving : null };
+  },
+  writeMotion: (motion) => keptState.write('motion', motion, systemNow()),
+  async noticeShown() {
+    return (await keptState.read('notice'))?.value === true;
+  },
+  setNoticeShown: (shown) => keptState.write('notice', shown, systemNow()),
+};
 
 export const trackingControl = new TrackingControl({
   location: locationService,
@@ -47,6 +80,7 @@ export const trackingControl = new TrackingControl({
   },
   notices: localNotifications,
   onApplied: () => deliveryWatchdog.follow(),
+  kept,
 });
 
 export const deliveryWatchdog = new DeliveryWatchdog({
@@ -91,8 +125,10 @@ export function invalidateOperationalContext(): Promise<void> {
   return trackingControl.invalidateOperationalContext();
 }
 
-export function stopTracking(): Promise<void> {
-  return trackingControl.stopTracking();
+/** Also forgets what the session's deliveries kept on the phone. */
+export async function stopTracking(): Promise<void> {
+  await trackingControl.stopTracking();
+  await keptState.clear().catch(() => undefined);
 }
 
 /** Work every run of the location task waits for from now on (within the run's bound). */
@@ -102,5 +138,6 @@ export function addTaskRunWork(work: TaskRunWork): void {
 
 trackingControl.addTaskRunWork(syncRequestsInFlight);
 backgroundTasks.define(LOCATION_TASK, locationTaskHandler);
+backgroundTasks.keepTimersThroughRuns();
 setContextLostHook(invalidateOperationalContext);
 deliveryWatchdog.start();

@@ -3,6 +3,13 @@ import type { TrackingState } from './supervisor';
 /**
  * How often and how precisely the phone records its position. A pure decision
  * table over the supervisor's `TrackingState`; the first row that applies wins.
+ *
+ * The rows a parked vehicle on shift falls in (waiting without a trip, on a trip with a critical battery,
+ * stopped on a trip) have no distance filter and an interval of at most `CONTEXT_POLL_MS`: the location
+ * service delivers a fix at every interval even when the vehicle does not move, so the operator sees it
+ * alive at least once a minute, and each delivery uploads what the queue holds (the fixes of a stop
+ * included). The filter would save no GPS work (the service works the fix out at every interval either
+ * way), only the delivery.
  */
 
 export interface TrackingProfile {
@@ -29,11 +36,11 @@ export function decideTrackingProfile(state: TrackingState): TrackingProfile {
   }
   if (!state.hasActiveDispatch) {
     if (batteryCritical(state.batteryPct)) {
-      return { intervalMs: 120000, minDistanceM: 100, accuracy: 'low', reason: 'en cola, batería crítica' };
+      return { intervalMs: 60000, minDistanceM: 0, accuracy: 'low', reason: 'en cola, batería crítica' };
     }
     return {
       intervalMs: state.isForeground ? 30000 : 60000,
-      minDistanceM: 50,
+      minDistanceM: 0,
       accuracy: 'low',
       reason: 'jornada abierta, sin recorrido',
     };
@@ -42,12 +49,12 @@ export function decideTrackingProfile(state: TrackingState): TrackingProfile {
     return { intervalMs: 5000, minDistanceM: 5, accuracy: 'high', reason: 'cerca de punto de control' };
   }
   if (batteryCritical(state.batteryPct)) {
-    return { intervalMs: 30000, minDistanceM: 30, accuracy: 'balanced', reason: 'en ruta, batería crítica' };
+    return { intervalMs: 30000, minDistanceM: 0, accuracy: 'balanced', reason: 'en ruta, batería crítica' };
   }
   if (state.isMoving) {
     return { intervalMs: 5000, minDistanceM: 5, accuracy: 'high', reason: 'en recorrido' };
   }
-  return { intervalMs: 20000, minDistanceM: 15, accuracy: 'balanced', reason: 'en ruta, detenido' };
+  return { intervalMs: 20000, minDistanceM: 0, accuracy: 'balanced', reason: 'en ruta, detenido' };
 }
 
 /** The reason is left out on purpose: a new reason alone must not retune the location service. */

@@ -112,10 +112,16 @@ async function drive(process: AppProcess, count: number, everyMs = 5000, from = 
   return times;
 }
 
-async function queueRows(process: AppProcess) {
-  const queue = await process.settle(process.queue.getQueue());
-  return process.settle(queue.storage.peek(1000));
+/** The rows the phone's queue holds now, read from its database file. */
+async function queueRows(_process: AppProcess) {
+  return phone.rows().filter((row) => row.workSessionId !== null);
 }
+
+/** The kinds of the "[sync]" lines the process's runtimes wrote, in order. */
+const syncKinds = (process: AppProcess): string[] =>
+  process.logger.lines
+    .filter(({ line }) => line.startsWith('[sync] '))
+    .map(({ line }) => JSON.parse(line.slice('[sync] '.length)).kind);
 
 const receivedTimes = () => standIn.positions().map((p) => Date.parse(p.deviceTime));
 
@@ -187,7 +193,7 @@ describe('a process the system started for the location task alone', () => {
     times.push(...(await drive(task, 1, 5000, 2)));
     expect(await queueRows(task)).toEqual([]);
     expect(receivedTimes()).toEqual(times);
-    expect(task.sync.syncHistory().map((entry) => entry.kind)).toContain('done');
+    expect(syncKinds(task)).toContain('done');
 
     times.push(...(await drive(task, 4, 5000, 3)), await lastRun(task, 7));
     expect(await queueRows(task)).toEqual([]);
@@ -211,7 +217,7 @@ describe('a process the system started for the location task alone', () => {
     const received = receivedTimes();
     expect(received).toHaveLength(21);
     expect(new Set(received).size).toBe(21);
-    expect(task.sync.syncHistory().some((entry) => entry.kind === 'failed' || entry.kind === 'error')).toBe(true);
+    expect(syncKinds(task).some((kind) => kind === 'failed' || kind === 'error')).toBe(true);
     expect(task.tasks.runsOverJobLimit).toBe(0);
   });
 
@@ -246,9 +252,8 @@ describe('a process the system started for the location task alone', () => {
     await drive(task, 1);
 
     // Queued without a shift: retained, never uploaded.
-    const queue = await task.settle(task.queue.getQueue());
-    expect(await task.settle(queue.retained())).toBe(1);
-    expect(await queueRows(task)).toEqual([]);
+    expect(phone.rows().filter((row) => row.workSessionId === null)).toHaveLength(1);
+    expect(phone.rows().filter((row) => row.workSessionId !== null)).toEqual([]);
     expect(standIn.positions()).toEqual([]);
   });
 });
@@ -272,14 +277,14 @@ describe('a restored task without its foreground service, and deliveries that st
     expect(phone.notices.calls.filter((call) => call.operation === 'show')).toHaveLength(1);
 
     // The tap opens the app in this process: its refresh in front starts the updates with the service.
-    task.lifecycle.setForeground(true);
+    task.openScreen();
     await task.settle(task.context.refreshContext(task.session.api));
     expect(task.location.service.get('trevanto-tracking')).toEqual({
       title: 'Trevanto — jornada en curso',
       body: 'Registrando el recorrido de su unidad.',
     });
     expect(phone.notices.shown.size).toBe(0);
-    task.lifecycle.setForeground(false);
+    task.screenOff();
     await drive(task, 2, 5000, 3);
     expect(phone.notices.calls.filter((call) => call.operation === 'show')).toHaveLength(1);
   });

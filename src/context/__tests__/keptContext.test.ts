@@ -1,6 +1,12 @@
 import { FakeSecureStore } from '../../platform/secureStore.fake';
 import { KEPT_CONTEXT_KEY, SESSION_KEY, SecureTokenStore } from '../../session/tokenStore';
-import { ContextKeeper, KEPT_CONTEXT_CLOCK_SLACK_MS, KEPT_CONTEXT_MAX_AGE_MS, keptVerdict } from '../keptContext';
+import {
+  ContextKeeper,
+  KEPT_CONTEXT_CLOCK_SLACK_MS,
+  KEPT_CONTEXT_MAX_AGE_MS,
+  KEPT_CONTEXT_REWRITE_AGE_MS,
+  keptVerdict,
+} from '../keptContext';
 import type { DriverContext } from '../types';
 
 const NOW = Date.UTC(2026, 2, 9, 12);
@@ -22,7 +28,7 @@ describe('keptVerdict', () => {
     { name: 'an entry older than a shift', text: entry({ receivedAt: NOW - KEPT_CONTEXT_MAX_AGE_MS - 1 }), record: SESSION, reason: 'tooOld' },
     { name: 'an entry exactly a shift old', text: entry({ receivedAt: NOW - KEPT_CONTEXT_MAX_AGE_MS }), record: SESSION, kind: 'usable' },
     { name: 'an entry a little ahead of a clock set back', text: entry({ receivedAt: NOW + KEPT_CONTEXT_CLOCK_SLACK_MS }), record: SESSION, kind: 'usable' },
-    { name: 'an entry far ahead of the clock', text: entry({ receivedAt: NOW + KEPT_CONTEXT_CLOCK_SLACK_MS + 1 }), record: SESSION, reason: 'tooOld' },
+    { name: 'an entry far ahead of the clock', text: entry({ receivedAt: NOW + KEPT_CONTEXT_CLOCK_SLACK_MS + 1 }), record: SESSION, kind: 'ahead' },
     { name: "the stored session's fresh entry", text: entry(), record: SESSION, kind: 'usable' },
   ])('$name', ({ text, record, kind, reason }) => {
     const verdict = keptVerdict(text, record, NOW);
@@ -67,6 +73,59 @@ describe('ContextKeeper', () => {
     const t = setup(SESSION, extra);
     await expect(t.keeper.read()).resolves.toBeNull();
     expect(t.store.values.has(KEPT_CONTEXT_KEY)).toBe(false);
+  });
+
+  it('keeps an entry that looks newer than a clock set back: not used now, used once the clock is right again', async () => {
+    const t = setup(SESSION, { [KEPT_CONTEXT_KEY]: entry({ receivedAt: NOW + KEPT_CONTEXT_CLOCK_SLACK_MS + 60000 }) });
+    await expect(t.keeper.read()).resolves.toBeNull();
+    expect(t.store.values.has(KEPT_CONTEXT_KEY)).toBe(true);
+    t.later(KEPT_CONTEXT_CLOCK_SLACK_MS + 60000);
+    await expect(t.keeper.read()).resolves.toMatchObject({ document: DOCUMENT });
+  });
+
+  describe('writes only what changed', () => {
+    const sets = (t: ReturnType<typeof setup>) => t.store.writes.filter(({ op }) => op === 'set');
+
+    it.each([
+      { name: 'the same document a refresh later', change: (t: ReturnType<typeof setup>) => t.later(20000), writes: 1 },
+      {
+        name: 'the same document just under a quarter of the bound later',
+        change: (t: ReturnType<typeof setup>) => t.later(KEPT_CONTEXT_REWRITE_AGE_MS - 1),
+        writes: 1,
+      },
+      {
+        name: 'the same document a quarter of the bound later',
+        change: (t: ReturnType<typeof setup>) => t.later(KEPT_CONTEXT_REWRITE_AGE_MS),
+        writes: 2,
+      },
+    ])('$name: $writes write(s)', async ({ change, writes }) => {
+      const t = setup();
+      await t.keeper.keep(DOCUMENT);
+      change(t);
+      await t.keeper.keep(DOCUMENT);
+      expect(sets(t)).toHaveLength(writes);
+    });
+
+    it('writes a changed document at once, and a keeper of a later runtime compares with what the store holds', async () => {
+      const t = setup();
+      await t.keeper.keep(DOCUMENT);
+      t.later(20000);
+      await t.keeper.keep({ ...DOCUMENT, vehicle: null });
+      expect(sets(t)).toHaveLength(2);
+      const later = new ContextKeeper({ store: t.store, session: t.tokens, now: () => NOW + 40000 });
+      await later.keep({ ...DOCUMENT, vehicle: null });
+      expect(sets(t)).toHaveLength(2);
+      // The entry still carries its first arrival: a read judges its age from there.
+      await expect(later.read()).resolves.toMatchObject({ receivedAt: NOW + 20000 });
+    });
+
+    it('writes again after a failed write', async () => {
+      const t = setup();
+      t.store.failNext('setItem');
+      await expect(t.keeper.keep(DOCUMENT)).rejects.toThrow('setItem falló');
+      await t.keeper.keep(DOCUMENT);
+      expect(t.store.values.get(KEPT_CONTEXT_KEY)).toBe(entry());
+    });
   });
 
   it('goes with the session: the clear deletes it first, and a keep under way cannot store it again after', async () => {

@@ -301,7 +301,7 @@ describe('refreshTrackingProfile', () => {
       t.control.setOperationalContext(onTrip);
 
       expect(await t.control.refreshTrackingProfile()).toMatchObject({ intervalMs: 5000 });
-      expect(t.location.calls).toEqual(['hasStartedUpdates']);
+      expect(t.location.calls).toEqual(['registeredUpdates', 'hasStartedUpdates']);
       expect(t.control.supervisor.ultimo).toBeNull();
 
       t.lifecycle.setForeground(true);

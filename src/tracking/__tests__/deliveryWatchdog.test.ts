@@ -26,7 +26,7 @@ import type { OperationalContext } from '../operationalContext';
 
 const T0 = 1_700_000_000_000;
 const DEG_PER_M = 180 / (Math.PI * 6371000);
-/** The profile of an open shift without a trip, in front: 30 s and 50 m. */
+/** The profile of an open shift without a trip, in front: 30 s and no distance filter. */
 const INTERVAL_MS = 30000;
 const BOUND_MS = deliveryStallMs(INTERVAL_MS);
 
@@ -56,7 +56,7 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await settle();
 }
 
-async function setUp() {
+async function setUp(context: OperationalContext = openShift) {
   const baseUrl = await server.start();
   const store = new FakeSecureStore({ [SESSION_KEY]: JSON.stringify({ accessToken: 'tok-1', refreshToken: 'ref-1' }) });
   const api = new DriverApi({ baseUrl, fetchFn: httpFetch, tokens: new SecureTokenStore({ store }) });
@@ -126,7 +126,7 @@ async function setUp() {
     server.batches.flatMap((call) => call.body.positions.map((p) => Date.parse(p.deviceTime)));
   const steps = (): string[] => logger.lines.map(({ line }) => JSON.parse(line.replace(/^\[tracking\] /, '')).kind);
 
-  control.setOperationalContext(openShift);
+  control.setOperationalContext(context);
   await control.refreshTrackingProfile();
   return { clock, lifecycle, location, logger, queue, control, watchdog, report, pass, drain, uploadedTimes, steps };
 }
@@ -146,7 +146,7 @@ async function stalledUntil(stage: WatchdogStage) {
 describe('deliveries that stop while the platform still has fixes', () => {
   it('registers again, then captures from a foreground watch until deliveries return; each fix reaches the server once', async () => {
     const t = await setUp();
-    expect(t.control.capturingProfile()).toMatchObject({ intervalMs: INTERVAL_MS, minDistanceM: 50 });
+    expect(t.control.capturingProfile()).toMatchObject({ intervalMs: INTERVAL_MS, minDistanceM: 0 });
     const captured: LocationFix[] = [];
     for (let i = 0; i < 3; i += 1) {
       captured.push(await t.report());
@@ -168,7 +168,7 @@ describe('deliveries that stop while the platform still has fixes', () => {
       { taskName: LOCATION_TASK, options: expect.objectContaining({ notification: TRACKING_NOTIFICATION, timeIntervalMs: INTERVAL_MS }) },
     ]);
     expect([...t.location.watches.values()].map((w) => w.options)).toEqual([
-      { accuracy: 'low', timeIntervalMs: INTERVAL_MS, distanceIntervalM: 50 },
+      { accuracy: 'low', timeIntervalMs: INTERVAL_MS, distanceIntervalM: 0 },
     ]);
     // The platform's last known fix is captured as the watch opens; the ones it held before are gone, and
     // they are bounded by two stalls and their checks.
@@ -248,14 +248,22 @@ describe('the foreground watch', () => {
 
 describe('when the watchdog stays out of the way', () => {
   it('takes newer fixes closer than the distance interval for a vehicle standing still', async () => {
-    const t = await setUp();
+    // At a control point on a trip the profile keeps a distance filter (5 s and 5 m).
+    const atControl: OperationalContext = {
+      ...openShift,
+      hasActiveDispatch: true,
+      controlPoints: [{ id: 'c-1', name: 'Terminal', latitude: 100 * DEG_PER_M, longitude: 0 }],
+    };
+    const t = await setUp(atControl);
+    const { intervalMs, minDistanceM } = t.control.capturingProfile() ?? { intervalMs: 0, minDistanceM: 0 };
+    expect(minDistanceM).toBeGreaterThan(3);
     await t.report();
     t.location.delivering = false;
     for (let i = 0; i < 20; i += 1) {
-      await t.pass(INTERVAL_MS);
-      await t.location.report(fixAt(t.clock.now(), 100 + (i % 2) * 20));
+      await t.pass(intervalMs);
+      await t.location.report(fixAt(t.clock.now(), 100 + (i % 2) * 3));
     }
-    await t.pass(BOUND_MS);
+    await t.pass(deliveryStallMs(intervalMs));
     expect(t.steps()).toEqual([]);
     expect(t.watchdog.stage).toBe('watching');
   });

@@ -1,3 +1,4 @@
+import { CONTEXT_POLL_MS } from '../../context/polling';
 import { decideTrackingProfile, profileChanged, type TrackingProfile } from '../policy';
 import type { TrackingState } from '../supervisor';
 
@@ -14,12 +15,12 @@ const queued: TrackingState = { ...onTrip, hasActiveDispatch: false };
 const OFF: TrackingProfile = { intervalMs: 0, minDistanceM: 0, accuracy: 'low', reason: 'sin jornada abierta' };
 const NEAR: TrackingProfile = { intervalMs: 5000, minDistanceM: 5, accuracy: 'high', reason: 'cerca de punto de control' };
 const MOVING: TrackingProfile = { intervalMs: 5000, minDistanceM: 5, accuracy: 'high', reason: 'en recorrido' };
-const STOPPED: TrackingProfile = { intervalMs: 20000, minDistanceM: 15, accuracy: 'balanced', reason: 'en ruta, detenido' };
-const ROUTE_LOW: TrackingProfile = { intervalMs: 30000, minDistanceM: 30, accuracy: 'balanced', reason: 'en ruta, batería crítica' };
-const QUEUE_LOW: TrackingProfile = { intervalMs: 120000, minDistanceM: 100, accuracy: 'low', reason: 'en cola, batería crítica' };
+const STOPPED: TrackingProfile = { intervalMs: 20000, minDistanceM: 0, accuracy: 'balanced', reason: 'en ruta, detenido' };
+const ROUTE_LOW: TrackingProfile = { intervalMs: 30000, minDistanceM: 0, accuracy: 'balanced', reason: 'en ruta, batería crítica' };
+const QUEUE_LOW: TrackingProfile = { intervalMs: 60000, minDistanceM: 0, accuracy: 'low', reason: 'en cola, batería crítica' };
 const waiting = (intervalMs: number): TrackingProfile => ({
   intervalMs,
-  minDistanceM: 50,
+  minDistanceM: 0,
   accuracy: 'low',
   reason: 'jornada abierta, sin recorrido',
 });
@@ -45,6 +46,23 @@ describe('decideTrackingProfile', () => {
     { name: 'foreground does not change a trip profile', state: { ...onTrip, isForeground: true }, expected: STOPPED },
   ])('$name', ({ state, expected }) => {
     expect(decideTrackingProfile(state)).toEqual(expected);
+  });
+});
+
+describe('a parked vehicle on shift', () => {
+  // Not moving and away from control points: the service must still deliver a fix, or the operator
+  // loses sight of the vehicle and the fixes of the stop wait on the phone.
+  it.each<{ name: string; state: TrackingState }>([
+    { name: 'waiting without a trip, in front', state: { ...queued, isForeground: true } },
+    { name: 'waiting without a trip, behind', state: queued },
+    { name: 'waiting without a trip, battery critical', state: { ...queued, batteryPct: 10 } },
+    { name: 'stopped on a trip', state: onTrip },
+    { name: 'stopped on a trip, battery critical', state: { ...onTrip, batteryPct: 10 } },
+  ])('$name: no distance filter and a fix at least once per context period', ({ state }) => {
+    const profile = decideTrackingProfile(state);
+    expect(profile.minDistanceM).toBe(0);
+    expect(profile.intervalMs).toBeGreaterThan(0);
+    expect(profile.intervalMs).toBeLessThanOrEqual(CONTEXT_POLL_MS);
   });
 });
 

@@ -69,11 +69,13 @@ function setup(options: { keptContext?: () => Promise<OperationalContext | null>
 }
 
 describe('a new process starts from the kept context', () => {
-  it('stamps the first fixes with the kept shift and keeps capture as it was', async () => {
+  it('stamps the first fixes with the kept shift and keeps capture as it was, registering nothing again', async () => {
     const t = setup();
+    const registered = t.location.running.get(LOCATION_TASK);
     await t.run();
     expect(t.queued.map((s) => s.workSessionId)).toEqual(['ws-kept']);
-    expect(t.location.running.get(LOCATION_TASK)).toMatchObject({ timeIntervalMs: 60000, notification: null });
+    expect(t.location.running.get(LOCATION_TASK)).toBe(registered);
+    expect(t.location.calls).not.toContain('startUpdates');
     expect(t.location.calls).not.toContain('stopUpdates');
   });
 
@@ -100,15 +102,46 @@ describe('a new process starts from the kept context', () => {
   it.each([
     { name: 'nothing is kept', keptContext: async () => null },
     { name: 'the kept context cannot be read', keptContext: () => Promise.reject(new Error('almacén')) },
-  ])('queues without a shift and stops capture when $name', async ({ keptContext }) => {
+  ])('when $name: queues without a shift, keeps the registered updates until a context arrives, then follows it', async ({ keptContext }) => {
     const t = setup({ keptContext });
+    const registered = t.location.running.get(LOCATION_TASK);
     await t.run();
-    expect(t.queued.map((s) => s.workSessionId)).toEqual([null]);
+    await t.run(T0 + 60000);
+    expect(t.queued.map((s) => s.workSessionId)).toEqual([null, null]);
+    expect(t.location.running.get(LOCATION_TASK)).toBe(registered);
+    expect(t.location.calls).not.toContain('stopUpdates');
+
+    // The server's context says the shift closed: now capture stops.
+    t.control.setOperationalContext({ ...keptShift, hasOpenWorkSession: false, workSessionId: null });
+    await t.control.refreshTrackingProfile();
     expect(t.location.running.has(LOCATION_TASK)).toBe(false);
   });
 });
 
 describe('a run of the location task', () => {
+  it.each([
+    { name: 'as today (no HeadlessJsTaskSupport)', support: false, keep: false, timers: true },
+    { name: 'where React Native closes the task when its provider settles', support: true, keep: false, timers: false },
+    { name: 'with the never-settling provider registered', support: true, keep: true, timers: true },
+  ])('timers fire during a run $name: $timers', async ({ support, keep, timers }) => {
+    const t = setup();
+    t.tasks.headlessJsTaskSupport = support;
+    if (keep) t.tasks.keepTimersThroughRuns();
+    let fired = false;
+    t.control.addTaskRunWork(() => new Promise<void>((resolve) => t.clock.setTimeout(() => resolve(void (fired = true)), 1000)));
+    const run = t.tasks.deliver(LOCATION_TASK, delivery(T0));
+    for (let i = 0; i < 10; i += 1) {
+      t.clock.advance(500);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(fired).toBe(timers);
+    expect(t.tasks.openRuns).toBe(timers ? 0 : 1);
+    if (!timers) t.lifecycle.setForeground(true);
+    t.clock.advance(TASK_RUN_BOUND_MS);
+    await run;
+  });
+
+
   it('lasts until the upload it asked for has ended', async () => {
     let done = (): void => undefined;
     const t = setup({ requestSync: () => new Promise<void>((resolve) => (done = resolve)) });
@@ -165,7 +198,7 @@ describe('a run of the location task', () => {
     const t = setup();
     const hook = jest.fn(() => new Promise<void>(() => undefined));
     t.control.addTaskRunWork(hook);
-    await expect(t.tasks.deliver(LOCATION_TASK, { error: { message: 'sin GPS' }, data: null })).resolves.toBeUndefined();
+    await expect(t.tasks.deliver(LOCATION_TASK, { error: { message: 'sin GPS' }, data: null })).resolves.toBe('ran');
     expect(hook).not.toHaveBeenCalled();
   });
 });
