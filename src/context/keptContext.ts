@@ -24,6 +24,9 @@
  * reads earlier than its arrival. A failed write keeps the previous entry (the secure store writes whole
  * values), which a read judges as any other.
  *
+ * A stored session from a build before session ids gets one at the first keep (a record without it could
+ * never match an entry), so a process restored from it keeps its documents from then on.
+ *
  * A keep writes only when the entry would change: another document or session, or an entry whose age has
  * passed `KEPT_CONTEXT_REWRITE_AGE_MS` (a quarter of its bound), so that a document confirmed by every
  * refresh never ages out while a refresh every 20 s costs no write of the secure store. What the store
@@ -56,12 +59,15 @@ export type KeptVerdict =
 /** What the keeper uses of the token store. */
 export interface SessionBound {
   whileSessionHeld<T>(step: (record: SessionTokens | null) => Promise<T>): Promise<T>;
+  save(record: SessionTokens): Promise<void>;
 }
 
 export interface ContextKeeperOptions {
   store: SecureStore;
   session: SessionBound;
   now: () => number;
+  /** Names a stored session from a build before session ids, so that its documents can be kept. */
+  newSessionId?: () => string;
 }
 
 interface Entry {
@@ -114,12 +120,18 @@ export class ContextKeeper {
 
   /**
    * Keeps the document for the stored session; without one (or one from before session ids) nothing.
-   * Writes only when the entry would change or has grown old (see the header).
+   * Writes only when the entry would change or has grown old (see the header). A record from a build
+   * before session ids is given one first (when `newSessionId` is set), as a sign-in would have.
    */
   keep(document: DriverContext): Promise<void> {
     const receivedAt = this.options.now();
     return this.options.session.whileSessionHeld(async (record) => {
-      const sessionId = sessionIdOf(record);
+      let sessionId = sessionIdOf(record);
+      const { newSessionId } = this.options;
+      if (sessionId === null && record !== null && newSessionId) {
+        sessionId = newSessionId();
+        await this.options.session.save({ ...record, sessionId });
+      }
       if (sessionId === null) return;
       const { store } = this.options;
       const known = this.known ?? { text: await store.getItem(KEPT_CONTEXT_KEY) };

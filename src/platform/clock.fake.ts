@@ -62,6 +62,13 @@ export class FakeClock implements Timers {
     for (const [id, s] of this.scheduled) if (!s.native) this.scheduled.delete(id);
   }
 
+  /** When the next native timer falls due; null when none is armed. */
+  nextNativeAt(): number | null {
+    let next: number | null = null;
+    for (const s of this.scheduled.values()) if (s.native && (next === null || s.at < next)) next = s.at;
+    return next;
+  }
+
   get pendingTimers(): number {
     return this.javaScriptTimers().length;
   }

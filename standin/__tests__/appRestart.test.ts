@@ -8,7 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startStandIn, type StandIn } from '..';
-import { driveFix, Phone, type AppProcess, type PlatformOfProcess } from './appRestartHarness';
+import { NO_CLIENT_LIMITS } from '../../src/platform/http.fake';
+import type { LocationFix } from '../../src/platform/location';
+import { driveFix, Phone, PLUGIN_CLIENT_LIMITS, type AppProcess, type PlatformOfProcess } from './appRestartHarness';
 
 // The secure-store entries, named here: loading the token store module would load the mocked store.
 const SESSION_KEY = 'trevanto.session.v1';
@@ -140,64 +142,49 @@ describe('a process the system started for the location task alone', () => {
     expect(new Set(standIn.positions().map((p) => String(p.workSessionId)))).toEqual(new Set([shiftId]));
     expect(await queueRows(task)).toEqual([]);
     expect(task.location.calls).not.toContain('stopUpdates');
-    // Retuned from the background without the notification, as expo-location allows there; same profile.
-    expect(task.location.running.get('trevanto-tracking')).toMatchObject({
-      timeIntervalMs: profile?.timeIntervalMs,
-      accuracy: profile?.accuracy,
-      notification: null,
-    });
+    // Every delivery ran in a runtime of its own, and none registered the same profile again.
+    expect(task.runtimes).toBe(7);
+    expect(task.location.calls).not.toContain('startUpdates');
+    expect(task.location.running.get('trevanto-tracking')).toBe(profile);
     expect(task.tasks.runsOverJobLimit).toBe(0);
   });
 
-  it('refreshes the context itself, and stops capture when the shift was closed while the screen was off', async () => {
+  it('refreshes the context itself when it is due, and stops capture when the shift was closed while the screen was off', async () => {
     const { screen } = await shiftStartedOnScreen();
     const task = restartedWithoutScreen(screen);
     const contextCalls = () => standIn.calls().filter((c) => c.path === '/api/v1/driver-app/context').length;
     const before = contextCalls();
 
-    await drive(task, 1);
-    expect(contextCalls()).toBe(before + 1);
-    // Within the polling's period no further refresh goes out.
-    await drive(task, 2, 5000, 1);
+    // Within the period after the screen's refresh (a trip is under way: 20 s) no runtime refreshes.
+    await drive(task, 3, 5000);
+    expect(contextCalls()).toBe(before);
+    await drive(task, 2, 5000, 3);
     expect(contextCalls()).toBe(before + 1);
 
     standIn.closeShift('jmamani');
-    await drive(task, 5, 5000, 3);
+    await drive(task, 5, 5000, 5);
     expect(task.location.running.has('trevanto-tracking')).toBe(false);
     expect(contextCalls()).toBeGreaterThan(before + 1);
   });
 
-  it('waits in each run for the upload it asked for: a slow drain ends over several deliveries, timers stand still between them', async () => {
+  it('a reply that comes after its runtime is gone reaches nothing; the next runtime sends again and each fix is filed once', async () => {
     const { screen } = await shiftStartedOnScreen();
     const task = restartedWithoutScreen(screen);
-    standIn.setFaults({ slowSeconds: 2.5 });
+    standIn.setFaults({ slowSeconds: 1.5 });
 
-    // Run 1 sends its fix, and the context request; their replies come after it has ended.
-    const times = await drive(task, 1, 2000);
-    await realPause(3000);
-    // Run 2 takes those replies: the drain goes on and sends run 2's fix, whose reply again comes too late.
-    times.push(...(await drive(task, 1, 2000, 1)));
-    await realPause(3000);
-    expect(task.tasks.runMs).toEqual([expect.any(Number), expect.any(Number)]);
-    // Each run waited as long as it may for replies that came too late for it, and no longer.
-    expect(task.tasks.runMs.every((ms) => ms >= 12000 && ms <= 12200)).toBe(true);
-    // The server has both positions by now, but the second acknowledgement waits for a run to fire its timer.
+    // The run ends at its bound; two seconds later its runtime goes, and the reply after it.
+    const times = await drive(task, 1, 5000);
+    expect(task.hasRuntime).toBe(false);
+    await realPause(2000);
     expect(receivedTimes()).toEqual(times);
-    expect((await queueRows(task)).map((row) => row.deviceTime)).toEqual([times[1]]);
-    await task.idle(60000);
-    expect(await queueRows(task)).toHaveLength(1);
+    expect((await queueRows(task)).map((row) => row.deviceTime)).toEqual(times);
 
-    // Run 3 takes the acknowledgement: the drain that run 1 asked for goes on, takes run 3's fix too, and
-    // ends with the screen still off.
     standIn.setFaults({ slowSeconds: 0 });
-    times.push(...(await drive(task, 1, 5000, 2)));
+    await task.idle(20000);
+    times.push(...(await drive(task, 3, 5000, 1)), await lastRun(task, 4));
     expect(await queueRows(task)).toEqual([]);
     expect(receivedTimes()).toEqual(times);
-    expect(syncKinds(task)).toContain('done');
-
-    times.push(...(await drive(task, 4, 5000, 3)), await lastRun(task, 7));
-    expect(await queueRows(task)).toEqual([]);
-    expect(receivedTimes()).toEqual(times);
+    expect(task.tasks.runMs.every((ms) => ms <= 12200)).toBe(true);
     expect(task.tasks.runsOverJobLimit).toBe(0);
   });
 
@@ -327,5 +314,208 @@ describe('a restored task without its foreground service, and deliveries that st
     expect(steps).toEqual(['registeredAgain', 'foregroundWatch', 'deliveriesBack']);
     expect(receivedTimes()).toEqual(captured);
     expect(await queueRows(screen)).toEqual([]);
+  });
+});
+
+const TASK = 'trevanto-tracking';
+const callsTo = (path: string) => standIn.calls().filter((c) => c.path === path).length;
+const CONTEXT_PATH = '/api/v1/driver-app/context';
+const BATCH_PATH = '/api/v1/gps/batch';
+
+/** A fix of the vehicle standing on the route, far from every control point, at `time`. */
+function parkedFix(time: number): LocationFix {
+  return {
+    coords: { latitude: -17.3862, longitude: -66.179, accuracy: 5, altitude: 2558, speed: 0, heading: null },
+    timestamp: time,
+    mocked: false,
+  };
+}
+
+/** Delivers a fix at every interval that the registered updates ask for, for `ms` of background time. */
+async function parkedFor(process: AppProcess, ms: number): Promise<number[]> {
+  const times: number[] = [];
+  const end = phone.time + ms;
+  while (phone.time < end) {
+    times.push(phone.time);
+    await process.deliver([parkedFix(phone.time)]);
+    await process.idle(process.location.running.get(TASK)?.timeIntervalMs ?? 5000);
+  }
+  return times;
+}
+
+/**
+ * Where each captured fix is: filed by the stand-in (it must be once), on the phone's queue (retained
+ * without a shift, or waiting to be sent), or waiting in the task manager's memory for a runtime. A fix
+ * that is nowhere is lost.
+ */
+function accountFor(times: readonly number[], process: AppProcess): Record<string, number> {
+  const filed = receivedTimes();
+  const rows = phone.rows();
+  const tally: Record<string, number> = {};
+  const waitingNatively = process.tasks.waitingEvents;
+  times.forEach((time, index) => {
+    const copies = filed.filter((t) => t === time).length;
+    const row = rows.find((r) => r.deviceTime === time);
+    let where: string;
+    if (copies > 1) where = 'filedTwice';
+    else if (copies === 1) where = 'filed';
+    else if (row) where = row.workSessionId === null ? 'retainedWithoutShift' : 'queued';
+    else if (index >= times.length - waitingNatively) where = 'waitingInTaskManager';
+    else where = 'lost';
+    tally[where] = (tally[where] ?? 0) + 1;
+  });
+  return tally;
+}
+
+describe('a runtime per delivery costs what one runtime costs', () => {
+  it('12 deliveries in 12 runtimes: one notice, at most 3 context requests, 3 uploads and 2 registrations', async () => {
+    const { screen } = await shiftStartedOnScreen();
+    const task = restartedWithoutScreen(screen);
+    const contextBefore = callsTo(CONTEXT_PATH);
+    const times = await drive(task, 12);
+
+    expect(task.runtimes).toBe(12);
+    expect(phone.notices.calls.filter((call) => call.operation === 'show')).toHaveLength(1);
+    expect(callsTo(CONTEXT_PATH) - contextBefore).toBeLessThanOrEqual(3);
+    expect(callsTo(BATCH_PATH)).toBeLessThanOrEqual(3);
+    expect(task.location.starts.length).toBeLessThanOrEqual(2);
+    times.push(await lastRun(task, 12));
+    expect(accountFor(times, task)).toEqual({ filed: times.length });
+  });
+
+  it('a parked vehicle gets the stopped interval, and its fixes reach the stand-in within a minute', async () => {
+    const { screen } = await shiftStartedOnScreen();
+    const task = restartedWithoutScreen(screen);
+    const times = await parkedFor(task, 5 * 60 * 1000);
+
+    expect(task.location.running.get(TASK)).toMatchObject({ timeIntervalMs: 20000, distanceIntervalM: 0 });
+    expect(task.location.starts).toHaveLength(1);
+    // Only the newest fix may still wait: every other was filed by the next delivery.
+    const filed = receivedTimes();
+    expect(times.slice(0, -1).every((time) => filed.includes(time))).toBe(true);
+    const gaps = times.slice(1).map((time, i) => time - times[i]);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(60000);
+  });
+});
+
+describe('a request that never answers with the screen off', () => {
+  it.each([
+    { name: "cut by the native client's own limits", limits: PLUGIN_CLIENT_LIMITS, sentByNext: true },
+    { name: "held without them (OkHttp's defaults)", limits: NO_CLIENT_LIMITS, sentByNext: false },
+  ])('$name: the next delivery sends what waited: $sentByNext', async ({ limits, sentByNext }) => {
+    phone.clientLimits = limits;
+    const { screen } = await shiftStartedOnScreen();
+    // The screen goes off; the activity keeps its runtime, so nothing starts over.
+    screen.screenOff();
+    phone.hanging = true;
+    const times = await drive(screen, 1, 40000);
+    phone.hanging = false;
+    times.push(...(await drive(screen, 1, 1000, 1)));
+
+    expect(screen.runtimes).toBe(1);
+    const filed = receivedTimes();
+    expect(times.every((time) => filed.includes(time))).toBe(sentByNext);
+    if (sentByNext) expect(accountFor(times, screen)).toEqual({ filed: 2 });
+    else expect(accountFor(times, screen)).toEqual({ queued: 2 });
+  });
+
+  it('where React Native closes the headless task early, the runs still end at their bound', async () => {
+    phone.headlessJsTaskSupport = true;
+    const { screen } = await shiftStartedOnScreen();
+    const task = restartedWithoutScreen(screen);
+    phone.hanging = true;
+    await drive(task, 3, 5000);
+    expect(task.tasks.runMs).toHaveLength(3);
+    // Without timers the bound would never fire: the run would last until the client's limit cut it.
+    expect(Math.max(...task.tasks.runMs)).toBeGreaterThanOrEqual(12000);
+    expect(Math.max(...task.tasks.runMs)).toBeLessThanOrEqual(12200);
+    expect(task.tasks.runsOverJobLimit).toBe(0);
+  });
+});
+
+describe('the screen opened in a process the system started for the task', () => {
+  it.each([
+    { name: 'with the backported fix', lostTaskFault: false },
+    { name: 'with expo-task-manager as installed', lostTaskFault: true },
+  ])('$name: a headless start, the screen opened, 30 minutes with the screen off', async ({ lostTaskFault }) => {
+    phone.lostTaskFault = lostTaskFault;
+    const { screen } = await shiftStartedOnScreen();
+    const task = restartedWithoutScreen(screen);
+    const times = await drive(task, 2, 5000);
+    // The driver taps the notice while the delivery's runtime still lives.
+    times.push(phone.time);
+    await task.deliver([parkedFix(phone.time)]);
+    task.openScreen();
+    await task.settle(task.context.refreshContext(task.session.api));
+    times.push(...(await parkedFor(task, 20000)));
+    task.screenOff();
+    times.push(...(await parkedFor(task, 30 * 60 * 1000)));
+    await task.idle(20000);
+    times.push(...(await parkedFor(task, 1)));
+
+    expect(task.runtimes).toBe(3);
+    const tally = accountFor(times, task);
+    if (!lostTaskFault) {
+      expect(tally).toEqual({ filed: times.length, ...(tally.queued && { queued: 1 }) });
+      expect(tally.queued ?? 0).toBeLessThanOrEqual(1);
+    } else {
+      // From the first burst after the screen went off every fix waits in the task manager's memory.
+      expect(tally.lost).toBeUndefined();
+      expect(tally.filedTwice).toBeUndefined();
+      expect(tally.waitingInTaskManager).toBeGreaterThan(80);
+    }
+  });
+});
+
+describe('a restored process without a usable kept document', () => {
+  it.each([
+    {
+      name: 'the secure store fails',
+      before: () => phone.store.failNext('getItem'),
+    },
+    {
+      name: 'a session record from a build before session ids',
+      before: () => {
+        const { sessionId: _dropped, ...older } = JSON.parse(phone.store.values.get(SESSION_KEY) ?? '{}');
+        phone.store.values.set(SESSION_KEY, JSON.stringify(older));
+      },
+    },
+    {
+      name: 'the clock set back an hour',
+      before: () => {
+        phone.time -= 60 * 60 * 1000;
+      },
+    },
+  ])('$name: capture keeps its registered options until the server\'s context arrives', async ({ before }) => {
+    const { screen } = await shiftStartedOnScreen();
+    const registered = screen.location.running.get(TASK);
+    screen.lifecycle.setForeground(false);
+    screen.kill();
+    before();
+    const task = phone.boot();
+    const times = await drive(task, 8);
+    times.push(await lastRun(task, 8));
+
+    expect(task.location.calls).not.toContain('stopUpdates');
+    expect(task.location.running.get(TASK)).toMatchObject({ timeIntervalMs: registered?.timeIntervalMs });
+    const tally = accountFor(times, task);
+    // The fixes before the context are held without a shift; every later one is filed once.
+    expect(Object.keys(tally).sort()).toEqual(tally.retainedWithoutShift ? ['filed', 'retainedWithoutShift'] : ['filed']);
+    const filed = new Set(receivedTimes());
+    const firstFiled = times.findIndex((time) => filed.has(time));
+    expect(firstFiled).toBeGreaterThanOrEqual(0);
+    expect(times.slice(firstFiled).every((time) => filed.has(time))).toBe(true);
+  });
+
+  it('a kept document that looks newer than a clock set back is kept for later', async () => {
+    await shiftStartedOnScreen().then(({ screen }) => {
+      screen.lifecycle.setForeground(false);
+      screen.kill();
+    });
+    phone.time -= 60 * 60 * 1000;
+    const task = phone.boot();
+    phone.hanging = true;
+    await drive(task, 1);
+    expect(phone.store.values.has(KEPT_CONTEXT_KEY)).toBe(true);
   });
 });

@@ -149,6 +149,8 @@ export class Phone {
   hanging = false;
   /** expo-task-manager as installed, without the project's patch. */
   lostTaskFault = false;
+  /** A React Native that closes the headless task once its JavaScript provider settles. */
+  headlessJsTaskSupport = false;
   /** The native client's limits the next process is built with. */
   clientLimits: NativeClientLimits = PLUGIN_CLIENT_LIMITS;
   private location: FakeLocation | null = null;
@@ -165,6 +167,7 @@ export class Phone {
     const clock = new FakeClock(this.time);
     const lifecycle = new FakeAppLifecycle(foreground);
     const tasks = new FakeBackgroundTasks(clock.now);
+    tasks.headlessJsTaskSupport = this.headlessJsTaskSupport;
     clock.pauseTimersUnless(tasks.timersMayFire(lifecycle));
     const location = this.location ? FakeLocation.restoredFrom(this.location) : new FakeLocation();
     location.appInForeground = () => lifecycle.isForeground();
@@ -312,7 +315,14 @@ export class Phone {
       },
       settle,
       idle: async (ms: number) => {
-        clock.advance(ms);
+        // Native timers fire at their time, and what they settle runs then, before time goes on.
+        const end = clock.now() + ms;
+        for (let due = clock.nextNativeAt(); due !== null && due <= end; due = clock.nextNativeAt()) {
+          clock.advance(Math.max(0, due - clock.now()));
+          this.time = clock.now();
+          await realTurn();
+        }
+        clock.advance(end - clock.now());
         this.time = clock.now();
         await realTurn();
       },

@@ -58,11 +58,19 @@ describe('ContextKeeper', () => {
 
   it.each([
     { name: 'no stored session', session: null },
-    { name: 'a session from before session ids', session: { accessToken: 'a', refreshToken: 'r' } },
+    { name: 'a session from before session ids, with nothing to name it', session: { accessToken: 'a', refreshToken: 'r' } },
   ])('keeps nothing for $name', async ({ session }) => {
     const t = setup(session);
     await t.keeper.keep(DOCUMENT);
     expect(t.store.values.has(KEPT_CONTEXT_KEY)).toBe(false);
+  });
+
+  it('names a session from before session ids at its first keep, and keeps the document for it', async () => {
+    const t = setup({ accessToken: 'a', refreshToken: 'r' });
+    const keeper = new ContextKeeper({ store: t.store, session: t.tokens, now: () => NOW, newSessionId: () => 's-new' });
+    await keeper.keep(DOCUMENT);
+    expect(JSON.parse(t.store.values.get(SESSION_KEY) ?? '{}')).toEqual({ accessToken: 'a', refreshToken: 'r', sessionId: 's-new' });
+    await expect(keeper.read()).resolves.toEqual({ document: DOCUMENT, receivedAt: NOW });
   });
 
   it.each([
