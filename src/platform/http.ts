@@ -3,6 +3,15 @@
  * that waits on it (the renewal slot, the drain), so each request carries a time limit; a timeout fails
  * like any other transport failure.
  *
+ * The limit here is an `AbortController` armed by a JavaScript timer: it holds in front and in the
+ * browser, but on Android with the screen off timers fire only during a run of the location task (see the
+ * clock module). There the phone's `fetch` is expo/fetch, whose OkHttp client comes from React Native's
+ * `OkHttpClientProvider.createClient(context)`: without a factory its builder has no connect, read or write
+ * timeout. So the project's config plugin (plugins/withHttpClientLimits.js) sets a factory in
+ * `MainApplication.onCreate` whose client has limits of its own (connect 15 s, read 30 s, write 30 s, the
+ * whole call 45 s), timed by OkHttp's own thread: a request that never gets an answer fails with the screen
+ * off too, and a drain waiting on it ends.
+ *
  * The driver reads this client's failures on the screens, so they carry Spanish texts of their own: the
  * platform's ("Failed to fetch" in the browser, "Network request failed" on the phone, "fetch failed" in
  * Node) are English and differ by platform. The platform's error stays as `cause`.
@@ -34,7 +43,8 @@ export function createHttpFetch(
 ): FetchFn {
   return async (url, request) => {
     const controller = new AbortController();
-    // A timer like any other: with the screen off on Android it runs only while a task run is open.
+    // A timer like any other: with the screen off on Android it fires only while a task run is open; the
+    // native client's limits cover the rest of the time.
     const timer = timers.setTimeout(() => controller.abort(), timeLimitMs);
     let fallo = SIN_CONEXION_MESSAGE;
     try {

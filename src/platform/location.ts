@@ -66,9 +66,15 @@
  * So this version has the fault's path; whether a given start lands in the headless table depends on the
  * loader's record existing when the module is created, which the tracker reports it does. Then the fixes
  * go on reaching the platform (its last known fix moves) and the service's notification stays, but no
- * delivery reaches the task until a new process. The delivery watchdog of tracking
- * (tracking/deliveryWatchdog.ts) is the app's defence; it uses `watchPosition` below, a foreground watch
- * (`watchPositionAsync`, a location callback of the module itself, independent of the task manager).
+ * delivery reaches the task until a new process, with the screen on or off. The project removes the cause
+ * as expo-task-manager 58 does (patches/, applied at install): `invalidateAppRecord` no longer removes the
+ * module, and `setTaskManager(null)`, called when the module is destroyed with its runtime, removes it from
+ * both tables. The delivery watchdog of tracking (tracking/deliveryWatchdog.ts) stays as the second line;
+ * it uses `watchPosition` below, a foreground watch (`watchPositionAsync`, a location callback of the
+ * module itself, independent of the task manager), which expo-location pauses in the background.
+ * `registeredUpdates` reads the options the task manager stored for the task's last start
+ * (`TaskService.getTaskOptions`), so that a runtime that did not make that start can tell whether the
+ * profile it decided is registered already.
  *
  * Left open: a process killed and restarted by the system while the stored options lack
  * the service restores the updates without the foreground service (no notification,

@@ -21,6 +21,17 @@ export const SERVICE_MISSING_NOTICE: Notice = Object.freeze({
   body: 'Toque para seguir registrando su recorrido con la pantalla apagada.',
 });
 
+/**
+ * The notice left when the app goes behind while the delivery watchdog still sees deliveries stalled in
+ * front: with the screen off nothing would be recorded until the process ends. Same identifier as the
+ * notice of a missing service, so the tray holds one of them at most.
+ */
+export const KEEP_APP_OPEN_NOTICE: Notice = Object.freeze({
+  id: SERVICE_MISSING_NOTICE.id,
+  title: 'Trevanto necesita que mantenga la aplicación abierta',
+  body: 'Con la pantalla apagada su recorrido no se está registrando. Abra la aplicación y déjela en pantalla.',
+});
+
 /** The options of a start; without the service, for a retune from the background. */
 export function updateOptionsFor(profile: TrackingProfile, withService = true): BackgroundUpdateOptions {
   return {

@@ -35,13 +35,27 @@
  * of every delivery stored, after the append; a failing listener changes nothing here.
  *
  * The accuracy levels map to the platform's like-named levels (see the location
- * module). Nothing here is stored; a new process starts from the kept context document
+ * module). A new runtime (on Android a process with no screen gets one per burst of
+ * deliveries, see the background task module) starts from the kept context document
  * (`keptContext`, see context/keptContext.ts) when one may be used, else from the
  * no-shift context, with `registeredWithoutService` cleared (what the platform restores
- * then: the location module). The kept document is read once per process, before the
- * first delivery is stamped and before the first profile decision, so a task that the
- * platform restored with no screen stamps its fixes with the shift that was open and
- * keeps capture as it was; a context handed in before that read ends wins over it.
+ * then: the location module), and from the movement window and verdict an earlier runtime
+ * kept (`kept`, in the queue's database), so a parked vehicle is judged as one runtime
+ * would judge it. Both are read once per runtime, before the first delivery is stamped and
+ * before the first profile decision, so a task that the platform restored with no screen
+ * stamps its fixes with the shift that was open and keeps capture as it was; a context
+ * handed in before that read ends wins over it. After every delivery's profile decision
+ * the window of the last `STILL_CONFIRM_MS` is kept again; the run waits for that write.
+ *
+ * Without a usable kept document (none, unreadable, another session's, one that looks
+ * newer than the clock) and before any context is handed in, a runtime knows nothing of
+ * the shift: its no-shift context is no closed shift. A decision to turn capture off is
+ * then not applied, and the updates go on under the options they were registered with,
+ * until the server's context (handed in by a refresh) decides. Before the first profile of
+ * a runtime is applied from the background, the task's registered options are read
+ * (`registeredUpdates`): when they are the decided profile's, nothing is registered again
+ * and the profile counts as applied, and whether they carry the service sets
+ * `registeredWithoutService`.
  *
  * One delivery is one run of the task (taskRun.ts): after the profile decision the run
  * gathers the work it must wait for (the sync request it made, and what each registered
@@ -57,10 +71,12 @@
  * completed in this process (`serviceStarted`, cleared by a stop): until one has, the
  * first refresh in the foreground makes that start even when the profile did not change,
  * and a delivery that arrives in the background shows the notice `SERVICE_MISSING_NOTICE`,
- * at most once per process, asking the driver to open the app. The notice is asked for
- * before the fixes are handled, not waited for, and its failure never ends the delivery.
- * The first start with the service in a process takes the notice away (also one left by
- * an earlier process: the notice keeps one identifier).
+ * asking the driver to open the app: once for the restored task, not once per runtime, for
+ * a mark kept on the phone (`kept.noticeShown`) says that an earlier runtime showed it. The
+ * notice is asked for before the fixes are handled, not waited for, and its failure never
+ * ends the delivery (nor sets the mark). The first start with the service in a process
+ * takes the notice away and clears the mark (also one left by an earlier process: the
+ * notice keeps one identifier).
  *
  * The delivery watchdog reads what the control knows of deliveries (`lastDeliveredFix`,
  * the newest fix a task delivery brought), registers the updates again through
@@ -112,7 +128,7 @@ export interface TrackingControlOptions {
   requestSync: (trigger: 'background_location') => unknown;
   now: () => number;
   supervisor?: TrackingSupervisor;
-  /** The kept context of the stored session, or null; read once per process. */
+  /** The kept context of the stored session, or null; read once per runtime. */
   keptContext?: () => Promise<OperationalContext | null>;
   /** For the bound of a task run; the system's when absent. */
   timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;

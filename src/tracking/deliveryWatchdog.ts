@@ -21,13 +21,19 @@
  * Each step is one console line "[tracking]" with the step as JSON. Nothing is stored: the watch is an
  * in-memory subscription. Going to the background or capture turning off removes the timer and the watch
  * and starts over at the next return (expo-location pauses a foreground watch in the background anyway).
+ * Going to the background while the foreground watch is open means the stall goes on with the screen off,
+ * where the watchdog cannot reach: it logs "keepAppOpen" and leaves `KEEP_APP_OPEN_NOTICE`, which the
+ * next "deliveriesBack" takes away. (With the project's backport of expo-task-manager's fix the stall's
+ * known cause is gone; this is the second line.)
  * Checks do not overlap; a check that fails (the last known fix cannot be read, the watch cannot open)
  * is logged as a warning and the next one tries again.
  */
 import type { AppLifecycle } from '../platform/appLifecycle';
 import type { TimerHandle, Timers } from '../platform/clock';
 import type { Logger } from '../platform/console';
+import type { LocalNotifications } from '../platform/localNotifications';
 import type { LocationFix, LocationService, WatchSubscription } from '../platform/location';
+import { KEEP_APP_OPEN_NOTICE } from './captureOptions';
 import { metersBetween } from './geodesy';
 import type { TrackingProfile } from './policy';
 
@@ -54,6 +60,8 @@ export interface DeliveryWatchdogOptions {
   timers: Pick<Timers, 'setInterval' | 'clearInterval'>;
   now: () => number;
   logger: Logger;
+  /** Where the notice to keep the app open goes; none shows nothing. */
+  notices?: LocalNotifications;
 }
 
 export type WatchdogStage = 'watching' | 'registeredAgain' | 'foregroundWatch';
@@ -78,6 +86,8 @@ export class DeliveryWatchdog {
   /** Grows whenever the watchdog starts over; a watch opened under an older value is removed. */
   private round = 0;
   private checking = false;
+  /** The notice to keep the app open is left in the tray. */
+  private noticeLeft = false;
 
   constructor(private readonly options: DeliveryWatchdogOptions) {}
 
@@ -97,8 +107,15 @@ export class DeliveryWatchdog {
     if (wanted && this.timer === null) {
       this.timer = this.options.timers.setInterval(() => void this.check(), WATCHDOG_CHECK_MS);
     } else if (!wanted) {
+      if (this.stageNow === 'foregroundWatch' && !this.options.lifecycle.isForeground()) this.askToKeepOpen();
       this.disarm();
     }
+  }
+
+  private askToKeepOpen(): void {
+    this.write('log', { kind: 'keepAppOpen' });
+    this.noticeLeft = true;
+    this.options.notices?.show(KEEP_APP_OPEN_NOTICE).catch(() => undefined);
   }
 
   /** One check; never fails. */
@@ -126,6 +143,10 @@ export class DeliveryWatchdog {
       this.endWatch();
       this.stageNow = 'watching';
       this.write('log', { kind: 'deliveriesBack' });
+    }
+    if (this.noticeLeft && newer(delivered, this.deliveredAtStage ?? this.reference)) {
+      this.noticeLeft = false;
+      this.options.notices?.dismiss(KEEP_APP_OPEN_NOTICE.id).catch(() => undefined);
     }
     // A watch that failed to open is tried again; one with the options of an older profile is replaced.
     if (this.stageNow === 'foregroundWatch' && !sameOptions(this.watchProfile, profile)) {

@@ -90,6 +90,7 @@ export const deliveryWatchdog = new DeliveryWatchdog({
   timers: systemTimers,
   now: systemNow,
   logger: consoleLogger,
+  notices: localNotifications,
 });
 
 /** The handler the registry runs for each delivery to the location task. */

@@ -1,12 +1,14 @@
 /**
- * How long one run of the location task lasts. On Android JavaScript timers stop while the app's activity
- * is paused unless a headless task is open, and expo-task-manager keeps one open only until the task's
- * JavaScript run settles (see the background task module's header); React Native's fetch also hands each
- * reply over through a timer. So work a run starts and does not wait for (an upload, a context refresh,
- * their time limits and back-off) stands still with the screen off until the next delivery. A run
- * therefore waits for the work it started, and for work earlier runs left, up to `TASK_RUN_BOUND_MS`,
- * under the task manager's 15 s limit on a delivery's job. What is still out then carries over: it goes
- * on in the next run, and a request that hangs is cut by its own time limit in a later one.
+ * How long one run of the location task lasts. On Android JavaScript timers fire with the screen off only
+ * while expo-task-manager's native headless task is open, from a burst's first event until its last run
+ * has settled (see the clock and background task modules); replies do not need timers (expo/fetch settles
+ * them natively), but every limit made of a timer does, this bound included. A run waits for the work it
+ * started and for the work earlier runs left (an upload, a context refresh), up to `TASK_RUN_BOUND_MS`,
+ * under the task manager's 15 s limit on a delivery's job: the run's end closes the native task, and with
+ * it the timers. In a process started with no screen the runtime itself goes two seconds after the burst,
+ * with whatever was still out; a later delivery's runtime starts that work anew from what the phone keeps.
+ * In a process whose screen has been open the runtime stays, and the work goes on in later runs; a request
+ * that never answers is cut by the native client's own limits (see the HTTP module), which need no timer.
  */
 import type { Timers } from '../platform/clock';
 

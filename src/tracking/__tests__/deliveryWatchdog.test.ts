@@ -8,6 +8,7 @@ import { FakeBackgroundTasks } from '../../platform/backgroundTasks.fake';
 import { FakeBattery } from '../../platform/battery.fake';
 import { FakeClock } from '../../platform/clock.fake';
 import { MemoryLogger } from '../../platform/console.fake';
+import { FakeLocalNotifications } from '../../platform/localNotifications.fake';
 import { httpFetch } from '../../platform/http';
 import type { LocationFix } from '../../platform/location';
 import { FakeLocation } from '../../platform/location.fake';
@@ -19,7 +20,7 @@ import { SecureTokenStore, SESSION_KEY } from '../../session/tokenStore';
 import { settle, SqlFiles } from '../../sync/__tests__/fixtures';
 import { ScriptedGpsServer } from '../../sync/__tests__/gpsServer';
 import { SyncWiring } from '../../sync/wiring';
-import { LOCATION_TASK, TRACKING_NOTIFICATION } from '../captureOptions';
+import { KEEP_APP_OPEN_NOTICE, LOCATION_TASK, TRACKING_NOTIFICATION } from '../captureOptions';
 import { TrackingControl } from '../control';
 import { deliveryStallMs, DeliveryWatchdog, WATCHDOG_CHECK_MS, type WatchdogStage } from '../deliveryWatchdog';
 import type { OperationalContext } from '../operationalContext';
@@ -97,7 +98,8 @@ async function setUp(context: OperationalContext = openShift) {
     onApplied: () => watchdogRef.current?.follow(),
   });
   registry.define(LOCATION_TASK, (delivery) => control.handleDelivery(delivery));
-  const watchdog = new DeliveryWatchdog({ tracking: control, location, lifecycle, timers: clock, now: clock.now, logger });
+  const notices = new FakeLocalNotifications();
+  const watchdog = new DeliveryWatchdog({ tracking: control, location, lifecycle, timers: clock, now: clock.now, logger, notices });
   watchdogRef.current = watchdog;
   watchdog.start();
 
@@ -128,7 +130,7 @@ async function setUp(context: OperationalContext = openShift) {
 
   control.setOperationalContext(context);
   await control.refreshTrackingProfile();
-  return { clock, lifecycle, location, logger, queue, control, watchdog, report, pass, drain, uploadedTimes, steps };
+  return { clock, lifecycle, location, logger, queue, control, watchdog, report, pass, drain, uploadedTimes, steps, notices };
 }
 
 /** Set up with one fix delivered, then the platform stops delivering while it still reports fixes, until the watchdog reaches `stage`. */
@@ -243,6 +245,31 @@ describe('the foreground watch', () => {
     expect(t.logger.lines.at(-1)).toMatchObject({ level: 'warn', line: expect.stringContaining('sin proveedor') });
     await t.pass(WATCHDOG_CHECK_MS);
     expect(t.location.watches.size).toBe(1);
+  });
+});
+
+describe('a stall that goes on as the app goes behind', () => {
+  it('logs it and leaves the notice to keep the app open, which the first delivery back takes away', async () => {
+    const t = await stalledUntil('foregroundWatch');
+    t.lifecycle.setForeground(false);
+    await flush();
+    expect(t.steps().at(-1)).toBe('keepAppOpen');
+    expect([...t.notices.shown.values()]).toEqual([KEEP_APP_OPEN_NOTICE]);
+
+    t.lifecycle.setForeground(true);
+    t.location.delivering = true;
+    await t.report();
+    await t.pass(WATCHDOG_CHECK_MS);
+    expect(t.notices.shown.size).toBe(0);
+  });
+
+  it('leaves no notice when the app goes behind with deliveries flowing', async () => {
+    const t = await setUp();
+    await t.report();
+    await t.pass(INTERVAL_MS);
+    t.lifecycle.setForeground(false);
+    await flush();
+    expect(t.notices.calls).toEqual([]);
   });
 });
 
