@@ -10,7 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = ['app.config.ts', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'index.ts', 'assets', 'src', 'e2e', 'bench'];
+const SOURCES = ['app.config.ts', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'index.ts', 'assets', 'plugins', 'src', 'e2e', 'bench'];
 
 /** @param {{ settings: Record<string, string>, entry?: string | null }} options */
 export function buildWeb({ settings, entry = null }) {

@@ -11,6 +11,8 @@ const BATCH = '/api/v1/gps/batch';
 const REGISTER = '/api/v1/devices/register';
 /** The stand-in's delay before each answer while the page reloads. */
 const SLOW_S = 4;
+/** The upload throttle of background triggers, which the phone keeps across a reload. */
+const THROTTLE_MS = 20000;
 
 /** The ready driver signed in on a phone at `start`, with the first refresh applied (and so kept). */
 async function operating({ newPage, url }, start) {
@@ -29,6 +31,9 @@ export const restartJourneys = {
     const stops = stopsAlong(standIn, { step: 8, count: 9 });
     const page = await operating(t, stops[0]);
     const before = await drive(page, stops.slice(1, 4), 300);
+    // The last upload's start is kept on the phone and throttles the new page as it would the old one:
+    // the reload comes once that has passed, so the new page's first fix may upload at once.
+    await page.waitForTimeout(THROTTLE_MS);
 
     standIn.setFaults({ slowSeconds: SLOW_S });
     const mark = standIn.calls().length;
