@@ -1,12 +1,12 @@
 import { FakeAppLifecycle } from '../../platform/appLifecycle.fake';
 import { FakeClock } from '../../platform/clock.fake';
-import { CONTEXT_POLL_DISPATCH_MS, CONTEXT_POLL_MS, ContextPolling, type ContextClient } from '../polling';
+import { CONTEXT_POLL_DISPATCH_MS, CONTEXT_POLL_MS, ContextPolling, type ContextClient, type KeptDue } from '../polling';
 import type { DriverContext } from '../types';
 
 const openShift: DriverContext = { workSession: { status: 'EN_CURSO', id: 'ws-3' } };
 const onTrip: DriverContext = { ...openShift, activeDispatch: { id: 9, direction: 'IDA' } };
 
-function setup(keep: (document: DriverContext) => Promise<unknown> = async () => undefined) {
+function setup(keep: (document: DriverContext) => Promise<unknown> = async () => undefined, keptDue?: KeptDue) {
   const clock = new FakeClock(1_000_000);
   const kept: DriverContext[] = [];
   const applied: unknown[] = [];
@@ -21,6 +21,7 @@ function setup(keep: (document: DriverContext) => Promise<unknown> = async () =>
       await keep(document);
       kept.push(document);
     },
+    keptDue,
   });
   const answers: (DriverContext | Error)[] = [];
   let requests = 0;
@@ -107,5 +108,49 @@ describe('keeping the applied document', () => {
     await refresh;
     expect(t.kept).toEqual([]);
     expect(t.applied).toEqual([]);
+  });
+});
+
+describe('the due time kept on the phone, for a runtime per delivery', () => {
+  /** The phone's record, shared by the runtimes of one test. */
+  function phone(start: number | null) {
+    const record = { dueAt: start, writes: [] as number[] };
+    const keptDue: KeptDue = {
+      read: async () => record.dueAt,
+      write: async (dueAt) => {
+        record.dueAt = dueAt;
+        record.writes.push(dueAt);
+      },
+    };
+    return { record, keptDue };
+  }
+
+  it.each([
+    { name: 'due later than now: no request', dueIn: 5000, requests: 0 },
+    { name: 'due now: a request', dueIn: 0, requests: 1 },
+    { name: 'none kept: a request', dueIn: null, requests: 1 },
+    { name: 'due further ahead than the longest period (the clock set back): a request', dueIn: CONTEXT_POLL_MS + 1, requests: 1 },
+  ])('a fresh runtime reads it before it judges: $name', async ({ dueIn, requests }) => {
+    const now = 1_000_000;
+    const { keptDue } = phone(dueIn === null ? null : now + dueIn);
+    const t = setup(undefined, keptDue);
+    await t.polling.refreshContextIfDue(t.api);
+    expect(t.requests()).toBe(requests);
+  });
+
+  it("each refresh's end is written before the run's work ends, and the next runtime goes by it", async () => {
+    const { record, keptDue } = phone(null);
+    const first = setup(undefined, keptDue);
+    first.answers.push(onTrip);
+    await first.polling.refreshContextIfDue(first.api);
+    expect(record.writes).toEqual([1_000_000 + CONTEXT_POLL_DISPATCH_MS]);
+
+    const second = setup(undefined, keptDue);
+    second.clock.advance(CONTEXT_POLL_DISPATCH_MS - 1);
+    await second.polling.refreshContextIfDue(second.api);
+    expect(second.requests()).toBe(0);
+    second.clock.advance(1);
+    await second.polling.refreshContextIfDue(second.api);
+    expect(second.requests()).toBe(1);
   });
 });

@@ -2,7 +2,7 @@ import { FakeAppLifecycle } from '../../platform/appLifecycle.fake';
 import { FakeClock } from '../../platform/clock.fake';
 import { MemoryLogger } from '../../platform/console.fake';
 import type { DurableQueue, QueuedPosition } from '../../queue';
-import { SYNC_STOPPED_MESSAGE, SyncWiring, type SyncClient } from '../wiring';
+import { SYNC_STOPPED_MESSAGE, SyncWiring, type KeptSchedule, type SyncClient, type SyncSchedule } from '../wiring';
 import { deferred, readyQueue, samples, settle, type Deferred } from './fixtures';
 import { ackAll, sequencesOf, type UploadStep } from './uploads';
 
@@ -29,7 +29,7 @@ class FakeClient implements SyncClient {
   }
 }
 
-async function setUp(rows = 3) {
+async function setUp(rows = 3, kept?: KeptSchedule) {
   const queue = await readyQueue();
   await queue.capture(samples(rows));
   const clock = new FakeClock(1_700_000_000_000);
@@ -38,7 +38,7 @@ async function setUp(rows = 3) {
   const api = new FakeClient();
   const calls = { getQueue: 0, hook: [] as unknown[][] };
   let nextQueue: (() => Promise<DurableQueue>) | null = null;
-  const wiring = new SyncWiring({
+  const options: ConstructorParameters<typeof SyncWiring>[0] = {
     getQueue: () => {
       calls.getQueue += 1;
       const make = nextQueue;
@@ -55,7 +55,9 @@ async function setUp(rows = 3) {
     logger,
     now: clock.now,
     jitter: () => 0,
-  });
+    kept,
+  };
+  const wiring = new SyncWiring(options);
   /** The next getQueue fails, or waits for the returned gate. */
   const queueOnce = {
     fails(error: Error): void {
@@ -70,7 +72,7 @@ async function setUp(rows = 3) {
       return gate;
     },
   };
-  return { queue, clock, lifecycle, logger, api, calls, wiring, queueOnce };
+  return { queue, clock, lifecycle, logger, api, calls, wiring, queueOnce, options };
 }
 
 const logLines = (logger: MemoryLogger): string[] => logger.lines.map((l) => l.line);
@@ -351,5 +353,48 @@ describe('drain listeners', () => {
     await queue.capture(samples(1, 20));
     await wiring.requestSync('foreground_resume');
     expect(heard).toBe(1);
+  });
+});
+
+describe('a schedule that outlives the runtime', () => {
+  const T = 1_700_000_000_000;
+  /** The phone's record of the schedule, as one runtime leaves it for the next. */
+  function phoneRecord(start: SyncSchedule | null) {
+    const record = { current: start, writes: 0 };
+    const kept: KeptSchedule = {
+      read: async () => record.current,
+      write: async (schedule) => {
+        record.writes += 1;
+        record.current = { ...schedule };
+      },
+    };
+    return { record, kept };
+  }
+
+  it.each([
+    { name: 'a drain started 5 s ago throttles the first background trigger', kept: { lastStart: T - 5000, failures: 0, nextAttemptAt: 0 }, reason: 'throttled' },
+    { name: 'a back-off running for 3 s more holds the first trigger', kept: { lastStart: T - 30000, failures: 2, nextAttemptAt: T + 3000 }, reason: 'backoff' },
+  ])('$name', async ({ kept: start, reason }) => {
+    const { kept } = phoneRecord(start);
+    const { wiring, api } = await setUp(3, kept);
+    await wiring.requestSync('background_location');
+    expect(api.uploads).toEqual([]);
+    expect(wiring.syncHistory().map((entry) => ('reason' in entry ? entry.reason : entry.kind))).toEqual([reason]);
+  });
+
+  it('keeps the start and the back-off of every drain before its outcome is known, and a clean schedule after a success', async () => {
+    const { record, kept } = phoneRecord(null);
+    const { wiring, api, clock, options } = await setUp(3, kept);
+    api.answer = () => Promise.reject(new Error('sin red'));
+    await wiring.requestSync('background_location');
+    expect(record.current).toEqual({ lastStart: T, failures: 1, nextAttemptAt: expect.any(Number) });
+    expect(record.current?.nextAttemptAt).toBeGreaterThan(T);
+
+    // The next runtime starts from it: its first request waits out the back-off, then a success clears it.
+    const next = new SyncWiring(options);
+    clock.advance(60000);
+    api.answer = ackAll;
+    await next.requestSync('background_location');
+    expect(record.current).toEqual({ lastStart: T + 60000, failures: 0, nextAttemptAt: 0 });
   });
 });
