@@ -1,4 +1,5 @@
 import * as TaskManager from 'expo-task-manager';
+import { AppRegistry } from 'react-native';
 
 import { backgroundTasks } from '../backgroundTasks';
 
@@ -27,5 +28,17 @@ describe('backgroundTasks', () => {
     });
     const executor = jest.mocked(TaskManager.defineTask).mock.calls.at(-1)?.[1];
     await expect(executor?.({ data: {}, error: null, executionInfo: { eventId: 'e', taskName: 't2' } })).rejects.toThrow('cola');
+  });
+
+  it("registers the timers' task again with a provider that never settles, so React Native cannot close it early", async () => {
+    const register = jest.spyOn(AppRegistry, 'registerHeadlessTask').mockImplementation(() => undefined);
+    backgroundTasks.keepTimersThroughRuns();
+    const [[key, provider]] = register.mock.calls;
+    expect(key).toBe('expo-task-manager');
+    let settled = false;
+    void provider()({}).then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+    register.mockRestore();
   });
 });

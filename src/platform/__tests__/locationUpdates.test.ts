@@ -1,4 +1,5 @@
 import * as Location from 'expo-location';
+import * as TaskManager from 'expo-task-manager';
 
 import { locationService, type BackgroundUpdateOptions } from '../location';
 
@@ -12,6 +13,8 @@ jest.mock('expo-location', () => ({
   startLocationUpdatesAsync: jest.fn(),
   stopLocationUpdatesAsync: jest.fn(),
 }));
+
+jest.mock('expo-task-manager', () => ({ getTaskOptionsAsync: jest.fn() }));
 
 const native = jest.mocked(Location);
 
@@ -90,5 +93,30 @@ describe('locationService: background updates on the phone', () => {
   it('stops the task by name', async () => {
     await locationService.stopUpdates('tarea');
     expect(native.stopLocationUpdatesAsync).toHaveBeenCalledWith('tarea');
+  });
+});
+
+describe('locationService: the options the task manager keeps of the last start', () => {
+  it('reads back what a start stored: with the service, and without it (a retune from the background)', async () => {
+    for (const notification of [{ title: 'Título', body: 'Cuerpo' }, null]) {
+      await locationService.startUpdates('tarea', { ...options('balanced'), notification });
+      const stored = native.startLocationUpdatesAsync.mock.calls.at(-1)?.[1];
+      jest.mocked(TaskManager.getTaskOptionsAsync).mockResolvedValueOnce(stored);
+      await expect(locationService.registeredUpdates('tarea')).resolves.toEqual({
+        accuracy: 'balanced',
+        timeIntervalMs: 20000,
+        distanceIntervalM: 15,
+        withService: notification !== null,
+      });
+    }
+  });
+
+  it.each([
+    { name: 'no task', stored: null },
+    { name: 'an accuracy of no level', stored: { accuracy: 99, timeInterval: 5000, distanceInterval: 5 } },
+    { name: 'no interval', stored: { accuracy: Location.LocationAccuracy.High, distanceInterval: 5 } },
+  ])('gives null for $name', async ({ stored }) => {
+    jest.mocked(TaskManager.getTaskOptionsAsync).mockResolvedValueOnce(stored);
+    await expect(locationService.registeredUpdates('tarea')).resolves.toBeNull();
   });
 });
