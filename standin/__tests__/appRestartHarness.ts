@@ -173,6 +173,8 @@ export class Phone {
     location.appInForeground = () => lifecycle.isForeground();
     this.location = location;
     const logger = new MemoryLogger();
+    const battery = new FakeBattery(0.8);
+    const notifications = new FakeNotificationPermission();
     const limits = this.clientLimits;
     let runtime: Runtime | null = null;
     let runtimes = 0;
@@ -194,8 +196,8 @@ export class Phone {
         lifecycle,
         tasks,
         location,
-        battery: new FakeBattery(0.8),
-        notifications: new FakeNotificationPermission(),
+        battery,
+        notifications,
         notices: this.notices,
         store: this.store,
         logger,
@@ -274,8 +276,8 @@ export class Phone {
       lifecycle,
       tasks,
       location,
-      battery: new FakeBattery(0.8),
-      notifications: new FakeNotificationPermission(),
+      battery,
+      notifications,
       notices: this.notices,
       store: this.store,
       logger,
