@@ -8,6 +8,7 @@
  * with the readiness message until the process ends.
  */
 import { DurableQueue } from './durableQueue';
+import { queueDatabaseOpened } from './databaseOpened';
 import type { SqlDriver } from './sqlDriver';
 import { SqliteDriver } from './sqliteDriver';
 import { SqlQueueStorage } from './sqlQueueStorage';
@@ -42,6 +43,7 @@ export function queueGetter(openDriver: QueueDriverOpener): () => Promise<Durabl
 async function openQueueDatabase(): Promise<SqlDriver> {
   const driver = new SqliteDriver();
   await driver.abrir();
+  queueDatabaseOpened(driver);
   return driver;
 }
 
