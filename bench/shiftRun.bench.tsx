@@ -17,6 +17,7 @@
  * and the calls recorded by the test set-up's mocks are emptied at each hour's end: they record for tests
  * and would otherwise count as the app's memory.
  */
+import { FakeDiagnostico } from '../src/screens/serviciosDeDiagnostico.fake';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -302,6 +303,7 @@ it('runs a whole shift', async () => {
       appSettings: new FakeAppSettings(),
       mapa,
       ahorroDeBateria: new FakeBatteryOptimization(false),
+      diagnostico: new FakeDiagnostico(),
     };
 
     let committed = 0;

@@ -3,8 +3,8 @@ import type { DeviceInfo } from './deviceInfo';
 /** A phone as `Build` describes it; every value may be null, as expo-device's constants may be. */
 export class FakeDeviceInfo implements DeviceInfo {
   constructor(
-    public maker: string | null = 'Xiaomi',
-    public modelName: string | null = 'Redmi Note 12',
+    public maker: string | null = 'Google',
+    public modelName: string | null = 'Pixel 7',
     public release: string | null = '14',
     public sdk: number | null = 34,
   ) {}
