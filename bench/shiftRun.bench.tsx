@@ -29,7 +29,7 @@ import { Profiler } from 'react';
 
 import { ContextPolling } from '../src/context/polling';
 import { anotarPerfil, anotarPermisos, conRegistroDeCaptura } from '../src/diagnostics/captura';
-import { conDiagnostico, eventLog } from '../src/diagnostics/instance';
+import { conDiagnostico, eventLog, vaciarDiagnostico } from '../src/diagnostics/instance';
 import type { DriverContext } from '../src/context/types';
 import { CacheDeTrazado } from '../src/map/geometryCache';
 import { leerUltimaPosicion } from '../src/map/lastPosition';
@@ -470,7 +470,7 @@ it('runs a whole shift', async () => {
         gc();
         await new Promise((resolve) => setTimeout(resolve, 50));
         gc();
-        await eventLog.flush();
+        await vaciarDiagnostico();
         const byKind: Record<string, number> = {};
         for (const row of await driver.all('SELECT "kind", COUNT(*) AS "n", MAX("id") AS "last" FROM event_log WHERE "id" > ? GROUP BY "kind"', [lastEventId])) {
           byKind[String(row.kind)] = Number(row.n);
@@ -492,7 +492,7 @@ it('runs a whole shift', async () => {
 
     // The shift's end: what is still queued goes out at the next timer periods.
     for (let i = 0; i < 40 && (await queue.pending()) > 0; i += 1) await advance(30000);
-    await eventLog.flush();
+    await vaciarDiagnostico();
     const logged = (await driver.all('SELECT "kind", "detail" FROM event_log ORDER BY "id"')).map((row) => `${String(row.kind)} ${String(row.detail)}`);
     const secrets: [string, string][] = [
       ['the password', PASSWORD],

@@ -83,9 +83,10 @@ export class EventLog {
     if (this.buffer.length > 0) this.schedule();
   }
 
-  record(kind: TipoEvento, detail: Readonly<Record<string, unknown>> = {}): void {
+  /** Adds an event, at `at` when it has a time of its own (a "[sync]" entry's), else now. */
+  record(kind: TipoEvento, detail: Readonly<Record<string, unknown>> = {}, at?: number): void {
     try {
-      this.buffer.push({ at: this.now(), kind, detail: detalleLimpio(detail) });
+      this.buffer.push({ at: at ?? this.now(), kind, detail: detalleLimpio(detail) });
       if (this.buffer.length > this.maxEvents) this.buffer.splice(0, this.buffer.length - this.maxEvents);
       if (this.buffer.length >= this.batchSize) void this.flush();
       else this.schedule();

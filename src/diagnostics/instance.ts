@@ -4,12 +4,15 @@
  */
 import type { Logger } from '../platform/console';
 import { onQueueDatabase } from '../queue/databaseOpened';
+import { AgrupadorDeEnvios } from './envios';
 import { EventLog } from './eventLog';
-import { mensajeDeFallo, type TipoEvento } from './eventos';
+import { mensajeDeFallo, type Evento, type TipoEvento } from './eventos';
 
 export const eventLog = new EventLog();
 
 onQueueDatabase((db) => eventLog.attach(db));
+
+const envios = new AgrupadorDeEnvios((detail, at) => eventLog.record('sync', detail, at));
 
 /** Writes one event. Never fails, never waits. */
 export function anotar(kind: TipoEvento, detail: Readonly<Record<string, unknown>> = {}): void {
@@ -33,7 +36,14 @@ export function anotarLectura(kind: TipoEvento, estado: Readonly<Record<string, 
 
 /** Writes what waits; for the end of a task run and the app going behind. Never fails. */
 export function vaciarDiagnostico(): Promise<void> {
+  envios.soltar();
   return eventLog.flush();
+}
+
+/** The log's newest events, newest first, what is held written first. Never fails. */
+export function ultimosEventos(limite: number): Promise<Evento[]> {
+  envios.soltar();
+  return eventLog.newest(limite).catch(() => []);
 }
 
 const PREFIJOS: readonly (readonly [string, TipoEvento])[] = [
@@ -48,8 +58,7 @@ export function eventoDeLinea(line: string): { kind: TipoEvento; detail: Record<
     try {
       const parsed: unknown = JSON.parse(line.slice(prefijo.length));
       if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
-        const { at: _at, ...detail } = parsed as Record<string, unknown>;
-        return { kind, detail };
+        return { kind, detail: parsed as Record<string, unknown> };
       }
     } catch {
       return null;
@@ -62,7 +71,12 @@ export function eventoDeLinea(line: string): { kind: TipoEvento; detail: Record<
 export function conDiagnostico(logger: Logger): Logger {
   const anotarLinea = (line: string): void => {
     const evento = eventoDeLinea(line);
-    if (evento) anotar(evento.kind, evento.detail);
+    if (evento === null) return;
+    if (evento.kind === 'sync') envios.entrada(evento.detail);
+    else {
+      const { at: _at, ...detail } = evento.detail;
+      anotar(evento.kind, detail);
+    }
   };
   return {
     log: (line) => {

@@ -37,8 +37,11 @@ export function cadaCuanto(intervalMs: number | null): string {
 function textoDeEnvio(d: DetalleEvento): string {
   const enCola = num(d, 'queued');
   switch (txt(d, 'kind')) {
-    case 'skipped':
-      return `Envío omitido: ${RAZONES_DE_OMISION[txt(d, 'reason') ?? ''] ?? txt(d, 'reason') ?? '—'}`;
+    case 'skipped': {
+      const veces = num(d, 'veces');
+      const razon = RAZONES_DE_OMISION[txt(d, 'reason') ?? ''] ?? txt(d, 'reason') ?? '—';
+      return veces !== null && veces > 1 ? `Envío omitido ${veces} veces: ${razon}` : `Envío omitido: ${razon}`;
+    }
     case 'start':
       return `Envío iniciado con ${enCola ?? '—'} en cola`;
     case 'done':

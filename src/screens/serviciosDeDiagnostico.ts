@@ -4,7 +4,7 @@
  * process-wide ones (`diagnosticoDelProceso`); a test hands its own through the shell's services.
  */
 import type { Evento } from '../diagnostics/eventos';
-import { eventLog } from '../diagnostics/instance';
+import { ultimosEventos } from '../diagnostics/instance';
 import { deviceInfo, type DeviceInfo } from '../platform/deviceInfo';
 import { fileShare, type FileShare } from '../platform/fileShare';
 import { notificationPermission, type NotificationPermission } from '../platform/notificationPermission';
@@ -24,7 +24,7 @@ export interface ServiciosDeDiagnostico {
 export const diagnosticoDelProceso: ServiciosDeDiagnostico = {
   equipo: deviceInfo,
   avisos: notificationPermission,
-  ultimosEventos: (limite) => eventLog.newest(limite).catch(() => []),
+  ultimosEventos,
   historialDeEnvios: syncHistory,
   compartir: fileShare,
 };
