@@ -108,7 +108,7 @@ function printEvents(f: ShiftFigures): void {
     console.log(`${String(i + 1).padStart(4)}  ${kinds.map((k) => String(hour[k] ?? 0).padStart(15)).join(' ')}  ${String(sum).padStart(5)}`);
   });
   console.log(`diagnostic log over ${f.eventsByHour.length} hours: ${total} events written, ${f.eventRows} rows kept at the end (bound ${EVENTOS_MAX}: ${total <= EVENTOS_MAX ? 'under' : 'OVER, the oldest were dropped'})`);
-  console.log(`the shift's tokens, password and coordinates in the log: ${f.secretsInLog.length === 0 ? 'none' : f.secretsInLog.join(', ')}`);
+  console.log(`the shift's tokens, password and coordinates in the log: ${f.exposedInLog.length === 0 ? 'none' : f.exposedInLog.join(', ')}`);
 }
 
 function main(): void {

@@ -123,7 +123,7 @@ export interface ShiftFigures {
   /** Rows in the log at the shift's end. */
   eventRows: number;
   /** What of the shift's secrets (tokens, the password) or a coordinate the log holds: named, not quoted. */
-  secretsInLog: string[];
+  exposedInLog: string[];
   /** The context document of the last trip, while it was under way, and its route. */
   document: DriverContext | null;
   path: [number, number][] | null;
@@ -498,13 +498,13 @@ it('runs a whole shift', async () => {
       ['the password', PASSWORD],
       ...[...tokens.seen].map((token, i): [string, string] => [`token ${i + 1}`, token]),
     ];
-    const secretsInLog = secrets.filter(([, value]) => logged.some((line) => line.includes(value))).map(([name]) => name);
-    if (logged.some((line) => /-?\d{1,3}\.\d{4,}/.test(line))) secretsInLog.push('a coordinate');
+    const exposedInLog = secrets.filter(([, value]) => logged.some((line) => line.includes(value))).map(([name]) => name);
+    if (logged.some((line) => /-?\d{1,3}\.\d{4,}/.test(line))) exposedInLog.push('a coordinate');
     const figures: ShiftFigures = {
       trips: trip,
       eventsByHour,
       eventRows: (await driver.all('SELECT COUNT(*) AS "n" FROM event_log'))[0].n as number,
-      secretsInLog,
+      exposedInLog,
       hours,
       peakRows,
       endRows: await queue.pending(),
