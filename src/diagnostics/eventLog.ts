@@ -4,12 +4,14 @@
  * Protocol. `record` never waits and never fails: it cleans the event (eventos.ts) and adds it to a
  * buffer in memory. A batch is written when the buffer holds `batchSize` events, when `flush` is called
  * (the end of a location task run, the app going behind, a read of the log) or `flushDelayMs` after the
- * first event that waits, whichever comes first. One batch is one transaction on the connection's lane:
- * its inserts, then the pruning (older than `maxAgeMs`, then beyond the newest `maxEvents`). COMMIT is the
- * commit point: a crash before it leaves the table as it was and loses that batch and the events still in
- * the buffer; nothing else. At most one batch waits on the lane at any time, so a position's append is
- * never queued behind more than one of them, and a position's transaction never holds an event: a failed
- * event write cannot roll back a fix.
+ * first event that waits, whichever comes first. One batch is one transaction of its own on the connection's
+ * lane: INSERT statements of 16, 8, 4, 2 and 1 rows (the batch's size in binary: a few round trips, and a
+ * handful of statement texts, so that the driver's cache of prepared statements keeps the queue's own),
+ * then the pruning: the rows beyond the newest `maxEvents`, then those older than `maxAgeMs` before now.
+ * COMMIT is the commit point: a crash before it leaves the table as it was and loses that batch and the
+ * events still in the buffer; nothing else. At most one batch waits on the lane at any time, so a
+ * position's append is never queued behind more than one of them, and a position's transaction never holds
+ * an event: a failed event write cannot roll back a fix.
  *
  * Until the queue's database is open (`attach`), events wait in the buffer, at most `maxEvents` of them,
  * the oldest dropped first. A batch that fails to write is dropped (the log must never grow without
@@ -20,12 +22,12 @@
  * reading is by "id", so a clock set back does not reorder the log. The age bound is read on "at".
  */
 import { systemNow, systemTimers, type TimerHandle, type Timers } from '../platform/clock';
-import type { SqlDriver, SqlStatements } from '../queue/sqlDriver';
+import type { SqlDriver } from '../queue/sqlDriver';
 import { detalleLimpio, type DetalleEvento, type Evento, type TipoEvento } from './eventos';
 
 export const EVENTOS_MAX = 5000;
 export const EVENTOS_EDAD_MAX_MS = 7 * 24 * 60 * 60 * 1000;
-export const LOTE_EVENTOS = 20;
+export const LOTE_EVENTOS = 16;
 export const ESPERA_LOTE_MS = 5000;
 
 const SCHEMA = `
@@ -37,10 +39,22 @@ CREATE TABLE IF NOT EXISTS event_log (
 );
 CREATE INDEX IF NOT EXISTS event_log_at ON event_log ("at");
 `;
-const INSERT = 'INSERT INTO event_log ("at", "kind", "detail") VALUES (?, ?, ?)';
-const PRUNE_OLD = 'DELETE FROM event_log WHERE "at" < ?';
 // Ids grow by one per event, so the rows at or below (highest id - kept) are exactly the oldest surplus.
 const PRUNE_SURPLUS = 'DELETE FROM event_log WHERE "id" <= (SELECT MAX("id") FROM event_log) - ?';
+const PRUNE_OLD = 'DELETE FROM event_log WHERE "at" < ?';
+
+/** The rows of the next statement for `left` events: the highest power of two up to 16. */
+function statementRows(left: number): number {
+  let rows = 16;
+  while (rows > left) rows /= 2;
+  return rows;
+}
+
+/** One INSERT of `rows` events. */
+function insertOf(rows: number): string {
+  return `INSERT INTO event_log ("at", "kind", "detail") VALUES ${Array(rows).fill('(?, ?, ?)').join(', ')}`;
+}
+
 const NEWEST = 'SELECT "at", "kind", "detail" FROM event_log ORDER BY "id" DESC LIMIT ?';
 
 export interface EventLogOptions {
@@ -151,17 +165,21 @@ export class EventLog {
     try {
       await this.prepare(db);
       await db.transaction(async (tx) => {
-        for (const evento of batch) await tx.run(INSERT, [evento.at, evento.kind, JSON.stringify(evento.detail)]);
-        await this.prune(tx);
+        // The buffer may hold many more than a batch, kept while no database was open.
+        for (let from = 0; from < batch.length; ) {
+          const rows = batch.slice(from, from + statementRows(batch.length - from));
+          from += rows.length;
+          await tx.run(
+            insertOf(rows.length),
+            rows.flatMap((evento) => [evento.at, evento.kind, JSON.stringify(evento.detail)]),
+          );
+        }
+        await tx.run(PRUNE_SURPLUS, [this.maxEvents]);
+        await tx.run(PRUNE_OLD, [this.now() - this.maxAgeMs]);
       });
     } catch {
       // Dropped: see the header.
     }
-  }
-
-  private async prune(tx: SqlStatements): Promise<void> {
-    await tx.run(PRUNE_OLD, [this.now() - this.maxAgeMs]);
-    await tx.run(PRUNE_SURPLUS, [this.maxEvents]);
   }
 }
 
