@@ -50,8 +50,9 @@ export interface Evento {
 export const TEXTO_MAX = 120;
 
 const MIEMBRO_PROHIBIDO = /token|password|clave|contrase|secret|authorization|bearer|^lat|^lon|^lng|coord|email|correo/i;
-// A bearer header, a JWT-like or long opaque run, an e-mail address, a decimal with four or more decimals.
-const SECRETO = /bearer\s+\S+|[A-Za-z0-9_\-+/=]{24,}(?:\.[A-Za-z0-9_\-+/=]+)*|[^\s@]+@[^\s@]+\.[^\s@]+|-?\d{1,3}\.\d{4,}/gi;
+// A bearer header, a JWT-like or long opaque run with a digit in it (a notice's id in words is no secret),
+// an e-mail address, a decimal with four or more decimals.
+const SECRETO = /bearer\s+\S+|(?=[A-Za-z_\-+/=]*\d)[A-Za-z0-9_\-+/=]{24,}(?:\.[A-Za-z0-9_\-+/=]+)*|[^\s@]+@[^\s@]+\.[^\s@]+|-?\d{1,3}\.\d{4,}/gi;
 
 /** A text with what may be a secret or a place replaced, cut to `TEXTO_MAX`. */
 export function textoLimpio(texto: string): string {

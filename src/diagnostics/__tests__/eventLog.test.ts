@@ -124,6 +124,7 @@ describe('what an event may hold', () => {
     ['an e-mail address', 'usuario juan.mamani@demo.trevanto.bo', 'usuario …'],
     ['a coordinate', 'fix en -17.39351,-66.15702', 'fix en …,…'],
     ['a plain state', 'HTTP 503 tras 2 intentos', 'HTTP 503 tras 2 intentos'],
+    ['a long name in words, such as a notice\'s id', 'trevanto-servicio-de-captura-ausente', 'trevanto-servicio-de-captura-ausente'],
   ])('replaces %s in a text', (_name, texto, limpio) => {
     expect(textoLimpio(texto)).toBe(limpio);
   });
