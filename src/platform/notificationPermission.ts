@@ -30,7 +30,7 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import { getPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { appSettings } from './appSettings';
+import { appSettings, type AppSettings } from './appSettings';
 
 export interface NotificationPermission {
   /** Asks for the permission where the system wants it asked; gives whether notifications may be posted. */
@@ -48,25 +48,29 @@ function withRuntimePermission(): boolean {
   return Platform.OS === 'android' && typeof Platform.Version === 'number' && Platform.Version >= RUNTIME_FROM_API_LEVEL;
 }
 
-export const notificationPermission: NotificationPermission = {
-  async request() {
-    if (Platform.OS !== 'android') return false;
-    if (!withRuntimePermission()) return true;
-    const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
-    return answer === PermissionsAndroid.RESULTS.GRANTED;
-  },
-  async read() {
-    if (!withRuntimePermission()) return null;
-    const { status } = await getPermissionsAsync();
-    return status === 'granted';
-  },
-  async openSettings() {
-    try {
-      await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.APP_NOTIFICATION_SETTINGS, {
-        extra: { [EXTRA_APP_PACKAGE]: Application.applicationId },
-      });
-    } catch {
-      await appSettings.open();
-    }
-  },
-};
+export function notificationPermissionOver(settingsPage: AppSettings): NotificationPermission {
+  return {
+    async request() {
+      if (Platform.OS !== 'android') return false;
+      if (!withRuntimePermission()) return true;
+      const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+      return answer === PermissionsAndroid.RESULTS.GRANTED;
+    },
+    async read() {
+      if (!withRuntimePermission()) return null;
+      const { status } = await getPermissionsAsync();
+      return status === 'granted';
+    },
+    async openSettings() {
+      try {
+        await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.APP_NOTIFICATION_SETTINGS, {
+          extra: { [EXTRA_APP_PACKAGE]: Application.applicationId },
+        });
+      } catch {
+        await settingsPage.open();
+      }
+    },
+  };
+}
+
+export const notificationPermission: NotificationPermission = notificationPermissionOver(appSettings);
