@@ -23,7 +23,7 @@ export interface SeccionDiagnosticoProps {
 export function SeccionDiagnostico({ eventos, compartiendo, fallo, onCompartir }: SeccionDiagnosticoProps) {
   return (
     <Tarjeta style={estilos.tarjeta}>
-      <Texto variante="valor" color={C.texto} accessibilityRole="header">
+      <Texto variante="valor" color={C.texto}>
         Diagnóstico
       </Texto>
       {eventos === null ? (
