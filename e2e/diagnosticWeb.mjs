@@ -50,10 +50,30 @@ export const diagnosticScenarios = {
     assert.match(text, /\n\d{2}\/\d{2} \d{2}:\d{2}:\d{2} Inicio de sesión\n/);
     assert.match(text, /\n\d{2}\/\d{2} \d{2}:\d{2}:\d{2} Fallo en [^\n]+\n/);
     assert.ok(!text.includes(READY.secret), 'the password is not in the file');
-    const tokens = new Set(standIn.calls().map((call) => call.authorization?.replace(/^Bearer /, '')).filter(Boolean));
-    assert.ok(tokens.size > 0);
-    for (const token of tokens) assert.ok(!text.includes(token), 'no access token in the file');
+    // The session the tab holds: its tokens must not be in the file.
+    const tokens = await page.evaluate(() =>
+      Object.values(sessionStorage).flatMap((value) => {
+        try {
+          const { accessToken, refreshToken } = JSON.parse(value);
+          return [accessToken, refreshToken].filter((token) => typeof token === 'string');
+        } catch {
+          return [];
+        }
+      }),
+    );
+    assert.equal(tokens.length, 2);
+    for (const token of tokens) assert.ok(!text.includes(token), 'no token in the file');
     mkdirSync(SCREENSHOTS, { recursive: true });
     await page.screenshot({ path: join(SCREENSHOTS, 'diagnostic-profile.png'), fullPage: true });
+
+    // The section on a small phone with the text twice as large (the tab keeps the session over the reload).
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.goto(`${url}?escala=2`);
+    await openTab(page, 'Perfil');
+    await section.waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: 'Compartir diagnóstico' }).scrollIntoViewIfNeeded();
+    const button = await page.getByRole('button', { name: 'Compartir diagnóstico' }).boundingBox();
+    assert.ok(button.width <= 320 && button.height >= 48, JSON.stringify(button));
+    await page.screenshot({ path: join(SCREENSHOTS, 'diagnostic-profile-320x640-2.0.png') });
   },
 };
