@@ -9,8 +9,6 @@
  *   `veces` (how many) and `hasta` (the last one's time).
  * What is held is written at the next entry of another kind, and whenever the log is flushed.
  */
-import type { DetalleEvento } from './eventos';
-
 type Escribir = (detail: Record<string, unknown>, at: number | undefined) => void;
 
 interface Omitidas {
@@ -79,9 +77,4 @@ export class AgrupadorDeEnvios {
   private escribirEntrada({ at, ...detail }: Record<string, unknown>): void {
     this.escribir(detail, typeof at === 'number' ? at : undefined);
   }
-}
-
-/** How many entries an event of the log stands for. */
-export function entradasDe(detail: DetalleEvento): number {
-  return typeof detail.veces === 'number' ? detail.veces : 1;
 }
