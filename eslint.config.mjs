@@ -13,6 +13,9 @@ const deviceModules = [
   'expo-crypto',
   'expo-constants',
   'expo-application',
+  'expo-device',
+  'expo-file-system',
+  'expo-sharing',
   '@maplibre/maplibre-react-native',
   'maplibre-gl',
 ];

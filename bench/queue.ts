@@ -5,11 +5,15 @@
  *   2. one upload cycle (peek of 100, then their removal) at 40000 rows, and with 39900 retained rows ahead
  *      of 100 uploadable ones;
  *   3. a capture at the 40000-row limit, count and trimming included;
- *   4. the database file's size at 40000 rows.
+ *   4. the database file's size at 40000 rows;
+ *   5. an event appended to the diagnostic log on the same connection, beside a position's append of one fix:
+ *      in the log's batches (as the app writes it) and alone in a transaction of its own (a batch of one, the
+ *      least the log ever writes at once), with the log at its bound so that every batch prunes.
  */
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { EventLog, EVENTOS_MAX, LOTE_EVENTOS } from '../src/diagnostics/eventLog';
 import { BetterSqliteDriver } from '../src/queue/betterSqliteDriver';
 import { DurableQueue } from '../src/queue/durableQueue';
 import { POSITION_COLUMN_LIST, queuedRow, toParams } from '../src/queue/positionRow';
@@ -222,6 +226,52 @@ async function fileSize(): Promise<void> {
   console.log(`write-ahead log before checkpoint: ${walBytes} bytes (${fmt(walBytes / 1048576, 2)} MiB)`);
 }
 
+async function eventFigures(): Promise<void> {
+  const { driver, storage } = await openStorage();
+  await fill(storage, WARM_UP_FIXES, SHIFT);
+  let clock = 1_700_000_000_000;
+  const now = () => (clock += 1000);
+  const log = new EventLog({ now });
+  log.attach(driver);
+  const event = (n: number) => log.record('sync', { kind: 'done', ms: 184, queued: 12, accepted: 12, duplicates: 0, rejected: 0, remaining: n });
+  for (let n = 0; n < EVENTOS_MAX; n += 1) event(n);
+  await log.flush();
+
+  const EVENTS = 4000;
+  const ALONE = 600;
+  const positionMs: number[] = [];
+  const batchedMs: number[] = [];
+  const aloneMs: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const inputs = Array.from({ length: APPEND_BATCHES[1] }, () => batch(1));
+    let start = process.hrtime.bigint();
+    for (const input of inputs) await storage.appendSamples(input);
+    positionMs.push(elapsedMs(start) / inputs.length);
+
+    start = process.hrtime.bigint();
+    for (let n = 0; n < EVENTS; n += 1) event(n);
+    await log.flush();
+    batchedMs.push(elapsedMs(start) / EVENTS);
+
+    start = process.hrtime.bigint();
+    for (let n = 0; n < ALONE; n += 1) {
+      event(n);
+      await log.flush();
+    }
+    aloneMs.push(elapsedMs(start) / ALONE);
+  }
+  const rows = Number((await driver.all('SELECT COUNT(*) AS "n" FROM event_log'))[0].n);
+  driver.close();
+  const position = median(positionMs);
+  const batched = median(batchedMs);
+  const alone = median(aloneMs);
+  console.log(`position append of 1 fix through SqlQueueStorage, beside the log: ${fmt(position)} ms`);
+  console.log(`event append to the diagnostic log in its batches of ${LOTE_EVENTOS}, per event: ${fmt(batched, 4)} ms`);
+  console.log(`event append ratio event/position: ${fmt(batched / position, 3)} (target at most 0.1)`);
+  console.log(`event append alone in its own transaction (a batch of one): ${fmt(alone)} ms, ratio event/position ${fmt(alone / position, 2)}`);
+  console.log(`diagnostic log rows after the runs: ${rows} (bound ${EVENTOS_MAX})`);
+}
+
 async function main(): Promise<void> {
   // Entering WAL mode may change the synchronous level, so it is read after the schema script ran.
   const probe = await openStorage();
@@ -239,6 +289,7 @@ async function main(): Promise<void> {
   await captureAtLimit(1);
   await captureAtLimit(10);
   await fileSize();
+  await eventFigures();
 }
 
 main()

@@ -8,6 +8,7 @@
  * test environment), which passes the output file in BENCH_SALIDA; it writes the median
  * commit time per poll for each route there and asserts nothing.
  */
+import { FakeDiagnostico } from '../src/screens/serviciosDeDiagnostico.fake';
 import { act, render, screen } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import { Profiler } from 'react';
@@ -86,6 +87,7 @@ function servicios(ctx: DriverContext, ruta: Punto[], reloj: FakeClock, conMapa:
     appSettings: new FakeAppSettings(),
     mapa: new FakeMapView(),
     ahorroDeBateria: new FakeBatteryOptimization(false),
+    diagnostico: new FakeDiagnostico(),
   };
 }
 

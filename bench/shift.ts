@@ -18,6 +18,7 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildSync } from 'esbuild';
 import type { DriverContext } from '../src/context/types';
+import { EVENTOS_MAX } from '../src/diagnostics/eventLog';
 import type { ShiftFigures } from './shiftRun.bench';
 
 const HEAP_SLOPE_TARGET_KB = 100;
@@ -95,6 +96,21 @@ function onHermes(dir: string, document: DriverContext, path: readonly (readonly
   return `mean ${m.meanMs.toFixed(4)} ms over ${m.deliveries} deliveries, the slowest block of 100 at ${m.worstBlockMs.toFixed(4)} ms per delivery${against}`;
 }
 
+/** The diagnostic log over the shift: events per hour by kind, the 12-hour total against the bound, the scan. */
+function printEvents(f: ShiftFigures): void {
+  const kinds = [...new Set(f.eventsByHour.flatMap((hour) => Object.keys(hour)))].sort();
+  console.log(`diagnostic log, events written per hour by kind:`);
+  console.log(`hour  ${kinds.map((k) => k.padStart(15)).join(' ')}  total`);
+  let total = 0;
+  f.eventsByHour.forEach((hour, i) => {
+    const sum = Object.values(hour).reduce((a, b) => a + b, 0);
+    total += sum;
+    console.log(`${String(i + 1).padStart(4)}  ${kinds.map((k) => String(hour[k] ?? 0).padStart(15)).join(' ')}  ${String(sum).padStart(5)}`);
+  });
+  console.log(`diagnostic log over ${f.eventsByHour.length} hours: ${total} events written, ${f.eventRows} rows kept at the end (bound ${EVENTOS_MAX}: ${total <= EVENTOS_MAX ? 'under' : 'OVER, the oldest were dropped'})`);
+  console.log(`the shift's tokens, password and coordinates in the log: ${f.exposedInLog.length === 0 ? 'none' : f.exposedInLog.join(', ')}`);
+}
+
 function main(): void {
   const wallStarted = performance.now();
   const dir = mkdtempSync(join(tmpdir(), 'bench-shift-'));
@@ -145,6 +161,7 @@ function main(): void {
       received += t.received;
       console.log(`  ${kind.padEnd(14)} ${String(t.requests).padStart(6)} requests  sent ${(t.sent / 1024).toFixed(1).padStart(8)} KB  received ${(t.received / 1024).toFixed(1).padStart(8)} KB  ${((t.sent + t.received) / Math.max(1, t.requests)).toFixed(0).padStart(6)} bytes/request`);
     }
+    printEvents(f);
     const positions = Math.max(1, server.positions);
     const batches = server.bytes.batches ?? { sent: 0, received: 0, requests: 0 };
     console.log(`  total: sent ${(sent / 1024).toFixed(1)} KB, received ${(received / 1024).toFixed(1)} KB; ${((sent + received) / positions).toFixed(0)} bytes per position uploaded, of which the batches ${((batches.sent + batches.received) / positions).toFixed(0)}`);

@@ -28,6 +28,8 @@ import { runInNewContext } from 'node:vm';
 import { Profiler } from 'react';
 
 import { ContextPolling } from '../src/context/polling';
+import { anotarPerfil, anotarPermisos, conRegistroDeCaptura } from '../src/diagnostics/captura';
+import { conDiagnostico, eventLog, vaciarDiagnostico } from '../src/diagnostics/instance';
 import type { DriverContext } from '../src/context/types';
 import { CacheDeTrazado } from '../src/map/geometryCache';
 import { leerUltimaPosicion } from '../src/map/lastPosition';
@@ -46,6 +48,8 @@ import { DurableQueue } from '../src/queue/durableQueue';
 import { SqlQueueStorage } from '../src/queue/sqlQueueStorage';
 import { AppConductor } from '../src/screens/AppConductor';
 import type { ClienteConductor, ServiciosConductor } from '../src/screens/servicios';
+import { FakeDiagnostico } from '../src/screens/serviciosDeDiagnostico.fake';
+import type { SessionTokens } from '../src/session/tokenStore';
 import { DriverApi } from '../src/session/driverApi';
 import { SyncWiring } from '../src/sync/wiring';
 import { LOCATION_TASK } from '../src/tracking/captureOptions';
@@ -79,6 +83,18 @@ const MAX_DELIVERIES = 20000;
 
 jest.setTimeout(20 * 60000);
 
+const PASSWORD = 'Conductor2026';
+
+/** The session's tokens in memory, each one ever held kept aside for the scan of the diagnostic log. */
+class SeenTokens extends MemoryTokens {
+  readonly seen = new Set<string>();
+  async save(record: SessionTokens): Promise<void> {
+    this.seen.add(record.accessToken);
+    this.seen.add(record.refreshToken);
+    await super.save(record);
+  }
+}
+
 export interface HourFigures {
   heapKb: number;
   heapWithoutCodeKb: number;
@@ -102,6 +118,12 @@ export interface ShiftFigures {
   pureMs: number[];
   redrawMs: number[];
   tabChanges: number;
+  /** Events written to the diagnostic log in each hour, by kind. */
+  eventsByHour: Record<string, number>[];
+  /** Rows in the log at the shift's end. */
+  eventRows: number;
+  /** What of the shift's secrets (tokens, the password) or a coordinate the log holds: named, not quoted. */
+  exposedInLog: string[];
   /** The context document of the last trip, while it was under way, and its route. */
   document: DriverContext | null;
   path: [number, number][] | null;
@@ -229,8 +251,11 @@ it('runs a whole shift', async () => {
     const clock = new FakeClock(Date.now());
     const queue = new DurableQueue(new SqlQueueStorage(driver, clock.now));
     await queue.init();
-    const api = new DriverApi({ baseUrl: standIn.baseUrl, fetchFn: tracked, tokens: new MemoryTokens() });
-    await api.login('jmamani', 'Conductor2026');
+    // The diagnostic log on the queue's connection, as the app's queue opening attaches it.
+    eventLog.attach(driver);
+    const tokens = new SeenTokens();
+    const api = new DriverApi({ baseUrl: standIn.baseUrl, fetchFn: tracked, tokens });
+    await api.login('jmamani', PASSWORD);
     const lifecycle = new FakeAppLifecycle(true);
     const location = new FakeLocation();
     const mapa = new FakeMapView();
@@ -255,18 +280,19 @@ it('runs a whole shift', async () => {
       onContextLost: (): Promise<void> => control.invalidateOperationalContext(),
       timers: clock,
       lifecycle,
-      logger: { log: () => undefined, warn: () => undefined },
+      logger: conDiagnostico({ log: () => undefined, warn: () => undefined }),
       now: clock.now,
       jitter: () => 0.5,
     });
     const control: TrackingControl = new TrackingControl({
-      location,
+      location: conRegistroDeCaptura(location),
       notifications: new FakeNotificationPermission(),
       battery: new FakeBattery(0.9),
       lifecycle,
       enqueuePositions: (samples) => queue.capture(samples),
       requestSync: (trigger): Promise<void> => wiring.requestSync(trigger),
       now: clock.now,
+      onApplied: () => anotarPerfil(control.supervisor.ultimo),
     });
     const polling = new ContextPolling({
       setOperationalContext: (context) => control.setOperationalContext(context),
@@ -282,8 +308,8 @@ it('runs a whole shift', async () => {
       startContextPolling: (client) => polling.startContextPolling(client),
       stopContextPolling: () => polling.stopContextPolling(),
       subscribeContextRefresh: (listener) => polling.subscribe(listener),
-      requestPermissions: () => control.requestPermissions(),
-      readPermissions: () => control.readPermissions(),
+      requestPermissions: () => control.requestPermissions().then(anotarPermisos),
+      readPermissions: () => control.readPermissions().then(anotarPermisos),
       captureOnSince: () => control.captureOnSince(),
       subscribeCapture: (listener) => control.subscribeCapture(listener),
       refreshTrackingProfile: () => control.refreshTrackingProfile(),
@@ -302,6 +328,7 @@ it('runs a whole shift', async () => {
       appSettings: new FakeAppSettings(),
       mapa,
       ahorroDeBateria: new FakeBatteryOptimization(false),
+      diagnostico: new FakeDiagnostico(eventLog),
     };
 
     let committed = 0;
@@ -320,6 +347,8 @@ it('runs a whole shift', async () => {
     let deliveries = 0;
     let redraws = 0;
     const hours: HourFigures[] = [];
+    const eventsByHour: Record<string, number>[] = [];
+    let lastEventId = 0;
     let peakRows = 0;
     let captured = 0;
     let outage = 0;
@@ -441,6 +470,13 @@ it('runs a whole shift', async () => {
         gc();
         await new Promise((resolve) => setTimeout(resolve, 50));
         gc();
+        await vaciarDiagnostico();
+        const byKind: Record<string, number> = {};
+        for (const row of await driver.all('SELECT "kind", COUNT(*) AS "n", MAX("id") AS "last" FROM event_log WHERE "id" > ? GROUP BY "kind"', [lastEventId])) {
+          byKind[String(row.kind)] = Number(row.n);
+          lastEventId = Math.max(lastEventId, Number(row.last));
+        }
+        eventsByHour.push(byKind);
         hours.push({
           heapKb: process.memoryUsage().heapUsed / 1024,
           heapWithoutCodeKb: heapWithoutCodeKb(),
@@ -456,8 +492,19 @@ it('runs a whole shift', async () => {
 
     // The shift's end: what is still queued goes out at the next timer periods.
     for (let i = 0; i < 40 && (await queue.pending()) > 0; i += 1) await advance(30000);
+    await vaciarDiagnostico();
+    const logged = (await driver.all('SELECT "kind", "detail" FROM event_log ORDER BY "id"')).map((row) => `${String(row.kind)} ${String(row.detail)}`);
+    const secrets: [string, string][] = [
+      ['the password', PASSWORD],
+      ...[...tokens.seen].map((token, i): [string, string] => [`token ${i + 1}`, token]),
+    ];
+    const exposedInLog = secrets.filter(([, value]) => logged.some((line) => line.includes(value))).map(([name]) => name);
+    if (logged.some((line) => /-?\d{1,3}\.\d{4,}/.test(line))) exposedInLog.push('a coordinate');
     const figures: ShiftFigures = {
       trips: trip,
+      eventsByHour,
+      eventRows: (await driver.all('SELECT COUNT(*) AS "n" FROM event_log'))[0].n as number,
+      exposedInLog,
       hours,
       peakRows,
       endRows: await queue.pending(),

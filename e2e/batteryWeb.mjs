@@ -1,5 +1,6 @@
 // The phone-only parts of capture in the browser: the home shows no "Batería" row and no button for the
-// battery-optimisation list (a browser has no such saving), and the page shows no notice of its own.
+// battery-optimisation list (a browser has no such saving), no "Avisos" row, and the page shows no notice
+// of its own.
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +31,7 @@ export const batteryWebScenarios = {
     const lines = (await page.getByTestId('inicio').innerText()).split('\n').map((line) => line.trim());
     assert.ok(lines.includes('Internet: Conectado'), lines.join('\n'));
     assert.equal(lines.filter((line) => line.startsWith('Batería')).length, 0, lines.join('\n'));
+    assert.equal(lines.filter((line) => line.startsWith('Avisos')).length, 0, lines.join('\n'));
     assert.equal(await page.getByRole('button', { name: 'Quitar ahorro de batería' }).count(), 0);
     assert.equal(await page.evaluate(() => window.__avisos), 0);
     mkdirSync(SCREENSHOTS, { recursive: true });

@@ -13,6 +13,7 @@ import { launchBrowser } from './browser.mjs';
 import { batteryWebScenarios } from './batteryWeb.mjs';
 import { buildWeb, bundleText } from './buildWeb.mjs';
 import { captureScenarios } from './captureScenarios.mjs';
+import { diagnosticScenarios } from './diagnosticWeb.mjs';
 import { journeys } from './journeys.mjs';
 import { restartJourneys } from './restartJourneys.mjs';
 import { routeView } from './routeView.mjs';
@@ -72,6 +73,7 @@ const all = [
   ...Object.entries(routeView).map(([name, run]) => ({ name, run, url: app.url })),
   ...Object.entries(truthJourneys).map(([name, run]) => ({ name, run, url: app.url })),
   ...Object.entries(batteryWebScenarios).map(([name, run]) => ({ name, run, url: app.url })),
+  ...Object.entries(diagnosticScenarios).map(([name, run]) => ({ name, run, url: app.url })),
 ].filter(({ name }) => only === null || name.includes(only));
 
 try {

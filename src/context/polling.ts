@@ -52,6 +52,7 @@
  * sent before that change, so it is waited out (its outcome is the polling's) and a refresh sent after the
  * call is used: a new one, or one that another caller started meanwhile.
  */
+import { anotarFallo } from '../diagnostics/instance';
 import type { AppLifecycle } from '../platform/appLifecycle';
 import { systemNow, type TimerHandle, type Timers } from '../platform/clock';
 import { contextFromServer, type OperationalContext } from '../tracking/operationalContext';
@@ -191,7 +192,7 @@ export class ContextPolling {
     this.run = run;
     void this.cycle(api, run);
     this.unsubscribe = this.options.lifecycle.subscribe((foreground) => {
-      if (foreground) this.refreshContext(api).catch(() => undefined);
+      if (foreground) this.refreshContext(api).catch((failure: unknown) => anotarFallo('contextoAlVolver', failure));
     });
   }
 
@@ -251,7 +252,8 @@ export class ContextPolling {
     let periodMs = CONTEXT_POLL_MS;
     try {
       periodMs = periodAfter(await this.refreshContext(api));
-    } catch {
+    } catch (failure) {
+      anotarFallo('consultaDeContexto', failure);
       // Polling outlives every failure, "SESSION_EXPIRED" included; it retries at the long period.
     }
     if (this.run !== run) return;

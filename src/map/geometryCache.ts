@@ -9,6 +9,7 @@
  * `olvidar` empties the record and the slots; a fetch already under way still settles
  * for its callers and still stores its record.
  */
+import { anotarFallo } from '../diagnostics/instance';
 import type { Identificador, Sentido } from '../context/types';
 import { leerPath } from './path';
 import type { Punto } from './types';
@@ -55,7 +56,8 @@ export class CacheDeTrazado {
     let puntos: Punto[];
     try {
       puntos = leerPath(await api.getRouteGeometry(routeVersionId, direction));
-    } catch {
+    } catch (failure) {
+      anotarFallo('trazadoDelRecorrido', failure);
       return null;
     }
     this.registro = { clave, puntos: puntos.length >= 2 ? puntos : null };

@@ -1,4 +1,4 @@
-/** The browser: no foreground service and no notification of one, so nothing is asked. */
+/** The browser: no foreground service and no notification of one, so nothing is asked, read or opened. */
 import type { NotificationPermission } from './notificationPermission';
 
 export type { NotificationPermission };
@@ -7,4 +7,8 @@ export const notificationPermission: NotificationPermission = {
   async request() {
     return false;
   },
+  async read() {
+    return null;
+  },
+  async openSettings() {},
 };

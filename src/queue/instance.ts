@@ -9,6 +9,7 @@
  */
 import { DurableQueue } from './durableQueue';
 import { SqlKeptState } from './keptState';
+import { queueDatabaseOpened } from './databaseOpened';
 import type { SqlDriver } from './sqlDriver';
 import { SqliteDriver } from './sqliteDriver';
 import { SqlQueueStorage } from './sqlQueueStorage';
@@ -47,6 +48,7 @@ async function openQueueDatabase(): Promise<SqlDriver> {
   const driver = new SqliteDriver();
   await driver.abrir();
   queueDriver = driver;
+  queueDatabaseOpened(driver);
   return driver;
 }
 

@@ -21,6 +21,7 @@
  * "workSessionId" to a database made before it, then a partial index over the rows that carry a work
  * shift, which needs that column and keeps the upload's peek fast when many retained rows come first.
  */
+import { anotarFallo } from '../diagnostics/instance';
 import { systemNow } from '../platform/clock';
 import { fromValues, numberIn, POSITION_COLUMN_LIST, queuedRow, toParams } from './positionRow';
 import type { SqlDriver, SqlStatements } from './sqlDriver';
@@ -116,7 +117,7 @@ export class SqlQueueStorage implements QueueStorage {
     try {
       return await this.enSerie(() => this.db.transaction((tx) => this.writeBatch(tx, samples)));
     } catch (error) {
-      await this.sumar(this.db, 'persistFailed', 1).catch(() => undefined);
+      await this.sumar(this.db, 'persistFailed', 1).catch((failure: unknown) => anotarFallo('persistFailed', failure));
       throw error;
     }
   }

@@ -40,6 +40,7 @@ import { crearDerivacionDePantalla } from './datosPantalla';
 import { BarraInferior } from './kit/BarraInferior';
 import { C } from './paleta';
 import { PestanaVigente } from './PestanaVigente';
+import { useAvisos } from './useAvisos';
 import { mapaHabilitado, type Pestana } from './pestanas';
 import {
   conCambio,
@@ -102,6 +103,8 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
   const { posicion, rumbo, leerAhora } = useLecturaDePosicion(servicios, pestanaPedida, leerPermisos);
   const bateria = useAhorroDeBateria(servicios);
   const { leerAhorroDeBateria } = bateria;
+  const avisos = useAvisos(servicios.diagnostico);
+  const { leerAvisos } = avisos;
 
   useEffect(() => {
     let vigente = true;
@@ -136,6 +139,7 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
       if (!enPrimerPlano) return;
       leerPermisos();
       leerAhorroDeBateria();
+      leerAvisos();
     });
     pedirPermisos();
     servicios.getSyncEngine(api).catch(() => undefined);
@@ -149,7 +153,7 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
       alVolver();
       servicios.stopContextPolling();
     };
-  }, [servicios, api, escribir, leerCifras, leerPermisos, pedirPermisos, refrescarAhora, leerAhora, leerAhorroDeBateria]);
+  }, [servicios, api, escribir, leerCifras, leerPermisos, pedirPermisos, refrescarAhora, leerAhora, leerAhorroDeBateria, leerAvisos]);
 
   const tirar = useCallback(() => {
     leerPermisos();
@@ -223,6 +227,7 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
           onPedir={setPestanaPedida}
           onSalir={salir}
           bateria={bateria}
+          avisos={avisos}
         />
       </View>
       <BarraInferior visibles={visibles} activa={vigente} onCambiar={setPestanaPedida} />

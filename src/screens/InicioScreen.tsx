@@ -17,6 +17,8 @@ import {
   placaDelVehiculo,
   sentidoDelViaje,
 } from './inicio';
+import { ajusteDelFabricante } from './ajusteDelFabricante';
+import { BotonesDeAjustes } from './BotonesDeAjustes';
 import { BanderaEstado } from './kit/BanderaEstado';
 import { Boton } from './kit/Boton';
 import { Cabecera } from './kit/Cabecera';
@@ -58,6 +60,12 @@ export interface InicioScreenProps {
   ahorroDeBateria?: boolean | null;
   /** Opens the system's battery-optimisation list; the shell reads the saving again on the way back. */
   onQuitarAhorroDeBateria?: () => void;
+  /** The phone's maker, for the line on its own battery manager in the "Batería" row. */
+  fabricante?: string | null;
+  /** Whether notices may be shown; null or absent: no "Avisos" row. */
+  avisos?: boolean | null;
+  /** Opens the app's notification settings. */
+  onAbrirAvisos?: () => void;
 }
 
 const ALTO_MINIMAPA = 150;
@@ -91,6 +99,9 @@ export function InicioScreen({
   appSettings = ajustesDelProceso,
   ahorroDeBateria = null,
   onQuitarAhorroDeBateria,
+  fabricante = null,
+  avisos = null,
+  onAbrirAvisos,
 }: InicioScreenProps) {
   const { width } = useWindowDimensions();
   const { current: escala } = useTextScale();
@@ -165,6 +176,8 @@ export function InicioScreen({
             cargando,
             hayContexto: ctx !== null,
             ahorroDeBateria,
+            fabricante,
+            avisos,
           }).map((chequeo, i) => (
             <Fragment key={chequeo.etiqueta}>
               {i > 0 && <Separador />}
@@ -174,6 +187,12 @@ export function InicioScreen({
           {ahorroDeBateria === true && onQuitarAhorroDeBateria && (
             <Boton texto="Quitar ahorro de batería" variante="suave" onPress={onQuitarAhorroDeBateria} />
           )}
+          <BotonesDeAjustes
+            conFabricante={ahorroDeBateria !== null && ajusteDelFabricante(fabricante) !== null}
+            avisosDesactivados={avisos === false}
+            appSettings={appSettings}
+            onAbrirAvisos={onAbrirAvisos}
+          />
         </Tarjeta>
       </ScrollView>
     </View>

@@ -1,4 +1,4 @@
-import { Fragment, useRef, useState } from 'react';
+import { Fragment, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { DriverContext, Recorrido } from '../context/types';
@@ -40,6 +40,8 @@ export interface PerfilScreenProps {
   saliendo?: boolean;
   /** The app's version and build; the process-wide reader unless a test hands in its own. */
   appInfo?: Pick<AppInfo, 'nativeVersion' | 'buildNumber'>;
+  /** The diagnostic section the shell slots in above the sign-out; none draws nothing. */
+  diagnostico?: ReactNode;
 }
 
 function Filas({ filas }: { filas: FilaProps[] }) {
@@ -63,6 +65,7 @@ export function PerfilScreen({
   onSalir,
   saliendo = false,
   appInfo = infoDelProceso,
+  diagnostico = null,
 }: PerfilScreenProps) {
   const [conInformacion, setConInformacion] = useState(false);
   const [preguntando, setPreguntando] = useState(false);
@@ -113,6 +116,7 @@ export function PerfilScreen({
             <Filas filas={filasDelEquipo({ perfil, pendientes, trazas, retenidas })} />
           </Tarjeta>
         )}
+        {diagnostico}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={textoSalir}

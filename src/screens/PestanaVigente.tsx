@@ -7,6 +7,8 @@ import { RecorridoScreen } from './RecorridoScreen';
 import type { Refrescado } from './refresco';
 import type { ServiciosConductor } from './servicios';
 import type { AhorroDeBateria } from './useAhorroDeBateria';
+import type { Avisos } from './useAvisos';
+import { DiagnosticoDelEquipo } from './DiagnosticoDelEquipo';
 
 export interface PestanaVigenteProps {
   vigente: Pestana;
@@ -22,6 +24,7 @@ export interface PestanaVigenteProps {
   onPedir: (pestana: Pestana) => void;
   onSalir: () => void;
   bateria: AhorroDeBateria;
+  avisos: Avisos;
 }
 
 /** Only the tab shown exists, so a tab's own state starts afresh each time it is shown. */
@@ -37,6 +40,7 @@ export function PestanaVigente({
   onPedir,
   onSalir,
   bateria,
+  avisos,
 }: PestanaVigenteProps) {
   switch (vigente) {
     case 'inicio':
@@ -52,6 +56,9 @@ export function PestanaVigente({
           appSettings={servicios.appSettings}
           ahorroDeBateria={bateria.ahorroDeBateria}
           onQuitarAhorroDeBateria={bateria.quitarAhorroDeBateria}
+          fabricante={servicios.diagnostico.equipo.manufacturer()}
+          avisos={avisos.avisos}
+          onAbrirAvisos={avisos.abrirAjustesDeAvisos}
         />
       );
     case 'recorrido':
@@ -66,6 +73,23 @@ export function PestanaVigente({
           saliendo={saliendo}
           onSalir={onSalir}
           appInfo={servicios.appInfo}
+          diagnostico={
+            <DiagnosticoDelEquipo
+              diagnostico={servicios.diagnostico}
+              ahora={servicios.ahora}
+              estado={{
+                version: servicios.appInfo.nativeVersion(),
+                build: servicios.appInfo.buildNumber(),
+                permisos: datos.permisos,
+                ahorroDeBateria: bateria.ahorroDeBateria,
+                avisos: avisos.avisos,
+                perfil: refrescado.perfil,
+                pendientes: datos.pendientes,
+                retenidas: refrescado.retenidas,
+                contadores: refrescado.trazas,
+              }}
+            />
+          }
         />
       );
   }

@@ -5,6 +5,7 @@ import { trayectoDeRuta } from '../context/trayecto';
 import type { DriverContext, Recorrido } from '../context/types';
 import { haceCuanto } from '../map/time';
 import type { Permisos } from '../tracking/permissions';
+import { ajusteDelFabricante } from './ajusteDelFabricante';
 import type { Tono } from './estado';
 import type { ResumenSenal } from './senal';
 
@@ -58,18 +59,36 @@ export interface EntradaChequeos {
   hayContexto: boolean;
   /** Whether the system's battery saving applies to the app; null (the browser, or not read yet): no row. */
   ahorroDeBateria?: boolean | null;
+  /** The phone's maker (`Build.MANUFACTURER`), for the line on its own battery manager; null: none. */
+  fabricante?: string | null;
+  /** Whether notices may be shown; null (the browser, Android before 13, not read yet): no row. */
+  avisos?: boolean | null;
 }
 
 export const COMPROBANDO = 'Comprobando…';
 
 const comprobando = (etiqueta: string): Chequeo => ({ etiqueta, valor: COMPROBANDO, detalle: null, tono: 'espera' });
 
-/** The "Batería" row; none where the saving is unknown. */
-export function chequeoDeBateria(ahorroDeBateria: boolean | null | undefined): Chequeo | null {
+/** The "Batería" row, with the line on the maker's own battery manager where one is known; none where the saving is unknown. */
+export function chequeoDeBateria(ahorroDeBateria: boolean | null | undefined, fabricante?: string | null): Chequeo | null {
   if (ahorroDeBateria === null || ahorroDeBateria === undefined) return null;
+  const detalle = ajusteDelFabricante(fabricante);
   return ahorroDeBateria
-    ? { etiqueta: 'Batería', valor: 'Con ahorro de batería', detalle: null, tono: 'atencion' }
-    : { etiqueta: 'Batería', valor: 'Sin ahorro de batería', detalle: null, tono: 'ok' };
+    ? { etiqueta: 'Batería', valor: 'Con ahorro de batería', detalle, tono: 'atencion' }
+    : { etiqueta: 'Batería', valor: 'Sin ahorro de batería', detalle, tono: 'ok' };
+}
+
+/** The "Avisos" row: without the permission the capture's notification and the restart notice are not shown. */
+export function chequeoDeAvisos(avisos: boolean | null | undefined): Chequeo | null {
+  if (avisos === null || avisos === undefined) return null;
+  return avisos
+    ? { etiqueta: 'Avisos', valor: 'Activados', detalle: null, tono: 'ok' }
+    : {
+        etiqueta: 'Avisos',
+        valor: 'Desactivados',
+        detalle: 'Sin avisos no se ve el aviso de la captura ni el de volver a abrir la app',
+        tono: 'atencion',
+      };
 }
 
 /**
@@ -85,9 +104,12 @@ export function chequeos({
   cargando,
   hayContexto,
   ahorroDeBateria,
+  fabricante,
+  avisos,
 }: EntradaChequeos): Chequeo[] {
-  const bateria = chequeoDeBateria(ahorroDeBateria);
-  const conBateria = bateria ? [bateria] : [];
+  const bateria = chequeoDeBateria(ahorroDeBateria, fabricante);
+  const aviso = chequeoDeAvisos(avisos);
+  const conBateria = [...(bateria ? [bateria] : []), ...(aviso ? [aviso] : [])];
   if (cargando) return [comprobando('GPS'), comprobando('Internet'), comprobando('Equipo'), ...conBateria];
   const gpsListo = permisos.servicesEnabled && permisos.background;
   const equipo: Chequeo = !hayContexto

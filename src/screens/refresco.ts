@@ -21,6 +21,7 @@
  * its next step and writes nothing more: going on would register the phone, apply a
  * context to tracking or build the upload engine again after the sign-out stopped them.
  */
+import { anotarFallo } from '../diagnostics/instance';
 import type { ContextRefreshOutcome } from '../context/polling';
 import type { DriverContext } from '../context/types';
 import type { QueueCounters } from '../queue/types';
@@ -185,6 +186,7 @@ async function registrarYAplicar({ servicios, api, memoria, escribir, sigue }: P
       appVersion: versionDeLaApp(appInfo.nativeVersion(), appInfo.buildNumber()),
     });
   } catch (error) {
+    anotarFallo('registroDelEquipo', error);
     if (sigue()) escribir({ servidorInalcanzable: esFalloDeRed(error) });
     return sigue();
   }
@@ -201,7 +203,8 @@ async function registrarYAplicar({ servicios, api, memoria, escribir, sigue }: P
     const perfil = await servicios.refreshTrackingProfile();
     if (!sigue()) return false;
     escribir({ perfil });
-  } catch {
+  } catch (error) {
+    anotarFallo('perfilDeCaptura', error);
     // Told by the status card (no permission, GPS off); the server answered.
   }
   return sigue();

@@ -22,6 +22,7 @@ import type { QueueCounters } from '../queue/types';
 import type { DriverApi } from '../session/driverApi';
 import type { DrainOutcome, SyncClient } from '../sync/wiring';
 import type { Permisos } from '../tracking/permissions';
+import type { ServiciosDeDiagnostico } from './serviciosDeDiagnostico';
 import type { TrackingProfile } from '../tracking/policy';
 import { serviciosDelProceso } from './serviciosDelProceso';
 
@@ -83,6 +84,8 @@ export interface ServiciosConductor {
   mapa: MapViewKit;
   /** The system's battery saving for the app, and its settings page. */
   ahorroDeBateria: BatteryOptimization;
+  /** The phone's description, the notices' permission, the diagnostic log and the share sheet. */
+  diagnostico: ServiciosDeDiagnostico;
 }
 
 export const ServiciosConductorContexto = createContext<ServiciosConductor>(serviciosDelProceso);

@@ -26,6 +26,7 @@ import {
   subscribeCapture,
 } from '../tracking/instance';
 import type { ServiciosConductor } from './servicios';
+import { diagnosticoDelProceso } from './serviciosDeDiagnostico';
 
 export const serviciosDelProceso: ServiciosConductor = {
   contextoGuardado: () => contextKeeper.read().catch(() => null),
@@ -56,4 +57,5 @@ export const serviciosDelProceso: ServiciosConductor = {
   appSettings,
   mapa: mapView,
   ahorroDeBateria: batteryOptimization,
+  diagnostico: diagnosticoDelProceso,
 };

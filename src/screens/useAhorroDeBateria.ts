@@ -8,6 +8,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { anotarLectura } from '../diagnostics/instance';
 import type { ServiciosConductor } from './servicios';
 
 export interface AhorroDeBateria {
@@ -28,6 +29,7 @@ export function useAhorroDeBateria(servicios: Pick<ServiciosConductor, 'ahorroDe
     const propia = ++lectura.current;
     servicios.ahorroDeBateria.isOptimized().then(
       (valor) => {
+        if (valor !== null) anotarLectura('bateria', { ahorro: valor });
         if (lectura.current === propia) setAhorroDeBateria(valor);
       },
       () => undefined,

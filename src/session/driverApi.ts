@@ -27,6 +27,7 @@
  * otherwise a sign-out that lands while a restore or renewal is waiting would be undone by its late token
  * (or, for a renewal, by a newly stored record), and a slow sign-out would end a session signed in after it.
  */
+import { anotar, anotarFallo } from '../diagnostics/instance';
 import type { FetchFn } from '../platform/http';
 import type { QueuedPosition } from '../queue';
 import { ApiError, apiErrorFromReply, recordOf, sessionExpired } from './apiError';
@@ -88,6 +89,7 @@ export class DriverApi {
     this.access = session.accessToken;
     const sessionId = (this.opts.newSessionId ?? runtimeUuid)();
     await this.opts.tokens.save({ accessToken: session.accessToken, refreshToken: session.refreshToken, sessionId });
+    anotar('sesion', { evento: 'ingreso' });
     const user = recordOf(reply).user;
     return { user, mustChangePassword: recordOf(user).mustChangePassword === true };
   }
@@ -102,13 +104,15 @@ export class DriverApi {
     const epoch = this.epoch;
     try {
       await this.request('POST', '/api/v1/auth/logout', {});
-    } catch {
+    } catch (failure) {
+      anotarFallo('cierreDeSesion', failure);
       // The driver leaves whatever the server says; the local session goes below.
     }
     // The session this sign-out was for has already ended; one signed in meanwhile is not its to end.
     if (epoch !== this.epoch) return;
     this.dropSession();
     await this.opts.tokens.clear();
+    anotar('sesion', { evento: 'salida' });
   }
 
   async restore(): Promise<RestoreResult> {
@@ -275,11 +279,13 @@ export class DriverApi {
     // The session this renewal belonged to ended while it was in flight.
     if (epoch !== this.epoch) return false;
     if (!session) {
+      anotar('sesion', { evento: 'renovacionRechazada' });
       await this.endSession();
       return false;
     }
     this.access = session.accessToken;
     await tokens.save(typeof record.sessionId === 'string' ? { ...session, sessionId: record.sessionId } : session);
+    anotar('sesion', { evento: 'renovada' });
     return true;
   }
 
@@ -294,6 +300,7 @@ export class DriverApi {
 
   /** The server ended the session: drop it, delete the record, and tell the listeners either way. */
   private async endSession(): Promise<void> {
+    anotar('sesion', { evento: 'terminada' });
     this.dropSession();
     try {
       await this.opts.tokens.clear();

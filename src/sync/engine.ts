@@ -37,6 +37,7 @@
  * Only `drain` runs passes, and drains are single-flight, so passes never overlap. `contextRecovered`
  * may run while a pass waits for its upload; a blocking failure of that upload blocks the engine again.
  */
+import { anotarFallo } from '../diagnostics/instance';
 import { systemNow, systemRandom } from '../platform/clock';
 import type { QueuedPosition } from '../queue';
 import { nextAttemptAfter } from './backoff';
@@ -253,7 +254,8 @@ export class SyncEngine {
     drain: DrainRecord,
     tally: PassTally,
   ): Promise<void> {
-    await this.queue.bump('batchesSent', 1).catch(ignore);
+    // The counter increases are bookkeeping only; a failure of one must not undo a delivered batch.
+    await this.queue.bump('batchesSent', 1).catch((failure: unknown) => anotarFallo('batchesSent', failure));
     const read = readBatchReply(reply, new Set(rows.map((row) => row.deviceSequence)));
     await this.queue.ack(read.acked);
     tally.removed += read.acked.length;
@@ -282,7 +284,7 @@ export class SyncEngine {
     this.deadLetters += sequences.length;
     tally.removed += sequences.length;
     tally.rejected += sequences.length;
-    await this.queue.bump('deadLettered', sequences.length).catch(ignore);
+    await this.queue.bump('deadLettered', sequences.length).catch((failure: unknown) => anotarFallo('deadLettered', failure));
   }
 
   private async uploadFailed(failure: unknown, batchRows: number): Promise<SyncResult> {
@@ -301,9 +303,6 @@ export class SyncEngine {
     return { kind: 'failed', failures: this.failures, nextAttemptAt: this.nextAttemptAt };
   }
 }
-
-/** The counter increases are bookkeeping only; a failure of one must not undo a delivered batch. */
-function ignore(): void {}
 
 /** A count summed over the replies of a pass; null while no reply carried a number. */
 function plus(sum: number | null, count: number | null): number | null {

@@ -5,6 +5,7 @@
  */
 import { appLifecycle } from '../platform/appLifecycle';
 import { systemNow, systemTimers } from '../platform/clock';
+import { conDiagnostico } from '../diagnostics/instance';
 import { consoleLogger } from '../platform/console';
 import { getQueue, keptState } from '../queue';
 // Straight from the session's instance module: its index also loads the session root, whose screens
@@ -40,7 +41,7 @@ const wiring = new SyncWiring({
   onContextLost: alPerderContexto,
   timers: systemTimers,
   lifecycle: appLifecycle,
-  logger: consoleLogger,
+  logger: conDiagnostico(consoleLogger),
   kept: keptSchedule,
 });
 

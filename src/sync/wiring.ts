@@ -25,6 +25,7 @@
  * again and tell a failing upload; they outlive `stopSync`, and one that throws changes nothing for the
  * upload or the other listeners.
  */
+import { anotarFallo } from '../diagnostics/instance';
 import type { AppLifecycle } from '../platform/appLifecycle';
 import type { TimerHandle, Timers } from '../platform/clock';
 import type { Logger } from '../platform/console';
@@ -163,7 +164,8 @@ export class SyncWiring {
     try {
       const { scheduler } = this.current(await this.building(this.opts.defaultClient));
       await scheduler.request(trigger);
-    } catch {
+    } catch (failure) {
+      anotarFallo('requestSync', failure);
       // Swallowed on purpose: the location task, the timer and the listener must never see a failure.
     }
   }

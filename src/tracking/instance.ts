@@ -23,6 +23,8 @@ import { backgroundTasks, type TaskDelivery } from '../platform/backgroundTasks'
 import { battery } from '../platform/battery';
 import { contextKeeper } from '../context/keptContextInstance';
 import { systemNow, systemTimers } from '../platform/clock';
+import { anotarArranque, anotarPerfil, anotarPermisos, conRegistroDeAvisos, conRegistroDeCaptura } from '../diagnostics/captura';
+import { conDiagnostico, vaciarDiagnostico } from '../diagnostics/instance';
 import { consoleLogger } from '../platform/console';
 import { localNotifications } from '../platform/localNotifications';
 import { locationService } from '../platform/location';
@@ -66,7 +68,7 @@ const kept: TrackingKept = {
 };
 
 export const trackingControl = new TrackingControl({
-  location: locationService,
+  location: conRegistroDeCaptura(locationService),
   notifications: notificationPermission,
   battery,
   lifecycle: appLifecycle,
@@ -78,8 +80,11 @@ export const trackingControl = new TrackingControl({
     const kept = await contextKeeper.read();
     return kept === null ? null : contextFromServer(kept.document);
   },
-  notices: localNotifications,
-  onApplied: () => deliveryWatchdog.follow(),
+  notices: conRegistroDeAvisos(localNotifications),
+  onApplied: () => {
+    deliveryWatchdog.follow();
+    anotarPerfil(trackingControl.supervisor.ultimo);
+  },
   kept,
 });
 
@@ -89,8 +94,8 @@ export const deliveryWatchdog = new DeliveryWatchdog({
   lifecycle: appLifecycle,
   timers: systemTimers,
   now: systemNow,
-  logger: consoleLogger,
-  notices: localNotifications,
+  logger: conDiagnostico(consoleLogger),
+  notices: conRegistroDeAvisos(localNotifications),
 });
 
 /** The handler the registry runs for each delivery to the location task. */
@@ -103,11 +108,11 @@ export function refreshTrackingProfile(batteryPct?: number | null): Promise<Trac
 }
 
 export function requestPermissions(): Promise<Permisos> {
-  return trackingControl.requestPermissions();
+  return trackingControl.requestPermissions().then(anotarPermisos);
 }
 
 export function readPermissions(): Promise<Permisos> {
-  return trackingControl.readPermissions();
+  return trackingControl.readPermissions().then(anotarPermisos);
 }
 
 export function captureOnSince(): number | null {
@@ -138,7 +143,11 @@ export function addTaskRunWork(work: TaskRunWork): void {
 }
 
 trackingControl.addTaskRunWork(syncRequestsInFlight);
+trackingControl.addTaskRunWork(() => Promise.resolve(syncRequestsInFlight()).then(vaciarDiagnostico));
 backgroundTasks.define(LOCATION_TASK, locationTaskHandler);
 backgroundTasks.keepTimersThroughRuns();
 setContextLostHook(invalidateOperationalContext);
 deliveryWatchdog.start();
+anotarArranque(appLifecycle, locationService, LOCATION_TASK);
+// What the log holds in memory is written before the system may end a process that went behind.
+appLifecycle.subscribe((foreground) => void (foreground || vaciarDiagnostico()));

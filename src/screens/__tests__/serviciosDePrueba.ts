@@ -6,6 +6,7 @@
  * 127.0.0.1. Each service call the shell makes is written to `pasos`, and any of them
  * can be told to fail its next call.
  */
+import { FakeDiagnostico } from '../serviciosDeDiagnostico.fake';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -89,7 +90,7 @@ export class RelojDePrueba implements Timers {
 
 type Paso = keyof Omit<
   ServiciosConductor,
-  'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'lifecycle' | 'captureOnSince' | 'contextoGuardado' | 'ahorroDeBateria'
+  'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'lifecycle' | 'captureOnSince' | 'contextoGuardado' | 'ahorroDeBateria' | 'diagnostico'
 >;
 /** The services that answer with a promise, which the bench can fail or hold. */
 export type PasoAsincrono =
@@ -169,6 +170,7 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
   const ajustes = new FakeAppSettings();
   const ahorro = new FakeBatteryOptimization(true);
   const mapa = new FakeMapView();
+  const diagnostico = new FakeDiagnostico();
 
   class ApiRegistrada extends DriverApi {
     registerDevice(body: DeviceRegistration): Promise<unknown> {
@@ -232,7 +234,7 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
   const guardado = new ContextKeeper({ store: almacen, session: tokens, now: reloj.now });
   const cache = new CacheDeTrazado();
 
-  const reales: Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'lifecycle' | 'captureOnSince' | 'contextoGuardado' | 'ahorroDeBateria'> = {
+  const reales: Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'lifecycle' | 'captureOnSince' | 'contextoGuardado' | 'ahorroDeBateria' | 'diagnostico'> = {
     getDeviceIdentifier: () => identidad.get(),
     refreshContext: (cliente) => polling.refreshContextAfter(cliente),
     startContextPolling: (cliente) => polling.startContextPolling(cliente),
@@ -293,7 +295,7 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
   const servicios: ServiciosConductor = {
     ...(Object.fromEntries(Object.keys(reales).map((paso) => [paso, registrado(paso as Paso)])) as Omit<
       ServiciosConductor,
-      'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'lifecycle' | 'captureOnSince' | 'contextoGuardado' | 'ahorroDeBateria'
+      'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'lifecycle' | 'captureOnSince' | 'contextoGuardado' | 'ahorroDeBateria' | 'diagnostico'
     >),
     contextoGuardado: () => guardado.read().catch(() => null),
     ahora: reloj.now,
@@ -304,6 +306,7 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
     appSettings: ajustes,
     mapa,
     ahorroDeBateria: ahorro,
+    diagnostico,
   };
 
   return {
