@@ -14,15 +14,25 @@
  * enforces this (see `SqlDriver`), so a rolled-back append cannot take an acknowledgement or a counter
  * increase down with it, and nothing reads rows that may still be rolled back.
  *
- * `trimOldest` counts, deletes and adds to "trimmed" in one transaction of its own, so its surplus comes
- * from a count that no other trim can overtake, and a crash leaves either all three done or none.
+ * The row counts ("rowCount", "retainedRowCount" in "queue_meta", see rowCounts.ts) move in the
+ * transaction of the rows they count: an append's, a removal's, a trimming's, an acknowledgement's. So
+ * `count` and `retainedCount` read one key each, whatever the backlog.
+ *
+ * `trimOldest` reads the count, deletes and adds to "trimmed" in one transaction of its own, so its
+ * surplus comes from a count that no other trim can overtake, and a crash leaves either all done or none.
+ *
+ * `acknowledge` is the commit point of a delivered batch: one transaction deletes the delivered and the
+ * refused rows and adds to "batchesSent", "ackApplied" and "deadLettered" (and the row counts), so a
+ * crash leaves the batch either still queued with no counter moved, or gone with every counter moved.
  *
  * Preparation, on every start: one script (WAL, the three tables when missing), the migration that adds
  * "workSessionId" to a database made before it, then a partial index over the rows that carry a work
- * shift, which needs that column and keeps the upload's peek fast when many retained rows come first.
+ * shift, which needs that column and keeps the upload's peek fast when many retained rows come first,
+ * then the row counts from one full count when the database has none yet.
  */
 import { systemNow } from '../platform/clock';
 import { fromValues, numberIn, POSITION_COLUMN_LIST, queuedRow, toParams } from './positionRow';
+import { countRowsOnce, RETAINED_ROWS_KEY, RETURNING_RETAINED, ROWS_KEY, tallyOfRemoved, type RowTally } from './rowCounts';
 import type { SqlDriver, SqlStatements } from './sqlDriver';
 import {
   CONTADORES_EN_CERO,
@@ -88,10 +98,8 @@ const PEEK = `SELECT ${POSITION_COLUMN_LIST} FROM position_queue NOT INDEXED
   WHERE "workSessionId" IS NOT NULL
     AND "deviceSequence" >= (SELECT min("deviceSequence") FROM position_queue WHERE "workSessionId" IS NOT NULL)
   ORDER BY "deviceSequence" LIMIT ?`;
-const COUNT = 'SELECT COUNT(*) AS "n" FROM position_queue';
-const COUNT_RETAINED = 'SELECT COUNT(*) AS "n" FROM position_queue WHERE "workSessionId" IS NULL';
 const TRIM = `DELETE FROM position_queue WHERE "deviceSequence" IN
-  (SELECT "deviceSequence" FROM position_queue ORDER BY "deviceSequence" LIMIT ?)`;
+  (SELECT "deviceSequence" FROM position_queue ORDER BY "deviceSequence" LIMIT ?) ${RETURNING_RETAINED}`;
 // "queue_seen" keeps the highest device times, so its maximum outlives the upload and trimming of the row.
 const NEWEST_SEEN = 'SELECT MAX("deviceTime") AS "n" FROM queue_seen';
 const SELECT_ALL_META = 'SELECT "key", "value" FROM queue_meta';
@@ -109,6 +117,7 @@ export class SqlQueueStorage implements QueueStorage {
     await this.db.exec(SCHEMA);
     await this.migrarJornada();
     await this.db.exec(UPLOADABLE_INDEX);
+    await this.db.transaction(countRowsOnce);
   }
 
   async appendSamples(samples: readonly PositionSample[]): Promise<AppendResult> {
@@ -132,18 +141,31 @@ export class SqlQueueStorage implements QueueStorage {
    * One delete whatever the list's length: the upload removes one batch at a time, and a list beyond
    * SQLite's limit on parameters fails as a whole rather than removing part of it.
    */
-  async removeBySequence(sequences: readonly number[]): Promise<void> {
-    if (sequences.length === 0) return;
-    const placeholders = sequences.map(() => '?').join(', ');
-    await this.db.run(`DELETE FROM position_queue WHERE "deviceSequence" IN (${placeholders})`, sequences);
+  removeBySequence(sequences: readonly number[]): Promise<void> {
+    if (sequences.length === 0) return Promise.resolve();
+    return this.db.transaction(async (tx) => {
+      await this.ajustar(tx, await this.quitar(tx, sequences), -1);
+    });
+  }
+
+  acknowledge(delivered: readonly number[], refused: readonly number[], batches: number): Promise<void> {
+    if (delivered.length === 0 && refused.length === 0 && batches === 0) return Promise.resolve();
+    return this.db.transaction(async (tx) => {
+      const gone = await this.quitar(tx, delivered);
+      const refusedGone = await this.quitar(tx, refused);
+      await this.sumar(tx, 'batchesSent', batches);
+      await this.sumar(tx, 'ackApplied', delivered.length + refused.length);
+      await this.sumar(tx, 'deadLettered', refused.length);
+      await this.ajustar(tx, { rows: gone.rows + refusedGone.rows, retained: gone.retained + refusedGone.retained }, -1);
+    });
   }
 
   count(): Promise<number> {
-    return this.countOf(COUNT);
+    return this.meta(this.db, ROWS_KEY);
   }
 
   retainedCount(): Promise<number> {
-    return this.countOf(COUNT_RETAINED);
+    return this.meta(this.db, RETAINED_ROWS_KEY);
   }
 
   async newestDeviceTime(): Promise<number | null> {
@@ -155,11 +177,12 @@ export class SqlQueueStorage implements QueueStorage {
     // Count, delete and counter in one transaction: two captures that overlap at the limit would
     // otherwise both count before either deletes, and delete the same surplus twice.
     return this.db.transaction(async (tx) => {
-      const surplus = (await this.countOf(COUNT, tx)) - keep;
+      const surplus = (await this.meta(tx, ROWS_KEY)) - keep;
       if (surplus <= 0) return 0;
-      await tx.run(TRIM, [surplus]);
-      await this.sumar(tx, 'trimmed', surplus);
-      return surplus;
+      const removed = tallyOfRemoved(await tx.values(TRIM, [surplus]));
+      await this.sumar(tx, 'trimmed', removed.rows);
+      await this.ajustar(tx, removed, -1);
+      return removed.rows;
     });
   }
 
@@ -214,6 +237,7 @@ export class SqlQueueStorage implements QueueStorage {
       await this.podarVistos(tx);
       await this.sumar(tx, 'sequencesAllocated', rows.length);
       await this.sumar(tx, 'persisted', rows.length);
+      await this.ajustar(tx, { rows: rows.length, retained: rows.filter((row) => row.workSessionId === null).length }, 1);
     }
     if (repeated > 0) await this.sumar(tx, 'repeatedDiscarded', repeated);
     return { rows, repeated };
@@ -241,8 +265,17 @@ export class SqlQueueStorage implements QueueStorage {
     await db.run(PRUNE_SEEN, [SEEN_KEPT]);
   }
 
-  private async countOf(sql: string, db: SqlStatements = this.db): Promise<number> {
-    const [row] = await db.all(sql);
-    return row ? numberIn(row, 'n') : 0;
+  /** Deletes the rows with these sequences and gives what went; sequences not stored are ignored. */
+  private async quitar(tx: SqlStatements, sequences: readonly number[]): Promise<RowTally> {
+    if (sequences.length === 0) return { rows: 0, retained: 0 };
+    const placeholders = sequences.map(() => '?').join(', ');
+    const sql = `DELETE FROM position_queue WHERE "deviceSequence" IN (${placeholders}) ${RETURNING_RETAINED}`;
+    return tallyOfRemoved(await tx.values(sql, sequences));
+  }
+
+  /** Moves the row counts by rows added (1) or removed (-1), inside the transaction that wrote them. */
+  private async ajustar(tx: SqlStatements, change: RowTally, direction: 1 | -1): Promise<void> {
+    await this.sumar(tx, ROWS_KEY, direction * change.rows);
+    await this.sumar(tx, RETAINED_ROWS_KEY, direction * change.retained);
   }
 }
