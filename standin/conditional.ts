@@ -11,9 +11,12 @@ import type { Reply } from './http';
 
 export const CONDITIONAL_PATHS: ReadonlySet<string> = new Set(['/api/v1/driver-app/context', '/api/v1/driver-app/route-geometry']);
 
-/** The strong entity tag of a JSON body: a hash of its text. */
+/**
+ * The strong entity tag of a JSON body: 96 bits of a hash of its text, which tells one version of a
+ * document from another and is repeated in every poll and its 304, so it is kept short.
+ */
 export function entityTag(body: string): string {
-  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 16)}"`;
 }
 
 /** Whether "If-None-Match" (a list of tags, or "*") names the tag; a weak "W/" tag compares by its value. */

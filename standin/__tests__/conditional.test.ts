@@ -45,7 +45,7 @@ describe('the stand-in', () => {
     const first = await raw(w.standIn.url + path, api);
     expect(first.status).toBe(200);
     const tag = first.headers.etag as string;
-    expect(tag).toMatch(/^"[A-Za-z0-9_-]{27}"$/);
+    expect(tag).toMatch(/^"[A-Za-z0-9_-]{16}"$/);
     expect((await raw(w.standIn.url + path, api)).headers.etag).toBe(tag);
 
     const again = await raw(w.standIn.url + path, { ...api, 'If-None-Match': tag, 'Cache-Control': 'no-cache' });
