@@ -99,8 +99,8 @@ function plainWriters(driver: BetterSqliteDriver, firstSequence: number) {
   const setMeta = connection.prepare(
     'INSERT INTO queue_meta ("key", "value") VALUES (?, ?) ON CONFLICT ("key") DO UPDATE SET "value" = excluded."value"',
   );
-  const addMeta = connection.prepare(
-    'INSERT INTO queue_meta ("key", "value") VALUES (?, ?) ON CONFLICT ("key") DO UPDATE SET "value" = "value" + excluded."value"',
+  const addCounters = connection.prepare(
+    'INSERT INTO queue_meta ("key", "value") VALUES (?, ?), (?, ?), (?, ?) ON CONFLICT ("key") DO UPDATE SET "value" = "value" + excluded."value"',
   );
   const prune = connection.prepare(
     'DELETE FROM queue_seen WHERE "deviceTime" IN (SELECT "deviceTime" FROM queue_seen ORDER BY "deviceTime" LIMIT max(0, (SELECT COUNT(*) FROM queue_seen) - ?))',
@@ -125,8 +125,7 @@ function plainWriters(driver: BetterSqliteDriver, firstSequence: number) {
       }
       setMeta.run('maxSeq', highest);
       prune.run(5000);
-      addMeta.run('sequencesAllocated', samples.length);
-      addMeta.run('persisted', samples.length);
+      addCounters.run('sequencesAllocated', samples.length, 'persisted', samples.length, 'rowCount', samples.length);
     }),
   };
 }
@@ -172,7 +171,7 @@ async function appendFigures(size: number): Promise<void> {
   console.log(`append batch of ${size} through SqlQueueStorage: ${rate(perQueue)}`);
   console.log(`append batch of ${size} floor, position rows by prepared inserts in one transaction per batch: ${rate(perFloor)}`);
   console.log(`append batch of ${size} ratio queue/floor: ${fmt(perQueue / perFloor, 2)} (target at most 2)`);
-  console.log(`append batch of ${size} the queue's writes (rows, seen times, pruning, maxSeq, counters) by plain prepared statements: ${rate(perPlain)}`);
+  console.log(`append batch of ${size} the queue's writes (rows, seen times, pruning, maxSeq, counters and row counts) by plain prepared statements: ${rate(perPlain)}`);
   console.log(`append batch of ${size} ratio queue/same writes by plain statements: ${fmt(perQueue / perPlain, 2)}`);
 }
 

@@ -104,6 +104,28 @@ const TRIM = `DELETE FROM position_queue WHERE "deviceSequence" IN
 const NEWEST_SEEN = 'SELECT MAX("deviceTime") AS "n" FROM queue_seen';
 const SELECT_ALL_META = 'SELECT "key", "value" FROM queue_meta';
 
+/** The upsert of ADD_META for `n` keys at once (each key at most once in a call). */
+const addMany = (() => {
+  const texts = new Map<number, string>();
+  return (n: number): string => {
+    let text = texts.get(n);
+    if (text === undefined) {
+      text = `INSERT INTO queue_meta ("key", "value") VALUES ${Array(n).fill('(?, ?)').join(', ')}
+  ON CONFLICT ("key") DO UPDATE SET "value" = "value" + excluded."value"`;
+      texts.set(n, text);
+    }
+    return text;
+  };
+})();
+
+/** The row counts' keys moved by rows added (1) or removed (-1). */
+function cambioDeFilas(change: RowTally, direction: 1 | -1): [string, number][] {
+  return [
+    [ROWS_KEY, direction * change.rows],
+    [RETAINED_ROWS_KEY, direction * change.retained],
+  ];
+}
+
 export class SqlQueueStorage implements QueueStorage {
   /** Tail of the serial chain of appends; it never fails, so a failed append does not stop the chain. */
   private ultima: Promise<unknown> = Promise.resolve();
@@ -144,7 +166,7 @@ export class SqlQueueStorage implements QueueStorage {
   removeBySequence(sequences: readonly number[]): Promise<void> {
     if (sequences.length === 0) return Promise.resolve();
     return this.db.transaction(async (tx) => {
-      await this.ajustar(tx, await this.quitar(tx, sequences), -1);
+      await this.sumarVarios(tx, cambioDeFilas(await this.quitar(tx, sequences), -1));
     });
   }
 
@@ -153,10 +175,12 @@ export class SqlQueueStorage implements QueueStorage {
     return this.db.transaction(async (tx) => {
       const gone = await this.quitar(tx, delivered);
       const refusedGone = await this.quitar(tx, refused);
-      await this.sumar(tx, 'batchesSent', batches);
-      await this.sumar(tx, 'ackApplied', delivered.length + refused.length);
-      await this.sumar(tx, 'deadLettered', refused.length);
-      await this.ajustar(tx, { rows: gone.rows + refusedGone.rows, retained: gone.retained + refusedGone.retained }, -1);
+      await this.sumarVarios(tx, [
+        ['batchesSent', batches],
+        ['ackApplied', delivered.length + refused.length],
+        ['deadLettered', refused.length],
+        ...cambioDeFilas({ rows: gone.rows + refusedGone.rows, retained: gone.retained + refusedGone.retained }, -1),
+      ]);
     });
   }
 
@@ -180,8 +204,7 @@ export class SqlQueueStorage implements QueueStorage {
       const surplus = (await this.meta(tx, ROWS_KEY)) - keep;
       if (surplus <= 0) return 0;
       const removed = tallyOfRemoved(await tx.values(TRIM, [surplus]));
-      await this.sumar(tx, 'trimmed', removed.rows);
-      await this.ajustar(tx, removed, -1);
+      await this.sumarVarios(tx, [['trimmed', removed.rows], ...cambioDeFilas(removed, -1)]);
       return removed.rows;
     });
   }
@@ -235,11 +258,15 @@ export class SqlQueueStorage implements QueueStorage {
     if (rows.length > 0) {
       await this.ponerMeta(tx, 'maxSeq', highest);
       await this.podarVistos(tx);
-      await this.sumar(tx, 'sequencesAllocated', rows.length);
-      await this.sumar(tx, 'persisted', rows.length);
-      await this.ajustar(tx, { rows: rows.length, retained: rows.filter((row) => row.workSessionId === null).length }, 1);
     }
-    if (repeated > 0) await this.sumar(tx, 'repeatedDiscarded', repeated);
+    // "sequencesAllocated" and "persisted" move together, with the row counts and the repeats, in one statement.
+    const retained = rows.filter((row) => row.workSessionId === null).length;
+    await this.sumarVarios(tx, [
+      ['sequencesAllocated', rows.length],
+      ['persisted', rows.length],
+      ['repeatedDiscarded', repeated],
+      ...cambioDeFilas({ rows: rows.length, retained }, 1),
+    ]);
     return { rows, repeated };
   }
 
@@ -273,9 +300,10 @@ export class SqlQueueStorage implements QueueStorage {
     return tallyOfRemoved(await tx.values(sql, sequences));
   }
 
-  /** Moves the row counts by rows added (1) or removed (-1), inside the transaction that wrote them. */
-  private async ajustar(tx: SqlStatements, change: RowTally, direction: 1 | -1): Promise<void> {
-    await this.sumar(tx, ROWS_KEY, direction * change.rows);
-    await this.sumar(tx, RETAINED_ROWS_KEY, direction * change.retained);
+  /** Adds each amount to its key in one statement; keys whose amount is 0 are left out, and none at all writes nothing. */
+  private async sumarVarios(tx: SqlStatements, amounts: readonly (readonly [string, number])[]): Promise<void> {
+    const moved = amounts.filter(([, amount]) => amount !== 0);
+    if (moved.length === 0) return;
+    await tx.run(addMany(moved.length), moved.flat());
   }
 }
