@@ -6,7 +6,9 @@
  * Protocol: every write that adds or removes rows does so inside a transaction that also adds the
  * change to these keys, after the rows: an append adds what it inserted, a removal what its DELETE
  * gave back (`RETURNING`, so a sequence that is not stored changes nothing). COMMIT is the commit point
- * of both: a crash or a failure leaves the rows and their counts as they were together. A database
+ * of both: a crash or a failure leaves the rows and their counts as they were together. (`RETURNING`
+ * needs SQLite 3.35; expo-sqlite builds its own SQLite, 3.49 and later in its vendor folder, and
+ * better-sqlite3 its own.) A database
  * without the keys (made before they were kept) gets them from one full count, in one transaction,
  * when the storage is prepared. A further count by another property of the rows follows the same rule:
  * a key of its own, adjusted by every insert and every DELETE's returned rows, in their transaction.
