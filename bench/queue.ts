@@ -2,11 +2,13 @@
  * Queue benchmark on file databases in WAL mode through better-sqlite3:
  *   1. appends of batches of 1 and 10 fixes through SqlQueueStorage beside plain prepared inserts in one
  *      transaction per batch (the floor), and their ratio;
- *   2. one upload cycle (peek of 100, then their removal) at 40000 rows, and with 39900 retained rows ahead
- *      of 100 uploadable ones;
+ *   2. one upload cycle (peek of 100, then their settlement: the removal and the counters in one
+ *      transaction) at 40000 rows, and with 39900 retained rows ahead of 100 uploadable ones;
  *   3. a capture at the 40000-row limit, count and trimming included;
- *   4. the database file's size at 40000 rows;
- *   5. an event appended to the diagnostic log on the same connection, beside a position's append of one fix:
+ *   4. the figures the shell reads after every delivery (the counters, the retained and the pending
+ *      count) at 1000 and 40000 rows, beside the same counts taken by counting the table;
+ *   5. the database file's size at 40000 rows;
+ *   6. an event appended to the diagnostic log on the same connection, beside a position's append of one fix:
  *      in the log's batches (as the app writes it) and alone in a transaction of its own (a batch of one, the
  *      least the log ever writes at once), with the log at its bound so that every batch prunes.
  */
@@ -101,8 +103,8 @@ function plainWriters(driver: BetterSqliteDriver, firstSequence: number) {
   const setMeta = connection.prepare(
     'INSERT INTO queue_meta ("key", "value") VALUES (?, ?) ON CONFLICT ("key") DO UPDATE SET "value" = excluded."value"',
   );
-  const addMeta = connection.prepare(
-    'INSERT INTO queue_meta ("key", "value") VALUES (?, ?) ON CONFLICT ("key") DO UPDATE SET "value" = "value" + excluded."value"',
+  const addCounters = connection.prepare(
+    'INSERT INTO queue_meta ("key", "value") VALUES (?, ?), (?, ?), (?, ?) ON CONFLICT ("key") DO UPDATE SET "value" = "value" + excluded."value"',
   );
   const prune = connection.prepare(
     'DELETE FROM queue_seen WHERE "deviceTime" IN (SELECT "deviceTime" FROM queue_seen ORDER BY "deviceTime" LIMIT max(0, (SELECT COUNT(*) FROM queue_seen) - ?))',
@@ -127,8 +129,7 @@ function plainWriters(driver: BetterSqliteDriver, firstSequence: number) {
       }
       setMeta.run('maxSeq', highest);
       prune.run(5000);
-      addMeta.run('sequencesAllocated', samples.length);
-      addMeta.run('persisted', samples.length);
+      addCounters.run('sequencesAllocated', samples.length, 'persisted', samples.length, 'rowCount', samples.length);
     }),
   };
 }
@@ -174,7 +175,7 @@ async function appendFigures(size: number): Promise<void> {
   console.log(`append batch of ${size} through SqlQueueStorage: ${rate(perQueue)}`);
   console.log(`append batch of ${size} floor, position rows by prepared inserts in one transaction per batch: ${rate(perFloor)}`);
   console.log(`append batch of ${size} ratio queue/floor: ${fmt(perQueue / perFloor, 2)} (target at most 2)`);
-  console.log(`append batch of ${size} the queue's writes (rows, seen times, pruning, maxSeq, counters) by plain prepared statements: ${rate(perPlain)}`);
+  console.log(`append batch of ${size} the queue's writes (rows, seen times, pruning, maxSeq, counters and row counts) by plain prepared statements: ${rate(perPlain)}`);
   console.log(`append batch of ${size} ratio queue/same writes by plain statements: ${fmt(perQueue / perPlain, 2)}`);
 }
 
@@ -187,7 +188,11 @@ async function uploadCycle(label: string, retainedAhead: number, withIndex = tru
   for (let cycle = 0; cycle < UPLOAD_CYCLES; cycle += 1) {
     const start = process.hrtime.bigint();
     const rows = await storage.peek(100);
-    await storage.removeBySequence(rows.map((row) => row.deviceSequence));
+    await storage.acknowledge(
+      rows.map((row) => row.deviceSequence),
+      [],
+      1,
+    );
     cycles.push(elapsedMs(start));
     if (rows.length !== 100) throw new Error(`peek gave ${rows.length} rows`);
     await storage.appendSamples(batch(100));
@@ -195,7 +200,7 @@ async function uploadCycle(label: string, retainedAhead: number, withIndex = tru
   driver.close();
   const mean = cycles.reduce((sum, ms) => sum + ms, 0) / cycles.length;
   console.log(
-    `upload cycle (peek 100 + removeBySequence 100), ${label}: ${fmt(mean)} ms mean, ${fmt(percentile(cycles, 0.95))} ms p95 (target at most 5 ms)`,
+    `upload cycle (peek 100 + acknowledge 100 with the counters), ${label}: ${fmt(mean)} ms mean, ${fmt(percentile(cycles, 0.95))} ms p95 (target at most 5 ms)`,
   );
 }
 
@@ -212,6 +217,38 @@ async function captureAtLimit(size: number): Promise<void> {
   driver.close();
   if (rows !== LIMIT_ROWS) throw new Error(`the queue holds ${rows} rows`);
   console.log(`capture of ${size} fix${size === 1 ? '' : 'es'} at the ${LIMIT_ROWS}-row limit (count and trim included): ${fmt(per)} ms per capture`);
+}
+
+const FIGURE_READS = 2000;
+
+/** The shell's read of the queue's figures at `rows` rows, a tenth of them retained, and the full counts it replaces. */
+async function figuresRead(rows: number): Promise<void> {
+  const { driver, storage } = await openStorage();
+  await fill(storage, rows / 10, null);
+  await fill(storage, rows - rows / 10, SHIFT);
+  const queue = new DurableQueue(storage);
+  await queue.init();
+  const fullCount = driver.connection.prepare('SELECT COUNT(*) FROM position_queue').raw(true);
+  const fullRetained = driver.connection.prepare('SELECT COUNT(*) FROM position_queue WHERE "workSessionId" IS NULL').raw(true);
+  const reads: number[] = [];
+  const counts: number[] = [];
+  for (let i = 0; i < FIGURE_READS; i += 1) {
+    const start = process.hrtime.bigint();
+    await queue.counters();
+    const retained = await queue.retained();
+    const pending = await queue.pending();
+    reads.push(elapsedMs(start));
+    if (retained !== rows / 10 || pending !== rows) throw new Error(`figures ${retained}, ${pending} for ${rows} rows`);
+    const countStart = process.hrtime.bigint();
+    fullCount.get();
+    fullRetained.get();
+    counts.push(elapsedMs(countStart));
+  }
+  driver.close();
+  console.log(
+    `figures' read (counters, retained, pending) at ${rows} rows: ${fmt(median(reads), 4)} ms median, ${fmt(percentile(reads, 0.95), 4)} ms p95; ` +
+      `the two counts by counting the table: ${fmt(median(counts), 4)} ms median`,
+  );
 }
 
 async function fileSize(): Promise<void> {
@@ -288,6 +325,8 @@ async function main(): Promise<void> {
   await uploadCycle(`${LIMIT_ROWS - 100} retained rows ahead of 100 uploadable, without the partial index`, LIMIT_ROWS - 100, false);
   await captureAtLimit(1);
   await captureAtLimit(10);
+  await figuresRead(1000);
+  await figuresRead(LIMIT_ROWS);
   await fileSize();
   await eventFigures();
 }

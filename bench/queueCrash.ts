@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     console.log(`kills during an append: ${report.killedDuringAppend} trials`);
     console.log(`kills inside an append's transaction, after rows were stamped: ${report.killedInsideTransaction} trials`);
     console.log(`appends killed in flight yet found committed whole: ${report.inFlightFoundWhole} trials`);
+    console.log(`kills during an acknowledgement (rows, batchesSent and ackApplied in one transaction): ${report.killedDuringAck} trials`);
     console.log(`batches committed by the children: ${report.batchesAppended} batches`);
     console.log(`rows in the database at the end: ${report.rowsAtEnd} rows`);
     console.log(`broken invariants: ${report.violations.length}`);

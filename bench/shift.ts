@@ -8,7 +8,10 @@
  * Printed: the heap after a forced collection at each hour's end and its slope over hours 2 to 12 (with and
  * without the space of compiled code, which V8 fills as new paths of the shift warm up); timers, intervals
  * and listeners alive at each hour's end; the queue's peak and end; every position received once; the
- * JavaScript time per delivery and per redraw; and the bytes the phone sent and received, by kind.
+ * JavaScript time per delivery and per redraw; and the bytes the phone sent and received, by kind, over the
+ * stand-in as it answers (an ETag on the context document and the route geometry, a 304 to a poll whose
+ * document did not change, JSON above 1 KB compressed) and, in a second run of the shift, over a stand-in
+ * that sends no ETag. The heap's slope is judged over hours 6 to 12, once every path of the shift has run.
  */
 import { transformSync } from '@babel/core';
 import { spawnSync } from 'node:child_process';
@@ -22,6 +25,7 @@ import { EVENTOS_MAX } from '../src/diagnostics/eventLog';
 import type { ShiftFigures } from './shiftRun.bench';
 
 const HEAP_SLOPE_TARGET_KB = 100;
+const SHIFT_BYTES_TARGET_MB = 5;
 
 interface HermesFigures {
   deliveries: number;
@@ -49,12 +53,14 @@ function slope(points: readonly (readonly [number, number])[]): number {
   return den === 0 ? 0 : num / den;
 }
 
-function runShift(dir: string): ShiftFigures {
-  const output = join(dir, 'shift.json');
+/** One shift under Jest; `withoutETag` runs it over a stand-in that sends no ETag (bench/shiftServer.ts). */
+function runShift(dir: string, withoutETag = false): ShiftFigures {
+  const output = join(dir, withoutETag ? 'shift-without-etag.json' : 'shift.json');
+  const env = { ...process.env, BENCH_SALIDA: output, ...(withoutETag ? { BENCH_SIN_ETAG: '1' } : {}) };
   const run = spawnSync(
     process.execPath,
     ['--expose-gc', require.resolve('jest/bin/jest'), '--config', join(__dirname, 'jest.shift.config.js'), '--silent'],
-    { cwd: join(__dirname, '..'), encoding: 'utf8', env: { ...process.env, BENCH_SALIDA: output }, stdio: ['ignore', 'inherit', 'inherit'] },
+    { cwd: join(__dirname, '..'), encoding: 'utf8', env, stdio: ['ignore', 'inherit', 'inherit'] },
   );
   if (run.status !== 0) throw new Error(`the shift under Jest ended with status ${run.status}`);
   return JSON.parse(readFileSync(output, 'utf8')) as ShiftFigures;
@@ -111,6 +117,22 @@ function printEvents(f: ShiftFigures): void {
   console.log(`the shift's tokens, password and coordinates in the log: ${f.exposedInLog.length === 0 ? 'none' : f.exposedInLog.join(', ')}`);
 }
 
+function printBytes(label: string, bytes: ShiftFigures['server']['bytes'], received: number, hours: number): void {
+  console.log(`bytes over the shift as the phone sends and receives them (request line, headers, body), ${label}:`);
+  let sent = 0;
+  let got = 0;
+  const kinds = Object.entries(bytes).sort((a, b) => b[1].sent + b[1].received - (a[1].sent + a[1].received));
+  for (const [kind, t] of kinds) {
+    sent += t.sent;
+    got += t.received;
+    console.log(`  ${kind.padEnd(14)} ${String(t.requests).padStart(6)} requests  sent ${(t.sent / 1024).toFixed(1).padStart(8)} KB  received ${(t.received / 1024).toFixed(1).padStart(8)} KB  ${((t.sent + t.received) / Math.max(1, t.requests)).toFixed(0).padStart(6)} bytes/request`);
+  }
+  const positions = Math.max(1, received);
+  const batches = bytes.batches ?? { sent: 0, received: 0, requests: 0 };
+  const total = sent + got;
+  console.log(`  total: sent ${(sent / 1024).toFixed(1)} KB, received ${(got / 1024).toFixed(1)} KB, ${(total / 1048576).toFixed(2)} MB per ${hours}-hour shift (target at most ${SHIFT_BYTES_TARGET_MB} MB with the ETag); ${(total / positions).toFixed(0)} bytes per position uploaded, of which the batches ${((batches.sent + batches.received) / positions).toFixed(0)}`);
+}
+
 function main(): void {
   const wallStarted = performance.now();
   const dir = mkdtempSync(join(tmpdir(), 'bench-shift-'));
@@ -138,9 +160,9 @@ function main(): void {
     const later = hours.slice(1);
     const all = slope(later.map((h, i) => [i + 2, h.heapKb]));
     const objects = slope(later.map((h, i) => [i + 2, h.heapWithoutCodeKb]));
-    console.log(`heap slope over hours 2-${hours.length}: ${all.toFixed(1)} KB/hour, without compiled code ${objects.toFixed(1)} KB/hour (target <= ${HEAP_SLOPE_TARGET_KB}); first hour ${hours[0].heapKb.toFixed(0)} KB`);
+    console.log(`heap slope over hours 2-${hours.length}: ${all.toFixed(1)} KB/hour, without compiled code ${objects.toFixed(1)} KB/hour; first hour ${hours[0].heapKb.toFixed(0)} KB`);
     const second = hours.slice(5);
-    console.log(`heap slope over hours 6-${hours.length}, once every path of the shift has run: ${slope(second.map((h, i) => [i + 6, h.heapKb])).toFixed(1)} KB/hour, without compiled code ${slope(second.map((h, i) => [i + 6, h.heapWithoutCodeKb])).toFixed(1)} KB/hour`);
+    console.log(`heap slope over hours 6-${hours.length}, once every path of the shift has run: ${slope(second.map((h, i) => [i + 6, h.heapKb])).toFixed(1)} KB/hour (target <= ${HEAP_SLOPE_TARGET_KB}), without compiled code ${slope(second.map((h, i) => [i + 6, h.heapWithoutCodeKb])).toFixed(1)} KB/hour`);
     // The map view exists only while the route tab is shown, so its listener is compared hour by hour only
     // with the hours that ended on the same tab.
     const steady = later.every((h) => h.timeouts === later[0].timeouts && h.intervals === later[0].intervals && h.listeners === later[0].listeners);
@@ -152,19 +174,10 @@ function main(): void {
     console.log(`  of which the pure work (fixes read, supervisor, profile decision), V8: ${distribution(f.pureMs)}`);
     console.log(`  the pure work on the Hermes VM of hermes-engine-cli: ${f.document && f.path ? onHermes(dir, f.document, f.path) : 'not measured: no context document or route'}`);
     console.log(`shell redraw per clock step that drew (position poll, context poll, counters), React Profiler: ${distribution(f.redrawMs)}`);
-    console.log('bytes over the shift as the phone sends and receives them (request line, headers, body):');
-    let sent = 0;
-    let received = 0;
-    const kinds = Object.entries(server.bytes).sort((a, b) => b[1].sent + b[1].received - (a[1].sent + a[1].received));
-    for (const [kind, t] of kinds) {
-      sent += t.sent;
-      received += t.received;
-      console.log(`  ${kind.padEnd(14)} ${String(t.requests).padStart(6)} requests  sent ${(t.sent / 1024).toFixed(1).padStart(8)} KB  received ${(t.received / 1024).toFixed(1).padStart(8)} KB  ${((t.sent + t.received) / Math.max(1, t.requests)).toFixed(0).padStart(6)} bytes/request`);
-    }
+    printBytes('with the server\'s ETag', server.bytes, server.positions, f.hours.length);
     printEvents(f);
-    const positions = Math.max(1, server.positions);
-    const batches = server.bytes.batches ?? { sent: 0, received: 0, requests: 0 };
-    console.log(`  total: sent ${(sent / 1024).toFixed(1)} KB, received ${(received / 1024).toFixed(1)} KB; ${((sent + received) / positions).toFixed(0)} bytes per position uploaded, of which the batches ${((batches.sent + batches.received) / positions).toFixed(0)}`);
+    const plain = runShift(dir, true);
+    printBytes('without an ETag from the server', plain.server.bytes, plain.server.positions, plain.hours.length);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

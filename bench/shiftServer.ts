@@ -3,6 +3,7 @@
  * receives) does not share the measured process. It counts the bytes each API request and its reply took
  * on the connection (request line, headers and body, as the socket carried them) by kind of request, and
  * answers the parent's questions over IPC. The panel's requests are the benchmark's own and not counted.
+ * With BENCH_SIN_ETAG=1 in its environment it sends no ETag for the context document and the route geometry.
  */
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -36,6 +37,8 @@ const KIND: Record<string, string> = {
 };
 
 const state = new StandInState({});
+// The shift benchmark's second run: a server without entity tags.
+if (process.env.BENCH_SIN_ETAG === '1') state.replies = { ...state.replies, withoutETag: true };
 const bytes: Record<string, ByteTally> = {};
 /** What each socket had read and written when its last request was counted. */
 const counted = new WeakMap<Socket, { read: number; written: number }>();

@@ -5,8 +5,11 @@
  * event loop). The floor is the same requests, the JSON bodies and headers as the app sent them, posted
  * one after another with plain `fetch` to the same server. Each side runs ROUNDS times after a warm-up and
  * the medians are printed, with the drain split into time spent in the queue, in `uploadBatch` and
- * elsewhere (the engine itself and the event loop). The app's own work (reading and deleting rows, building
- * the bodies, reading the replies) should cost at most 1.5 times the floor.
+ * elsewhere (the engine itself and the event loop). On loopback with an instant server the floor is pure
+ * CPU, so that ratio measures the app's own work (reading and deleting rows, building the bodies, reading
+ * the replies) against a plain post; a real server takes milliseconds per request, and the drain's target
+ * is measured against a server that answers each request after SERVER_DELAY_MS: at most 1.3 times the
+ * floor over that same server.
  *
  * More floors show which part of each share is the platform's: the same requests through the platform
  * HTTP client (`httpFetch`, with its time limit), alone and with one pass of the queue's statements before
@@ -37,6 +40,10 @@ const WARM_UP = 10000;
 const ROUNDS = 5;
 const CAPTURE_CHUNK = 500;
 const TARGET_RATIO = 1.5;
+/** A server's time per request, as a real one takes it; the drain's target is measured over it. */
+const SERVER_DELAY_MS = 5;
+const DELAYED_ROUNDS = 3;
+const TARGET_RATIO_DELAYED = 1.3;
 
 interface Tally {
   requests: number;
@@ -53,7 +60,7 @@ interface Tally {
  */
 const SERVER_SOURCE = `
 const http = require('node:http');
-let tally, seen;
+let tally, seen, delayMs = 0;
 const reset = () => { tally = { requests: 0, bodyBytes: 0, wireBytes: 0, positions: 0, duplicates: 0 }; seen = new Set(); };
 reset();
 const server = http.createServer((request, response) => {
@@ -73,12 +80,15 @@ const server = http.createServer((request, response) => {
     }
     tally.requests += 1; tally.bodyBytes += body.length; tally.wireBytes += wire;
     tally.positions += sequences.length; tally.duplicates += duplicates;
-    response.end(JSON.stringify({ accepted: sequences.length - duplicates, duplicates, ackedSequences: sequences, rejected: [] }));
+    const answer = JSON.stringify({ accepted: sequences.length - duplicates, duplicates, ackedSequences: sequences, rejected: [] });
+    if (delayMs > 0) setTimeout(() => response.end(answer), delayMs);
+    else response.end(answer);
   });
 });
 process.on('message', (message) => {
   if (message === 'tally') process.send(tally);
   if (message === 'reset') { reset(); process.send('reset'); }
+  if (typeof message === 'object' && message !== null && 'delayMs' in message) { delayMs = message.delayMs; process.send('delay'); }
   if (message === 'stop') { server.closeAllConnections(); server.close(); process.disconnect(); }
 });
 server.listen(0, '127.0.0.1', () => process.send({ port: server.address().port }));
@@ -88,12 +98,14 @@ interface BenchServer {
   baseUrl: string;
   tally(): Promise<Tally>;
   reset(): Promise<void>;
+  /** Every later reply waits this long on the server. */
+  delay(ms: number): Promise<void>;
   stop(): void;
 }
 
 function startServer(): Promise<BenchServer> {
   const child = spawn(process.execPath, ['-e', SERVER_SOURCE], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const reply = <T>(message: string): Promise<T> =>
+  const reply = <T>(message: string | { delayMs: number }): Promise<T> =>
     new Promise((resolve) => {
       child.once('message', (answer) => resolve(answer as T));
       child.send(message);
@@ -107,6 +119,9 @@ function startServer(): Promise<BenchServer> {
         tally: () => reply<Tally>('tally'),
         reset: async () => {
           await reply<string>('reset');
+        },
+        delay: async (ms) => {
+          await reply<string>({ delayMs: ms });
         },
         stop: () => child.send('stop'),
       });
@@ -130,8 +145,7 @@ class Stopwatch {
 function timedQueue(queue: DurableQueue, watch: Stopwatch): SyncQueue {
   return {
     peekBatch: (limit) => watch.time(() => queue.peekBatch(limit)),
-    ack: (sequences) => watch.time(() => queue.ack(sequences)),
-    bump: (name, amount) => watch.time(() => queue.bump(name, amount)),
+    settle: (delivered, refused, batches) => watch.time(() => queue.settle(delivered, refused, batches)),
     pending: () => watch.time(() => queue.pending()),
   };
 }
@@ -208,8 +222,9 @@ async function postThroughClient(url: string, sent: readonly SentBatch[]): Promi
 }
 
 /**
- * One pass's statements of the queue (peek, counter, delete, counter, count), straight on the connection;
- * gives false once nothing is left. The same SQL texts as `SqlQueueStorage`'s.
+ * One pass's statements of the queue (peek; then in one transaction the delete, returning what it removed,
+ * and the counters and row counts; then the stored count), straight on the connection; gives false once
+ * nothing is left. The same SQL texts as `SqlQueueStorage`'s.
  */
 function queueStatements(driver: BetterSqliteDriver, batchSize: number): () => boolean {
   const db = driver.connection;
@@ -222,20 +237,27 @@ function queueStatements(driver: BetterSqliteDriver, batchSize: number): () => b
     .raw(true);
   const add = db.prepare(`INSERT INTO queue_meta ("key", "value") VALUES (?, ?)
   ON CONFLICT ("key") DO UPDATE SET "value" = "value" + excluded."value"`);
-  const count = db.prepare('SELECT COUNT(*) AS "n" FROM position_queue');
+  const count = db.prepare(`SELECT "value" FROM queue_meta WHERE "key" = ?`);
+  const begin = db.prepare('BEGIN IMMEDIATE');
+  const commit = db.prepare('COMMIT');
   const deletes = new Map<number, ReturnType<typeof db.prepare>>();
   return () => {
     const rows = peek.all(batchSize) as unknown[][];
     if (rows.length === 0) return false;
-    add.run('batchesSent', 1);
     let remove = deletes.get(rows.length);
     if (!remove) {
-      remove = db.prepare(`DELETE FROM position_queue WHERE "deviceSequence" IN (${rows.map(() => '?').join(', ')})`);
+      remove = db
+        .prepare(`DELETE FROM position_queue WHERE "deviceSequence" IN (${rows.map(() => '?').join(', ')}) RETURNING "workSessionId" IS NULL`)
+        .raw(true);
       deletes.set(rows.length, remove);
     }
-    remove.run(rows.map((row) => row[0]));
+    begin.run();
+    const removed = remove.all(rows.map((row) => row[0])) as unknown[][];
+    add.run('batchesSent', 1);
     add.run('ackApplied', rows.length);
-    count.all();
+    add.run('rowCount', -removed.length);
+    commit.run();
+    count.all('rowCount');
     return true;
   };
 }
@@ -254,8 +276,11 @@ async function queueCallsAlone(queue: DurableQueue, batchSize: number): Promise<
   for (;;) {
     const rows = await queue.peekBatch(batchSize);
     if (rows.length === 0) break;
-    await queue.bump('batchesSent', 1);
-    await queue.ack(rows.map((row) => row.deviceSequence));
+    await queue.settle(
+      rows.map((row) => row.deviceSequence),
+      [],
+      1,
+    );
     await queue.pending();
   }
   return performance.now() - started;
@@ -361,6 +386,20 @@ async function main(): Promise<void> {
     }
     if (!round) throw new Error('no round ran');
 
+    // The drain against its floor over a server that takes SERVER_DELAY_MS per request.
+    await server.delay(SERVER_DELAY_MS);
+    const delayedAppMs: number[] = [];
+    const delayedFloorMs: number[] = [];
+    for (let r = 0; r < DELAYED_ROUNDS; r += 1) {
+      await fill(queue, BACKLOG);
+      await server.reset();
+      delayedAppMs.push(await drainAll(engine));
+      const sent = batches.splice(0);
+      await server.reset();
+      delayedFloorMs.push(await postPlain(batchUrl, sent));
+    }
+    await server.delay(0);
+
     const app = median(appMs);
     const floor = median(floorMs);
     // The split is taken from the round whose drain time is the median, so that its parts add up.
@@ -391,6 +430,11 @@ async function main(): Promise<void> {
     const calls = median(callsMs);
     console.log(`the same passes through the queue's calls without the uploads: ${calls.toFixed(0)} ms, ${(calls / sqlOnly).toFixed(2)} times its statements alone`);
     console.log(`the queue's share against the floor: ${(inQueue / floor).toFixed(2)} (target <= 0.3), against its statements alone: ${(inQueue / sqlOnly).toFixed(2)}`);
+    const delayedApp = median(delayedAppMs);
+    const delayedFloor = median(delayedFloorMs);
+    console.log(`with the server taking ${SERVER_DELAY_MS} ms per request (median of ${DELAYED_ROUNDS} rounds): app drain ${delayedApp.toFixed(0)} ms, floor ${delayedFloor.toFixed(0)} ms, ratio app/floor ${(delayedApp / delayedFloor).toFixed(2)} (target <= ${TARGET_RATIO_DELAYED})`);
+    console.log(`with the server taking 0 ms per request: ratio app/floor ${(app / floor).toFixed(2)} (the app's CPU against a plain post's)`);
+    console.log(`rounds app with the delay: ${delayedAppMs.map((ms) => ms.toFixed(0)).join(', ')} ms; floor: ${delayedFloorMs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
     console.log(`rounds app: ${appMs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
     console.log(`rounds floor: ${floorMs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
     console.log(`rounds platform HTTP client: ${clientMs.map((ms) => ms.toFixed(0)).join(', ')} ms`);

@@ -21,6 +21,7 @@ const SCREENSHOTS = join(dirname(fileURLToPath(import.meta.url)), 'screenshots')
 const JUAN = 'Juan Carlos Mamani Quispe';
 const BATCH = '/api/v1/gps/batch';
 const REFRESH = '/api/v1/auth/refresh';
+const CONTEXT = '/api/v1/driver-app/context';
 const STEP_MS = 300;
 /** Longer than the 20 s upload throttle and the 30 s upload timer's period. */
 const TIMER_PERIOD_MS = 31000;
@@ -164,6 +165,15 @@ export const journeys = {
 
   async 'journey 2: a drive along the route reaches the stand-in in device-sequence order, each position once, under the open shift and the registered phone'(t) {
     const { page } = await driveAlongTheRoute(t);
+    // A context poll whose document did not change is answered 304: the page read the stand-in's ETag and
+    // sent it back in If-None-Match, which the stand-in's CORS answers allow.
+    const mark = t.standIn.calls().length;
+    await until(async () => {
+      if (callsSince(t.standIn, mark).some((c) => c.path === CONTEXT && c.status === 304)) return true;
+      await leaveAndComeBack(page);
+      await page.waitForTimeout(500);
+      return false;
+    }, 'a context poll answered 304');
     // The live map glides the vehicle to its last position first.
     await page.waitForTimeout(3000);
     await lastScreen(page, 'journey-2-drive');

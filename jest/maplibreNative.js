@@ -2,10 +2,12 @@
 // Each component draws a host element named after the native view, holding its props, so a test can read
 // what the app handed to the library. `record` keeps the camera's imperative calls and every drawing of a
 // GeoJSON source; `record.cameraFailure`, when set, is thrown by the next camera call, as the library
-// throws while its native camera is not there.
+// throws while its native camera is not there. Like the library's own (GeoJSONSource.tsx), the source is
+// a `memo` that turns its data into JSON text at every render and hands its children the `source` id, so
+// a drawing recorded here is a serialisation of the whole data on the phone.
 const React = require('react');
 
-const record = { cameraCalls: [], sourceDrawings: [], cameraFailure: null };
+const record = { cameraCalls: [], sourceDrawings: [], sourceBytes: 0, cameraFailure: null };
 
 function host(name) {
   const Component = ({ children, ...props }) => React.createElement(name, props, children);
@@ -31,10 +33,13 @@ function Camera({ ref, ...props }) {
   return React.createElement('MLRNCamera', props);
 }
 
-function GeoJSONSource({ children, ...props }) {
-  record.sourceDrawings.push(props.id);
-  return React.createElement('MLRNGeoJSONSource', props, children);
-}
+const GeoJSONSource = React.memo(function GeoJSONSource({ id, data, children, ...props }) {
+  const text = typeof data === 'string' ? data : JSON.stringify(data);
+  record.sourceDrawings.push(id);
+  record.sourceBytes += text.length;
+  const layers = React.Children.map(children, (child) => (child ? React.cloneElement(child, { source: id }) : child));
+  return React.createElement('MLRNGeoJSONSource', { id, data: text, ...props }, layers);
+});
 
 module.exports = {
   Map: host('MLRNMapView'),

@@ -4,6 +4,7 @@
  * origins may talk to a server that listens on 127.0.0.1 only).
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 
 /** What a handler answers: a status and a JSON value (none for an empty body). */
 export interface Reply {
@@ -48,7 +49,22 @@ export async function readJsonBody(request: IncomingMessage): Promise<unknown> {
   }
 }
 
-export function send(response: ServerResponse, reply: Reply, headers: Record<string, string>): void {
+/** JSON replies longer than this go compressed to a request that accepts gzip. */
+export const COMPRESS_ABOVE_BYTES = 1024;
+
+/** Whether an "Accept-Encoding" list takes gzip (not refused with q=0). */
+export function acceptsGzip(acceptEncoding: string | undefined): boolean {
+  if (acceptEncoding === undefined) return false;
+  return acceptEncoding.split(',').some((entry) => {
+    const [coding, ...params] = entry.trim().toLowerCase().split(';');
+    if (coding.trim() !== 'gzip' && coding.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+/** Writes the reply; a JSON body above COMPRESS_ABOVE_BYTES is compressed with gzip when `acceptEncoding` takes it. */
+export function send(response: ServerResponse, reply: Reply, headers: Record<string, string>, acceptEncoding?: string): void {
   if (response.destroyed) return;
   headers = { ...headers, ...reply.headers };
   if (reply.raw) {
@@ -57,11 +73,18 @@ export function send(response: ServerResponse, reply: Reply, headers: Record<str
     return;
   }
   const body = reply.json === undefined ? '' : JSON.stringify(reply.json);
-  response.writeHead(reply.status, {
-    ...headers,
-    ...(body === '' ? {} : { 'Content-Type': 'application/json; charset=utf-8' }),
-  });
+  const json = body === '' ? {} : { 'Content-Type': 'application/json; charset=utf-8', Vary: varyWith(headers.Vary, 'Accept-Encoding') };
+  if (Buffer.byteLength(body) > COMPRESS_ABOVE_BYTES && acceptsGzip(acceptEncoding)) {
+    response.writeHead(reply.status, { ...headers, ...json, 'Content-Encoding': 'gzip' });
+    response.end(gzipSync(body));
+    return;
+  }
+  response.writeHead(reply.status, { ...headers, ...json });
   response.end(body);
+}
+
+function varyWith(vary: string | undefined, name: string): string {
+  return vary === undefined || vary === '' ? name : `${vary}, ${name}`;
 }
 
 const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/i;
@@ -80,7 +103,8 @@ export function corsHeaders(origin: string | undefined): Record<string, string> 
   if (origin === undefined || !LOOPBACK_ORIGIN.test(origin)) return { Vary: 'Origin' };
   return {
     'Access-Control-Allow-Origin': origin,
-    'Access-Control-Allow-Headers': 'Content-Type, Authorization, X-Trevanto-Client',
+    'Access-Control-Allow-Headers': 'Content-Type, Authorization, X-Trevanto-Client, If-None-Match, Cache-Control',
+    'Access-Control-Expose-Headers': 'ETag',
     'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
     'Access-Control-Max-Age': '600',
     Vary: 'Origin',

@@ -57,6 +57,7 @@ export const PANEL_PAGE = `<!doctype html>
       <button data-action="renewalMinVersion">Aplicar</button> <button data-action="noRenewalMinVersion">Quitar</button></label>
     <label><input type="checkbox" id="minVersionAsNumber" data-reply="minVersionAsNumber"> minVersion como número en los 426</label>
     <label><input type="checkbox" id="withoutDevices" data-reply="withoutDevices"> Contexto sin devices</label>
+    <label><input type="checkbox" id="withoutETag" data-reply="withoutETag"> Contexto y trazado sin ETag (siempre el documento entero)</label>
     <p id="estadoRespuestas"></p>
   </section>
   <section>
@@ -185,7 +186,7 @@ export const PANEL_PAGE = `<!doctype html>
     });
   }
   function renderReplies(r) {
-    ['partialAck', 'numbersAsText', 'minVersionAsNumber', 'withoutDevices'].forEach(function (name) {
+    ['partialAck', 'numbersAsText', 'minVersionAsNumber', 'withoutDevices', 'withoutETag'].forEach(function (name) {
       document.getElementById(name).checked = r[name];
     });
     setIfIdle(document.getElementById('workSessionStatus'), r.workSessionStatus || '');
@@ -197,6 +198,7 @@ export const PANEL_PAGE = `<!doctype html>
     if (r.renewalMinVersion) activas.push('renovación pide ' + r.renewalMinVersion);
     if (r.minVersionAsNumber) activas.push('minVersion número');
     if (r.withoutDevices) activas.push('sin devices');
+    if (r.withoutETag) activas.push('sin ETag');
     var estado = document.getElementById('estadoRespuestas');
     estado.textContent = activas.length ? 'Activas: ' + activas.join(', ') : 'Respuestas de siempre';
     estado.className = activas.length ? 'on' : 'ok';

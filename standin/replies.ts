@@ -14,6 +14,8 @@
  * - `minVersionAsNumber`: every 426 "APP_UPDATE_REQUIRED" carries `minVersion` as a JSON number (its
  *   leading decimal part: "9.1.0" gives 9.1) instead of text.
  * - `withoutDevices`: the context document leaves out `devices`.
+ * - `withoutETag`: the context document and the route geometry come without `ETag`, and every request for
+ *   them gets the whole document, as from a server that has no entity tags.
  *
  * The circular line, the other shape the demo's trips can take, is a dispatch ("Despachar circular"),
  * not a switch: see `Operations`.
@@ -30,6 +32,7 @@ export interface ReplyShapes {
   renewalMinVersion: string | null;
   minVersionAsNumber: boolean;
   withoutDevices: boolean;
+  withoutETag: boolean;
 }
 
 export const PLAIN_REPLIES: ReplyShapes = {
@@ -39,10 +42,11 @@ export const PLAIN_REPLIES: ReplyShapes = {
   renewalMinVersion: null,
   minVersionAsNumber: false,
   withoutDevices: false,
+  withoutETag: false,
 };
 
 const STATUS = /^[A-Z][A-Z_]{0,39}$/;
-const FLAGS = ['partialAck', 'numbersAsText', 'minVersionAsNumber', 'withoutDevices'] as const;
+const FLAGS = ['partialAck', 'numbersAsText', 'minVersionAsNumber', 'withoutDevices', 'withoutETag'] as const;
 
 /** The shapes with the members given in `patch` changed; members left out stay as they were. */
 export function patchReplies(

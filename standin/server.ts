@@ -3,13 +3,16 @@
  * panel. Each request goes through, in order: the loopback Host check; for everything but the panel, the
  * fault switches (offline cuts the connection, slow waits, a held map style waits until released or the
  * connection closes, server errors answer 500); the CORS preflight;
- * the "X-Trevanto-Client" check of the API; the endpoint. Every API request is logged in `calls`, its
+ * the "X-Trevanto-Client" check of the API; the endpoint; for the context document and the route
+ * geometry, the `ETag` and the 304 to a matching "If-None-Match" (conditional.ts); a JSON body above
+ * 1 KB compressed with gzip for a request that accepts it. Every API request is logged in `calls`, its
  * secret body members masked.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { answerApi } from './api';
+import { CONDITIONAL_PATHS, conditionalReply } from './conditional';
 import { BodyError, corsHeaders, fail, isLoopbackHost, readJsonBody, send, type Reply } from './http';
 import { STYLE_PATH, styleReply, tileReply } from './mapAssets';
 import { answerPanel } from './panel';
@@ -75,15 +78,24 @@ export function handler(state: StandInState) {
       send(response, { status: 204 }, cors);
       return;
     }
-    const reply = state.faults.serverErrors
+    const answered = state.faults.serverErrors
       ? fail(500, 'INTERNAL_ERROR', 'Error interno del servidor (simulado)')
       : await bodyThen(request, (body) => {
           if (call) call.body = masked(body);
           return route(state, request, method, path, query, body, call);
         });
+    const reply =
+      method === 'GET' && CONDITIONAL_PATHS.has(path) && !state.replies.withoutETag
+        ? conditionalReply(answered, headerOf(request, 'if-none-match'))
+        : answered;
     if (call) call.status = reply.status;
-    send(response, reply, cors);
+    send(response, reply, cors, headerOf(request, 'accept-encoding'));
   };
+}
+
+function headerOf(request: IncomingMessage, name: string): string | undefined {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value.join(', ') : value;
 }
 
 async function bodyThen(request: IncomingMessage, answer: (body: unknown) => Reply): Promise<Reply> {

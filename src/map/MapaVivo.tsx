@@ -5,10 +5,11 @@
  *
  * What each new fix costs: the progress is searched again only when the route or the
  * position's latitude or longitude change, from the vertex reached last (remembered for
- * as long as the map is shown, also across a route change); the travelled and pending
- * parts, and with them the sources' data, are made again only when the route or that
- * vertex change, and the layers only when the colour changes too; the bounds follow the
- * route and the position. The control markers are drawn again only when the controls or
+ * as long as the map is shown, also across a route change). The route is cut into pieces
+ * once per route (rutaEnPiezas.ts) and its source sent once; a new vertex rebuilds only the
+ * cut piece's two halves, a small source of its own, and the layers' filters move only when
+ * the vertex passes into another piece (or the colour changes): what a fix sends to the map
+ * does not grow with the route. The bounds follow the route and the position. The control markers are drawn again only when the controls or
  * the next one change; the vehicle marker glides by itself.
  *
  * The camera is moved once the map has loaded (a move asked for earlier would be
@@ -32,13 +33,14 @@ import { C } from '../screens/paleta';
 import { AvisoFueraDeRuta } from './AvisoFueraDeRuta';
 import { BotonMapa } from './BotonMapa';
 import { debeMostrarCentrar, persigueUnidad, siguienteModo, type ModoCamara } from './camara';
-import { CapasRuta } from './CapasRuta';
+import { CapasRuta, fuentesDeRuta } from './CapasRuta';
 import { ZOOM_SIGUIENDO } from './constants';
 import { ESTILO_MAPA } from './mapStyle';
 import { MarcaDeControl } from './MarcaDeControl';
 import { MarcadorUnidad } from './MarcadorUnidad';
 import { DURACION_DESLIZAMIENTO_MS } from './movimiento';
-import { partirPorIndice, progresoEnRuta } from './progress';
+import { progresoEnRuta } from './progress';
+import { corteEn, rutaEnPiezas } from './rutaEnPiezas';
 import { encuadreDe } from './shapes';
 import type { Limites, Progreso, Punto } from './types';
 
@@ -156,11 +158,11 @@ export function MapaVivo({
   const indice = progreso.indice;
 
   const color = colorRuta || C.accion;
-  const tramos = useMemo(() => partirPorIndice(trazado, indice), [trazado, indice]);
-  const fuentes = useMemo(
-    () => CapasRuta({ recorrido: tramos.recorrido, pendiente: tramos.pendiente, color }),
-    [tramos, color],
-  );
+  const piezas = useMemo(() => rutaEnPiezas(trazado), [trazado]);
+  const corte = useMemo(() => corteEn(trazado, indice), [trazado, indice]);
+  const fuentes = useMemo(() => fuentesDeRuta(piezas, corte), [piezas, corte]);
+  const pieza = corte.pieza;
+  const capas = useMemo(() => CapasRuta({ pieza, color }), [pieza, color]);
   const limitesDeRuta = useMemo(() => encuadreDe(trazado), [trazado]);
   const limites = useMemo(() => conPosicion(limitesDeRuta, puntoDe(lat, lng)), [limitesDeRuta, lat, lng]);
   const [vistaInicial] = useState<CameraView>(() => (limites === null ? VISTA_SIN_LIMITES : vistaDeLimites(limites)));
@@ -210,6 +212,7 @@ export function MapaVivo({
         styleUrl={ESTILO_MAPA}
         initialView={vistaInicial}
         sources={fuentes}
+        layers={capas}
         onLoad={alCargar}
         onRegionChange={alCambiarRegion}
         cameraRef={camara}

@@ -35,5 +35,6 @@ export { MarcadorUnidad, type MarcadorUnidadProps } from './MarcadorUnidad';
 export { formatearDistancia } from './formatearDistancia';
 export { MapaDelRecorrido, AVISO_MAPA_SIMPLE, type MapaDelRecorridoProps } from './MapaDelRecorrido';
 export { MapaVivo, type MapaVivoProps } from './MapaVivo';
-export { CapasRuta, type CapasRutaProps } from './CapasRuta';
+export { CapasRuta, fuentesDeRuta, type CapasRutaProps } from './CapasRuta';
+export { corteEn, rutaEnPiezas, VERTICES_POR_PIEZA, type Corte } from './rutaEnPiezas';
 export { BotonMapa, type BotonMapaProps } from './BotonMapa';

@@ -9,7 +9,7 @@ export type FakeHttpHandler = (request: RecordedRequest) => FakeHttpAnswer | Pro
 
 /** A scripted answer: a status with a JSON value or raw text, or a transport failure. */
 export type FakeHttpAnswer =
-  | { status: number; json?: unknown; text?: string }
+  | { status: number; json?: unknown; text?: string; headers?: Record<string, string> }
   | { fail: Error };
 
 /**
@@ -40,7 +40,7 @@ export class FakeHttp {
     const answer = await handler(recorded);
     if ('fail' in answer) throw answer.fail;
     const body = answer.text ?? (answer.json === undefined ? '' : JSON.stringify(answer.json));
-    return reply(answer.status, body);
+    return reply(answer.status, body, answer.headers ?? {});
   };
 
   private pathOf(url: string): string {
@@ -49,8 +49,9 @@ export class FakeHttp {
   }
 }
 
-function reply(status: number, body: string): HttpReply {
-  return { status, text: async () => body };
+function reply(status: number, body: string, headers: Record<string, string> = {}): HttpReply {
+  const byName = new Map(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
+  return { status, text: async () => body, header: (name) => byName.get(name.toLowerCase()) ?? null };
 }
 
 /** The limits of the phone's OkHttp client, in ms; null is OkHttp's 0, no limit. */

@@ -15,6 +15,22 @@
  * The driver reads this client's failures on the screens, so they carry Spanish texts of their own: the
  * platform's ("Failed to fetch" in the browser, "Network request failed" on the phone, "fetch failed" in
  * Node) are English and differ by platform. The platform's error stays as `cause`.
+ *
+ * What the platform's fetch does with caching and compression (read in the installed source):
+ * - On the phone `fetch` is expo's (expo/src/winter/runtime.native.ts installs expo/fetch unless
+ *   EXPO_PUBLIC_USE_RN_FETCH is set); its native module (expo/android/.../fetch/ExpoFetchModule.kt) sends
+ *   through `OkHttpClientProvider.createClient(context)` of React Native (OkHttpClientProvider.kt
+ *   `createClientBuilder(context)`), which gives the client a 10 MB disk cache in "http-cache". OkHttp's
+ *   bridge adds "Accept-Encoding: gzip" to a request that has none and unzips the reply by itself (the
+ *   app sees the plain body, without "Content-Encoding"); its cache stores a 200 that carries an ETag and,
+ *   without freshness, revalidates it by itself and hands back the stored body as a 200 after a 304. A
+ *   request that carries "If-None-Match" or "Cache-Control: no-cache" is sent to the network as it is,
+ *   and its 304 reaches the app: a conditional request sends both (see conditionalGet.ts).
+ * - In Node `fetch` (undici) also asks for and unzips gzip by itself.
+ * - In the browser the page reads only the reply headers the server names in
+ *   "Access-Control-Expose-Headers" (ETag is not among those always readable), and a request with a
+ *   header the server's preflight does not allow ("If-None-Match", "Cache-Control") fails in transport
+ *   before it is sent: crossOrigin.web.ts.
  */
 import { systemTimers, type Timers } from './clock';
 
@@ -27,6 +43,8 @@ export interface HttpRequest {
 export interface HttpReply {
   status: number;
   text(): Promise<string>;
+  /** A header of the reply, by name in any case; null when absent (or, in the browser, not exposed to the page). */
+  header?(name: string): string | null;
 }
 
 export type FetchFn = (url: string, request: HttpRequest) => Promise<HttpReply>;
@@ -57,7 +75,7 @@ export function createHttpFetch(
       fallo = RESPUESTA_ILEGIBLE_MESSAGE;
       // The body is read inside the time limit too: a server can stall after the headers.
       const text = await reply.text();
-      return { status: reply.status, text: async () => text };
+      return { status: reply.status, text: async () => text, header: (name) => reply.headers.get(name) };
     } catch (error) {
       if (controller.signal.aborted) {
         throw transportFailure(`El servidor no respondió en ${tiempoLegible(timeLimitMs)}`, error);

@@ -1,11 +1,13 @@
 import { useEffect, useImperativeHandle, useReducer, type ComponentType } from 'react';
 import { View } from 'react-native';
 
+import { takesFeature } from './mapFilter';
 import type {
   CameraView,
   MapCamera,
   MapCoordinate,
   MapLineData,
+  MapLineLayer,
   MapLineSource,
   MapMarkerProps,
   MapViewKit,
@@ -33,6 +35,15 @@ export interface CameraMove {
 export interface DataUpdate {
   readonly sourceId: string;
   readonly data: MapLineData;
+  /** The length of its JSON text, which the phone's source builds and its native side parses. */
+  readonly bytes: number;
+}
+
+/** A layer's properties sent to the map: on the first drawing, then whenever one of them changed. */
+export interface LayerUpdate {
+  readonly layerId: string;
+  /** The length of the JSON text of its properties. */
+  readonly bytes: number;
 }
 
 /** A marker as the map holds it now. */
@@ -54,6 +65,12 @@ export interface ShownMarker {
  * throws for a latitude that is not a number within ±90 in a start view, a camera move or
  * a marker; on the phone that error is raised on the UI thread and closes the app, so a
  * test that meets it has found a crash.
+ *
+ * What reaches the map is counted as the phone's view sends it (mapView.tsx): a source's
+ * whole data as JSON text (`GeoJSONSource` runs `JSON.stringify` on every render, and its
+ * render comes only when `data` is another object, as the layers are not its children), and
+ * a layer's properties as JSON text when one of them changed. `bytesSent` sums both; the
+ * lines a layer draws (its source's features that its filter takes) are in `drawnLines`.
  */
 export class FakeMapView implements MapViewKit {
   readonly MapView: ComponentType<MapViewProps>;
@@ -73,6 +90,10 @@ export class FakeMapView implements MapViewKit {
   /** Moves asked for before the load and dropped. */
   droppedMoves = 0;
   readonly dataUpdates: DataUpdate[] = [];
+  readonly layerUpdates: LayerUpdate[] = [];
+  layers: readonly MapLineLayer[] = [];
+  /** Bytes of data and layer properties sent to the map so far. */
+  bytesSent = 0;
   /** How many views were created (mounted) so far. */
   views = 0;
   /** How many drawings threw the failure given to `failDrawing`. */
@@ -80,6 +101,7 @@ export class FakeMapView implements MapViewKit {
   /** Markers shown now, in the order they appeared. */
   private readonly shown = new Map<string, ShownMarker>();
   private readonly lastData = new Map<string, MapLineData>();
+  private readonly lastLayer = new Map<string, string>();
   private current: MapViewProps | null = null;
   private failure: unknown = null;
   private readonly redraws = new Set<() => void>();
@@ -139,16 +161,36 @@ export class FakeMapView implements MapViewKit {
 
   /** Ids of the layers drawn now, bottom to top; hidden layers are left out. */
   drawnLayers(): string[] {
-    return this.sources.flatMap((s) => s.layers.filter((l) => l.visible).map((l) => l.id));
+    return this.layers.filter((l) => l.visible).map((l) => l.id);
   }
 
   /** Ids of every layer given, bottom to top, drawn or hidden. */
   declaredLayers(): string[] {
-    return this.sources.flatMap((s) => s.layers.map((l) => l.id));
+    return this.layers.map((l) => l.id);
   }
 
   source(id: string): MapLineSource | undefined {
     return this.sources.find((s) => s.id === id);
+  }
+
+  layer(id: string): MapLineLayer | undefined {
+    return this.layers.find((l) => l.id === id);
+  }
+
+  /**
+   * The lines the layer draws now, in its source's order: each feature its filter takes, as its
+   * [longitude, latitude] pairs; none while the layer is hidden. A line of fewer than two points draws nothing.
+   */
+  drawnLines(layerId: string): MapCoordinate[][] {
+    const layer = this.layer(layerId);
+    if (!layer || !layer.visible) return [];
+    const data = this.source(layer.source)?.data;
+    if (!data) return [];
+    const features = data.type === 'FeatureCollection' ? data.features : [data];
+    return features
+      .filter((f) => takesFeature(layer.filter, f.properties))
+      .map((f) => f.geometry.coordinates.map((c) => [c[0], c[1]] as const))
+      .filter((line) => line.length > 1);
   }
 
   /** How many times the source's data was sent to the map. */
@@ -192,6 +234,7 @@ export class FakeMapView implements MapViewKit {
       this.styleUrl = null;
       this.loaded = false;
       this.lastData.clear();
+      this.lastLayer.clear();
     };
   }
 
@@ -203,10 +246,20 @@ export class FakeMapView implements MapViewKit {
     this.current = props;
     this.styleUrl = props.styleUrl;
     this.sources = props.sources;
+    this.layers = props.layers ?? [];
     for (const source of props.sources) {
       if (this.lastData.get(source.id) === source.data) continue;
       this.lastData.set(source.id, source.data);
-      this.dataUpdates.push({ sourceId: source.id, data: source.data });
+      const bytes = JSON.stringify(source.data).length;
+      this.bytesSent += bytes;
+      this.dataUpdates.push({ sourceId: source.id, data: source.data, bytes });
+    }
+    for (const layer of this.layers) {
+      const text = JSON.stringify(layer);
+      if (this.lastLayer.get(layer.id) === text) continue;
+      this.lastLayer.set(layer.id, text);
+      this.bytesSent += text.length;
+      this.layerUpdates.push({ layerId: layer.id, bytes: text.length });
     }
   }
 

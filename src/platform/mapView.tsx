@@ -18,10 +18,19 @@
  * - `onDidFinishLoadingMap` is MapLibre's OnDidFinishLoadingMap; it could come again if
  *   the style were reloaded, hence the once-only guard.
  * - A `Layer` without `beforeId`/`afterId`/`layerIndex` is added on top of the style's
- *   layers when it mounts; each layer after the first is given `afterId` of the one
- *   declared before it, so the declared order holds whichever mounts first.
- * - `GeoJSONSource` turns `data` into JSON text on every render, hence the memo on the
- *   source's data and layers.
+ *   layers when it mounts (MLRNLayer.kt `insertLayer`); each layer after the first is given
+ *   `afterId` of the one declared before it (`waitForLayer` holds it until that one is on
+ *   the map), so the declared order holds whichever mounts first. Children of `Map` are
+ *   queued until the style has loaded (MLRNMapView.kt `addQueuedFeatures`) and then added in
+ *   their order, so the sources, drawn before the layers, are on the map when a layer names one.
+ * - `GeoJSONSource` (src/components/sources/geojson-source/GeoJSONSource.tsx) is a `memo`
+ *   whose render runs `JSON.stringify(data)` and clones its children with `source`: any change
+ *   of its props, a child layer's included, serialises the whole of its data again, and the
+ *   native side (MLRNGeoJSONSourceManager `setData`) parses it again. So the layers are drawn
+ *   here as children of `Map`, beside the sources, naming their source by `source`: a filter or
+ *   a colour that changes sends only that layer's props (MLRNLayer.kt `setFilter`, which applies
+ *   `LineLayer.setFilter` on the layer already on the map), and a source serialises its data only
+ *   when it is another object. mapView.fake.tsx counts the bytes by the same rule.
  * - Rotation and tilt gestures are on by default (`touchRotate`, `touchPitch` of `Map`,
  *   MLRNMapView's rotateEnabled/pitchEnabled left unset keep MapLibre's UiSettings). A
  *   stop without `bearing`/`pitch` keeps the camera's current ones: CameraStop.kt
@@ -39,9 +48,19 @@
  * - `logo`, `compass` and `attribution` are plain boolean props of `Map`.
  */
 import { Camera, GeoJSONSource, Layer, Map, Marker, type CameraRef } from '@maplibre/maplibre-react-native';
-import { memo, useCallback, useImperativeHandle, useRef, useState } from 'react';
+import { memo, type ComponentProps, useCallback, useImperativeHandle, useRef, useState } from 'react';
 
-import type { CameraView, MapBounds, MapCamera, MapLineLayer, MapLineSource, MapMarkerProps, MapViewKit, MapViewProps } from './mapViewTypes';
+import type {
+  CameraView,
+  MapBounds,
+  MapCamera,
+  MapFilter,
+  MapLineLayer,
+  MapLineSource,
+  MapMarkerProps,
+  MapViewKit,
+  MapViewProps,
+} from './mapViewTypes';
 
 export type {
   CameraView,
@@ -50,6 +69,7 @@ export type {
   MapBounds,
   MapCamera,
   MapCoordinate,
+  MapFilter,
   MapInsets,
   MapLineData,
   MapLineLayer,
@@ -69,64 +89,65 @@ const initialViewState = (view: CameraView) =>
     ? { center: [view.centre[0], view.centre[1]] as [number, number], zoom: view.zoom }
     : { bounds: asBounds(view.bounds), padding: { ...view.insets } };
 
-const sameLayers = (a: readonly MapLineLayer[], b: readonly MapLineLayer[]): boolean =>
-  a.length === b.length &&
-  a.every((layer, i) => {
-    const other = b[i];
-    return (
-      layer.id === other.id &&
-      layer.color === other.color &&
-      layer.width === other.width &&
-      layer.opacity === other.opacity &&
-      layer.cap === other.cap &&
-      layer.join === other.join &&
-      layer.visible === other.visible
-    );
-  });
+type LineFilter = Extract<ComponentProps<typeof Layer>, { type: 'line' }>['filter'];
 
-interface SourceProps {
-  readonly source: MapLineSource;
-  /** The id of the layer declared just below this source's first layer. */
+const sameFilter = (a: MapFilter | undefined, b: MapFilter | undefined): boolean =>
+  a === b || (a !== undefined && b !== undefined && JSON.stringify(a) === JSON.stringify(b));
+
+const sameLayer = (layer: MapLineLayer, other: MapLineLayer): boolean =>
+  layer.id === other.id &&
+  layer.source === other.source &&
+  layer.color === other.color &&
+  layer.width === other.width &&
+  layer.opacity === other.opacity &&
+  layer.cap === other.cap &&
+  layer.join === other.join &&
+  layer.visible === other.visible &&
+  sameFilter(layer.filter, other.filter);
+
+/** A source without children: it serialises its data only when `data` is another object. */
+const LineSource = memo(
+  function LineSource({ source }: { readonly source: MapLineSource }) {
+    return <GeoJSONSource id={source.id} data={source.data} />;
+  },
+  (a, b) => a.source.id === b.source.id && a.source.data === b.source.data,
+);
+
+interface LayerProps {
+  readonly layer: MapLineLayer;
+  /** The id of the layer declared just below this one. */
   readonly below: string | null;
 }
 
-const LineSource = memo(
-  function LineSource({ source, below }: SourceProps) {
+const LineLayer = memo(
+  function LineLayer({ layer, below }: LayerProps) {
     return (
-      <GeoJSONSource id={source.id} data={source.data}>
-        {source.layers.map((layer, i) => {
-          const under = i === 0 ? below : source.layers[i - 1].id;
-          return (
-            <Layer
-              key={layer.id}
-              id={layer.id}
-              type="line"
-              afterId={under ?? undefined}
-              layout={{
-                'line-cap': layer.cap,
-                'line-join': layer.join,
-                visibility: layer.visible ? 'visible' : 'none',
-              }}
-              paint={{ 'line-color': layer.color, 'line-width': layer.width, 'line-opacity': layer.opacity }}
-            />
-          );
-        })}
-      </GeoJSONSource>
+      <Layer
+        id={layer.id}
+        type="line"
+        source={layer.source}
+        afterId={below ?? undefined}
+        {...(layer.filter === undefined ? {} : { filter: layer.filter as unknown as LineFilter })}
+        layout={{
+          'line-cap': layer.cap,
+          'line-join': layer.join,
+          visibility: layer.visible ? 'visible' : 'none',
+        }}
+        paint={{ 'line-color': layer.color, 'line-width': layer.width, 'line-opacity': layer.opacity }}
+      />
     );
   },
-  (a, b) =>
-    a.below === b.below &&
-    a.source.id === b.source.id &&
-    a.source.data === b.source.data &&
-    sameLayers(a.source.layers, b.source.layers),
+  (a, b) => a.below === b.below && sameLayer(a.layer, b.layer),
 );
+
+const NO_LAYERS: readonly MapLineLayer[] = [];
 
 function settle(outcome: unknown): void {
   // setStop's promise is typed as void; a rejected move only leaves the camera where it is.
   if (outcome instanceof Promise) outcome.catch(() => undefined);
 }
 
-function NativeMapView({ styleUrl, initialView, sources, onLoad, onRegionChange, cameraRef, style, children }: MapViewProps) {
+function NativeMapView({ styleUrl, initialView, sources, layers = NO_LAYERS, onLoad, onRegionChange, cameraRef, style, children }: MapViewProps) {
   const camera = useRef<CameraRef>(null);
   const loaded = useRef(false);
   const [start] = useState(() => ({ styleUrl, view: initialViewState(initialView) }));
@@ -194,16 +215,12 @@ function NativeMapView({ styleUrl, initialView, sources, onLoad, onRegionChange,
       onRegionIsChanging={handleRegion}
     >
       <Camera ref={camera} initialViewState={start.view} />
-      {sources.map((source, i) => {
-        const previous = i > 0 ? sources[i - 1].layers : [];
-        return (
-          <LineSource
-            key={source.id}
-            source={source}
-            below={previous.length > 0 ? previous[previous.length - 1].id : null}
-          />
-        );
-      })}
+      {sources.map((source) => (
+        <LineSource key={source.id} source={source} />
+      ))}
+      {layers.map((layer, i) => (
+        <LineLayer key={layer.id} layer={layer} below={i > 0 ? layers[i - 1].id : null} />
+      ))}
       {children}
     </Map>
   );

@@ -24,6 +24,12 @@
  *   default ease-in-out curve, as `easeTo` does.
  * - `load` fires once, after the style and the first tiles have loaded; sources and
  *   layers can be added only once the style is loaded, so they are added then.
+ * - `GeoJSONSource.setData` hands the whole of its data to the worker, which copies it and
+ *   builds its tiles again; `setFilter` and `setPaintProperty`/`setLayoutProperty` change one
+ *   layer's style and send no data. So a source gets `setData` only when its `data` is another
+ *   object, and a layer's filter, colour or visibility is changed on that layer alone
+ *   (`setFilter` when its filter differs), as on the phone; mapView.fake.tsx counts the bytes
+ *   by that rule.
  * - Without an `error` listener every failed tile or style request goes to
  *   `console.error`; such failures are expected without network (a style that never
  *   loads just leaves the map unloaded), so they are listened to and dropped.
@@ -62,6 +68,7 @@ import type {
   MapBounds,
   MapCamera,
   MapCoordinate,
+  MapFilter,
   MapLineData,
   MapLineLayer,
   MapLineSource,
@@ -127,11 +134,12 @@ function startOptions(view: CameraView) {
     : { bounds: asBounds(view.bounds), fitBoundsOptions: { padding: { ...view.insets } } };
 }
 
-function layerSpec(sourceId: string, layer: MapLineLayer): LineLayerSpecification {
+function layerSpec(layer: MapLineLayer): LineLayerSpecification {
   return {
     id: layer.id,
     type: 'line',
-    source: sourceId,
+    source: layer.source,
+    ...(layer.filter === undefined ? {} : { filter: layer.filter as unknown as LineFilter }),
     layout: { 'line-cap': layer.cap, 'line-join': layer.join, visibility: layer.visible ? 'visible' : 'none' },
     paint: { 'line-color': layer.color, 'line-width': layer.width, 'line-opacity': layer.opacity },
   };
@@ -143,9 +151,12 @@ interface Drawn {
   layers: Map<string, MapLineLayer>;
 }
 
+type LineFilter = NonNullable<LineLayerSpecification['filter']>;
+
+const filterText = (filter: MapFilter | undefined): string => (filter === undefined ? '' : JSON.stringify(filter));
+
 /** Adds what is missing and updates what changed, keeping the declared order. */
-function sync(map: MapLibreMap, sources: readonly MapLineSource[], drawn: Drawn): void {
-  const order = sources.flatMap((s) => s.layers.map((l) => l.id));
+function sync(map: MapLibreMap, sources: readonly MapLineSource[], layers: readonly MapLineLayer[], drawn: Drawn): void {
   for (const source of sources) {
     const present = map.getSource(source.id) as GeoJSONSource | undefined;
     if (!present) {
@@ -155,35 +166,41 @@ function sync(map: MapLibreMap, sources: readonly MapLineSource[], drawn: Drawn)
       void present.setData(source.data);
       drawn.data.set(source.id, source.data);
     }
-    for (const layer of source.layers) {
-      const before = drawn.layers.get(layer.id);
-      if (!before || !map.getLayer(layer.id)) {
-        // Placed under the first layer declared after it that is already on the map.
-        const above = order.slice(order.indexOf(layer.id) + 1).find((id) => map.getLayer(id));
-        map.addLayer(layerSpec(source.id, layer), above);
-      } else {
-        if (before.color !== layer.color) map.setPaintProperty(layer.id, 'line-color', layer.color);
-        if (before.width !== layer.width) map.setPaintProperty(layer.id, 'line-width', layer.width);
-        if (before.opacity !== layer.opacity) map.setPaintProperty(layer.id, 'line-opacity', layer.opacity);
-        if (before.cap !== layer.cap) map.setLayoutProperty(layer.id, 'line-cap', layer.cap);
-        if (before.join !== layer.join) map.setLayoutProperty(layer.id, 'line-join', layer.join);
-        if (before.visible !== layer.visible) {
-          map.setLayoutProperty(layer.id, 'visibility', layer.visible ? 'visible' : 'none');
-        }
+  }
+  const order = layers.map((l) => l.id);
+  for (const layer of layers) {
+    const before = drawn.layers.get(layer.id);
+    if (!before || !map.getLayer(layer.id)) {
+      // Placed under the first layer declared after it that is already on the map.
+      const above = order.slice(order.indexOf(layer.id) + 1).find((id) => map.getLayer(id));
+      map.addLayer(layerSpec(layer), above);
+    } else {
+      if (before.color !== layer.color) map.setPaintProperty(layer.id, 'line-color', layer.color);
+      if (before.width !== layer.width) map.setPaintProperty(layer.id, 'line-width', layer.width);
+      if (before.opacity !== layer.opacity) map.setPaintProperty(layer.id, 'line-opacity', layer.opacity);
+      if (before.cap !== layer.cap) map.setLayoutProperty(layer.id, 'line-cap', layer.cap);
+      if (before.join !== layer.join) map.setLayoutProperty(layer.id, 'line-join', layer.join);
+      if (before.visible !== layer.visible) {
+        map.setLayoutProperty(layer.id, 'visibility', layer.visible ? 'visible' : 'none');
       }
-      drawn.layers.set(layer.id, layer);
+      if (filterText(before.filter) !== filterText(layer.filter)) {
+        map.setFilter(layer.id, (layer.filter ?? null) as unknown as LineFilter | null);
+      }
     }
+    drawn.layers.set(layer.id, layer);
   }
 }
 
-function WebMapView({ styleUrl, initialView, sources, onLoad, onRegionChange, cameraRef, style, children }: MapViewProps) {
+const NO_LAYERS: readonly MapLineLayer[] = [];
+
+function WebMapView({ styleUrl, initialView, sources, layers = NO_LAYERS, onLoad, onRegionChange, cameraRef, style, children }: MapViewProps) {
   const container = useRef<View>(null);
   const [map, setMap] = useState<MapLibreMap | null>(null);
   const loaded = useRef(false);
   // The map's listeners live as long as the map; they read the latest props through these.
-  const latest = useRef({ sources, onLoad, onRegionChange });
+  const latest = useRef({ sources, layers, onLoad, onRegionChange });
   useLayoutEffect(() => {
-    latest.current = { sources, onLoad, onRegionChange };
+    latest.current = { sources, layers, onLoad, onRegionChange };
   });
   const drawn = useRef<Drawn>({ data: new Map(), layers: new Map() });
   const start = useRef({ styleUrl, initialView });
@@ -206,7 +223,7 @@ function WebMapView({ styleUrl, initialView, sources, onLoad, onRegionChange, ca
     instance.on('movestart', region);
     instance.on('move', region);
     instance.once('load', () => {
-      sync(instance, latest.current.sources, drawn.current);
+      sync(instance, latest.current.sources, latest.current.layers, drawn.current);
       loaded.current = true;
       latest.current.onLoad?.();
     });
@@ -219,8 +236,8 @@ function WebMapView({ styleUrl, initialView, sources, onLoad, onRegionChange, ca
   }, []);
 
   useEffect(() => {
-    if (map && loaded.current) sync(map, sources, drawn.current);
-  }, [map, sources]);
+    if (map && loaded.current) sync(map, sources, layers, drawn.current);
+  }, [map, sources, layers]);
 
   useImperativeHandle(
     cameraRef,

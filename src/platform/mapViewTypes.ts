@@ -19,12 +19,15 @@
  *   refuses is dropped too (the camera stays where it is); `moveTo` never throws.
  * - `onRegionChange` is called while the visible region changes, with `byGesture` true
  *   when the driver's pan, pinch or tap caused it and false when a camera move did.
- * - `sources` are drawn from bottom to top in the order given, and the layers of a
- *   source in their order. The ids, and their order, must stay the same for the life of
- *   the view; data, colours, widths, opacities and `visible` may change. A layer with
- *   `visible` false is not drawn and keeps its place. A source is sent to the map again
- *   only when its `data` object is another object (or one of its layers changed), so
- *   keep `data` the same object while the line does not change.
+ * - `layers` are drawn from bottom to top in the order given, each over the source it names, which must
+ *   be among `sources`; the layers of different sources may interleave. The ids of sources and layers,
+ *   and the order of the layers, must stay the same for the life of the view; data, colours, widths,
+ *   opacities, `visible` and `filter` may change. A layer with `visible` false is not drawn and keeps
+ *   its place; a layer with a `filter` draws only the features of its source that the filter takes.
+ * - A source's data is handed to the map (serialised whole: as JSON text on the phone, by a copy to
+ *   the map's worker in the browser) only when its `data` is another object; a layer's change sends
+ *   that layer's few properties and never its source's data. So keep `data` the same object while
+ *   the lines do not change, and move what changes often into a small source or into a filter.
  * - A marker is the single element given as its child, anchored at its centre at
  *   `coordinate`. Markers are drawn over the lines.
  * - An error raised while the view or anything inside it is drawn reaches the caller's
@@ -68,9 +71,20 @@ export interface MapCamera {
 export type LineCap = 'round' | 'butt' | 'square';
 export type LineJoin = 'round' | 'bevel' | 'miter';
 
-/** A line layer drawing its source's lines. */
+/**
+ * A filter over a feature's properties, in MapLibre's expression form, limited to what every
+ * implementation (the fake included) evaluates: `["<" | "<=" | ">" | ">=" | "==" | "!=", ["get", name], value]`
+ * and `["all", ...filters]`.
+ */
+export type MapFilter =
+  | readonly ['<' | '<=' | '>' | '>=' | '==' | '!=', readonly ['get', string], number | string]
+  | readonly ['all', ...MapFilter[]];
+
+/** A line layer drawing the lines of one source. */
 export interface MapLineLayer {
   readonly id: string;
+  /** The id of the source whose lines it draws. */
+  readonly source: string;
   /** A CSS colour, e.g. "#94A3B8". */
   readonly color: string;
   /** Pixels. */
@@ -81,16 +95,17 @@ export interface MapLineLayer {
   readonly join: LineJoin;
   /** False: not drawn, keeping its place in the order. */
   readonly visible: boolean;
+  /** Only the features it takes are drawn; every feature when absent. */
+  readonly filter?: MapFilter;
 }
 
 export type MapLineData = Feature<LineString> | FeatureCollection<LineString>;
 
-/** A GeoJSON source of lines, with its layers from bottom to top. */
+/** A GeoJSON source of lines. */
 export interface MapLineSource {
   readonly id: string;
   /** Coordinates are [longitude, latitude]. */
   readonly data: MapLineData;
-  readonly layers: readonly MapLineLayer[];
 }
 
 /** A change of the visible region. */
@@ -104,8 +119,10 @@ export interface MapViewProps {
   readonly styleUrl: string;
   /** The camera's view when the map is created. */
   readonly initialView: CameraView;
-  /** Line sources from bottom to top. */
+  /** The line sources the layers draw. */
   readonly sources: readonly MapLineSource[];
+  /** Line layers from bottom to top; none when not given. */
+  readonly layers?: readonly MapLineLayer[];
   readonly onLoad?: () => void;
   readonly onRegionChange?: (change: RegionChange) => void;
   /** Receives the camera once the view exists. */

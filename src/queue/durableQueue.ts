@@ -68,12 +68,21 @@ export class DurableQueue {
     return this.storage.peek(limit);
   }
 
+  /** Removes the rows and counts them in "ackApplied" together; counts also sequences that were already gone. */
   async ack(sequences: readonly number[]): Promise<void> {
     this.assertReady();
     if (sequences.length === 0) return;
-    await this.storage.removeBySequence(sequences);
-    // Counts what the caller acknowledged, also sequences that were already gone.
-    await this.storage.bump('ackApplied', sequences.length);
+    await this.storage.acknowledge(sequences, [], 0);
+  }
+
+  /**
+   * A reply to `batches` uploads (0 for a position refused alone, 1 for a batch's reply) as one unit:
+   * the delivered and the refused rows leave the queue and "batchesSent", "ackApplied" and
+   * "deadLettered" move with them, or nothing changes.
+   */
+  async settle(delivered: readonly number[], refused: readonly number[], batches: number): Promise<void> {
+    this.assertReady();
+    await this.storage.acknowledge(delivered, refused, batches);
   }
 
   async counters(): Promise<QueueCounters> {

@@ -67,6 +67,13 @@ export class MemoryStorage implements QueueStorage {
     this.disk.rows = this.disk.rows.filter((row) => !gone.has(row.deviceSequence));
   }
 
+  async acknowledge(delivered: readonly number[], refused: readonly number[], batches: number): Promise<void> {
+    await this.removeBySequence([...delivered, ...refused]);
+    this.add('batchesSent', batches);
+    this.add('ackApplied', delivered.length + refused.length);
+    this.add('deadLettered', refused.length);
+  }
+
   async count(): Promise<number> {
     return this.disk.rows.length;
   }

@@ -14,16 +14,26 @@
  * enforces this (see `SqlDriver`), so a rolled-back append cannot take an acknowledgement or a counter
  * increase down with it, and nothing reads rows that may still be rolled back.
  *
- * `trimOldest` counts, deletes and adds to "trimmed" in one transaction of its own, so its surplus comes
- * from a count that no other trim can overtake, and a crash leaves either all three done or none.
+ * The row counts ("rowCount", "retainedRowCount" in "queue_meta", see rowCounts.ts) move in the
+ * transaction of the rows they count: an append's, a removal's, a trimming's, an acknowledgement's. So
+ * `count` and `retainedCount` read one key each, whatever the backlog.
+ *
+ * `trimOldest` reads the count, deletes and adds to "trimmed" in one transaction of its own, so its
+ * surplus comes from a count that no other trim can overtake, and a crash leaves either all done or none.
+ *
+ * `acknowledge` is the commit point of a delivered batch: one transaction deletes the delivered and the
+ * refused rows and adds to "batchesSent", "ackApplied" and "deadLettered" (and the row counts), so a
+ * crash leaves the batch either still queued with no counter moved, or gone with every counter moved.
  *
  * Preparation, on every start: one script (WAL, the three tables when missing), the migration that adds
  * "workSessionId" to a database made before it, then a partial index over the rows that carry a work
- * shift, which needs that column and keeps the upload's peek fast when many retained rows come first.
+ * shift, which needs that column and keeps the upload's peek fast when many retained rows come first,
+ * then the row counts from one full count when the database has none yet.
  */
 import { anotarFallo } from '../diagnostics/instance';
 import { systemNow } from '../platform/clock';
 import { fromValues, numberIn, POSITION_COLUMN_LIST, queuedRow, toParams } from './positionRow';
+import { countRowsOnce, RETAINED_ROWS_KEY, RETURNING_RETAINED, ROWS_KEY, tallyOfRemoved, type RowTally } from './rowCounts';
 import type { SqlDriver, SqlStatements } from './sqlDriver';
 import {
   CONTADORES_EN_CERO,
@@ -89,13 +99,33 @@ const PEEK = `SELECT ${POSITION_COLUMN_LIST} FROM position_queue NOT INDEXED
   WHERE "workSessionId" IS NOT NULL
     AND "deviceSequence" >= (SELECT min("deviceSequence") FROM position_queue WHERE "workSessionId" IS NOT NULL)
   ORDER BY "deviceSequence" LIMIT ?`;
-const COUNT = 'SELECT COUNT(*) AS "n" FROM position_queue';
-const COUNT_RETAINED = 'SELECT COUNT(*) AS "n" FROM position_queue WHERE "workSessionId" IS NULL';
 const TRIM = `DELETE FROM position_queue WHERE "deviceSequence" IN
-  (SELECT "deviceSequence" FROM position_queue ORDER BY "deviceSequence" LIMIT ?)`;
+  (SELECT "deviceSequence" FROM position_queue ORDER BY "deviceSequence" LIMIT ?) ${RETURNING_RETAINED}`;
 // "queue_seen" keeps the highest device times, so its maximum outlives the upload and trimming of the row.
 const NEWEST_SEEN = 'SELECT MAX("deviceTime") AS "n" FROM queue_seen';
 const SELECT_ALL_META = 'SELECT "key", "value" FROM queue_meta';
+
+/** The upsert of ADD_META for `n` keys at once (each key at most once in a call). */
+const addMany = (() => {
+  const texts = new Map<number, string>();
+  return (n: number): string => {
+    let text = texts.get(n);
+    if (text === undefined) {
+      text = `INSERT INTO queue_meta ("key", "value") VALUES ${Array(n).fill('(?, ?)').join(', ')}
+  ON CONFLICT ("key") DO UPDATE SET "value" = "value" + excluded."value"`;
+      texts.set(n, text);
+    }
+    return text;
+  };
+})();
+
+/** The row counts' keys moved by rows added (1) or removed (-1). */
+function cambioDeFilas(change: RowTally, direction: 1 | -1): [string, number][] {
+  return [
+    [ROWS_KEY, direction * change.rows],
+    [RETAINED_ROWS_KEY, direction * change.retained],
+  ];
+}
 
 export class SqlQueueStorage implements QueueStorage {
   /** Tail of the serial chain of appends; it never fails, so a failed append does not stop the chain. */
@@ -110,6 +140,7 @@ export class SqlQueueStorage implements QueueStorage {
     await this.db.exec(SCHEMA);
     await this.migrarJornada();
     await this.db.exec(UPLOADABLE_INDEX);
+    await this.db.transaction(countRowsOnce);
   }
 
   async appendSamples(samples: readonly PositionSample[]): Promise<AppendResult> {
@@ -133,18 +164,33 @@ export class SqlQueueStorage implements QueueStorage {
    * One delete whatever the list's length: the upload removes one batch at a time, and a list beyond
    * SQLite's limit on parameters fails as a whole rather than removing part of it.
    */
-  async removeBySequence(sequences: readonly number[]): Promise<void> {
-    if (sequences.length === 0) return;
-    const placeholders = sequences.map(() => '?').join(', ');
-    await this.db.run(`DELETE FROM position_queue WHERE "deviceSequence" IN (${placeholders})`, sequences);
+  removeBySequence(sequences: readonly number[]): Promise<void> {
+    if (sequences.length === 0) return Promise.resolve();
+    return this.db.transaction(async (tx) => {
+      await this.sumarVarios(tx, cambioDeFilas(await this.quitar(tx, sequences), -1));
+    });
+  }
+
+  acknowledge(delivered: readonly number[], refused: readonly number[], batches: number): Promise<void> {
+    if (delivered.length === 0 && refused.length === 0 && batches === 0) return Promise.resolve();
+    return this.db.transaction(async (tx) => {
+      const gone = await this.quitar(tx, delivered);
+      const refusedGone = await this.quitar(tx, refused);
+      await this.sumarVarios(tx, [
+        ['batchesSent', batches],
+        ['ackApplied', delivered.length + refused.length],
+        ['deadLettered', refused.length],
+        ...cambioDeFilas({ rows: gone.rows + refusedGone.rows, retained: gone.retained + refusedGone.retained }, -1),
+      ]);
+    });
   }
 
   count(): Promise<number> {
-    return this.countOf(COUNT);
+    return this.meta(this.db, ROWS_KEY);
   }
 
   retainedCount(): Promise<number> {
-    return this.countOf(COUNT_RETAINED);
+    return this.meta(this.db, RETAINED_ROWS_KEY);
   }
 
   async newestDeviceTime(): Promise<number | null> {
@@ -156,11 +202,11 @@ export class SqlQueueStorage implements QueueStorage {
     // Count, delete and counter in one transaction: two captures that overlap at the limit would
     // otherwise both count before either deletes, and delete the same surplus twice.
     return this.db.transaction(async (tx) => {
-      const surplus = (await this.countOf(COUNT, tx)) - keep;
+      const surplus = (await this.meta(tx, ROWS_KEY)) - keep;
       if (surplus <= 0) return 0;
-      await tx.run(TRIM, [surplus]);
-      await this.sumar(tx, 'trimmed', surplus);
-      return surplus;
+      const removed = tallyOfRemoved(await tx.values(TRIM, [surplus]));
+      await this.sumarVarios(tx, [['trimmed', removed.rows], ...cambioDeFilas(removed, -1)]);
+      return removed.rows;
     });
   }
 
@@ -213,10 +259,15 @@ export class SqlQueueStorage implements QueueStorage {
     if (rows.length > 0) {
       await this.ponerMeta(tx, 'maxSeq', highest);
       await this.podarVistos(tx);
-      await this.sumar(tx, 'sequencesAllocated', rows.length);
-      await this.sumar(tx, 'persisted', rows.length);
     }
-    if (repeated > 0) await this.sumar(tx, 'repeatedDiscarded', repeated);
+    // "sequencesAllocated" and "persisted" move together, with the row counts and the repeats, in one statement.
+    const retained = rows.filter((row) => row.workSessionId === null).length;
+    await this.sumarVarios(tx, [
+      ['sequencesAllocated', rows.length],
+      ['persisted', rows.length],
+      ['repeatedDiscarded', repeated],
+      ...cambioDeFilas({ rows: rows.length, retained }, 1),
+    ]);
     return { rows, repeated };
   }
 
@@ -242,8 +293,18 @@ export class SqlQueueStorage implements QueueStorage {
     await db.run(PRUNE_SEEN, [SEEN_KEPT]);
   }
 
-  private async countOf(sql: string, db: SqlStatements = this.db): Promise<number> {
-    const [row] = await db.all(sql);
-    return row ? numberIn(row, 'n') : 0;
+  /** Deletes the rows with these sequences and gives what went; sequences not stored are ignored. */
+  private async quitar(tx: SqlStatements, sequences: readonly number[]): Promise<RowTally> {
+    if (sequences.length === 0) return { rows: 0, retained: 0 };
+    const placeholders = sequences.map(() => '?').join(', ');
+    const sql = `DELETE FROM position_queue WHERE "deviceSequence" IN (${placeholders}) ${RETURNING_RETAINED}`;
+    return tallyOfRemoved(await tx.values(sql, sequences));
+  }
+
+  /** Adds each amount to its key in one statement; keys whose amount is 0 are left out, and none at all writes nothing. */
+  private async sumarVarios(tx: SqlStatements, amounts: readonly (readonly [string, number])[]): Promise<void> {
+    const moved = amounts.filter(([, amount]) => amount !== 0);
+    if (moved.length === 0) return;
+    await tx.run(addMany(moved.length), moved.flat());
   }
 }

@@ -79,6 +79,12 @@ export interface QueueStorage {
   peek(limit: number): Promise<QueuedPosition[]>;
   /** Sequences not stored are ignored. */
   removeBySequence(sequences: readonly number[]): Promise<void>;
+  /**
+   * A delivered batch's effect, all together or not at all: deletes the `delivered` and the `refused`
+   * rows (sequences not stored are ignored), adds `batches` to "batchesSent", the number of both lists to
+   * "ackApplied" and that of `refused` to "deadLettered".
+   */
+  acknowledge(delivered: readonly number[], refused: readonly number[], batches: number): Promise<void>;
   /** Rows stored, retained rows included. */
   count(): Promise<number>;
   /** Rows without a work shift. */

@@ -31,6 +31,7 @@ import { anotar, anotarFallo } from '../diagnostics/instance';
 import type { FetchFn } from '../platform/http';
 import type { QueuedPosition } from '../queue';
 import { ApiError, apiErrorFromReply, recordOf, sessionExpired } from './apiError';
+import { ConditionalGet, NotModifiedWithoutDocument } from './conditionalGet';
 import { refusesRefreshToken, sessionOf } from './sessionReply';
 import { batchBody, formQuery, jsonBody } from './wire';
 import type { SessionTokens, TokenStore } from './tokenStore';
@@ -49,6 +50,11 @@ export interface DriverApiOptions {
    * client names them with the platform's UUIDs; without it, the runtime's own (Node's, for tests and tools).
    */
   newSessionId?: () => string;
+  /**
+   * Whether the requests are a web page's cross-origin ones, whose conditional headers the server's CORS
+   * answers may refuse in transport: then such a request is sent again at once without them.
+   */
+  crossOriginPage?: boolean;
 }
 
 export interface LoginResult {
@@ -76,9 +82,13 @@ export class DriverApi {
   private rechazoDeVersion: { minVersion: string | null } | null = null;
   private epoch = 0;
   private readonly sessionEndedListeners = new Set<() => void>();
+  private readonly contextGet: ConditionalGet;
+  private readonly geometryGet: ConditionalGet;
 
   constructor(opts: DriverApiOptions) {
     this.opts = opts;
+    this.contextGet = new ConditionalGet(opts.crossOriginPage === true);
+    this.geometryGet = new ConditionalGet(opts.crossOriginPage === true);
   }
 
   async login(identifier: string, password: string): Promise<LoginResult> {
@@ -180,8 +190,9 @@ export class DriverApi {
     return this.request('POST', '/api/v1/devices/register', body);
   }
 
+  /** The context document; a poll whose document did not change costs a 304 (see conditionalGet.ts). */
   getContext(): Promise<unknown> {
-    return this.request('GET', '/api/v1/driver-app/context');
+    return this.conditionalGet(this.contextGet, '/api/v1/driver-app/context');
   }
 
   // Async, as are the three below: a query or body that cannot be built (a lone surrogate, a device time
@@ -191,7 +202,7 @@ export class DriverApi {
       ['routeVersionId', routeVersionId],
       ['direction', direction],
     ]);
-    return this.request('GET', `/api/v1/driver-app/route-geometry?${query}`);
+    return this.conditionalGet(this.geometryGet, `/api/v1/driver-app/route-geometry?${query}`);
   }
 
   async uploadBatch(deviceIdentifier: string, positions: readonly QueuedPosition[]): Promise<unknown> {
@@ -216,11 +227,34 @@ export class DriverApi {
     return this.callWithRenewal(method, path, jsonBody(body));
   }
 
-  /** `raw` over a body already written as JSON text, or none. */
-  private async plainCall(method: HttpMethod, path: string, bodyText: string | undefined): Promise<unknown> {
+  /** A GET with renewal through `get`: conditional while it holds the path's document. */
+  private async conditionalGet(get: ConditionalGet, path: string): Promise<unknown> {
+    const conditional = Object.keys(get.headers(path)).length > 0;
+    try {
+      return await this.callWithRenewal('GET', path, undefined, get);
+    } catch (error) {
+      if (!conditional || !get.fallBack || !failedInTransport(error)) throw error;
+    }
+    const value = await this.callWithRenewal('GET', path, undefined, get, false);
+    get.refusedByServer();
+    return value;
+  }
+
+  /**
+   * `raw` over a body already written as JSON text, or none; with `get`, a GET whose reply `get` reads
+   * (conditional when `conditional` and it holds the path's document).
+   */
+  private async plainCall(
+    method: HttpMethod,
+    path: string,
+    bodyText: string | undefined,
+    get?: ConditionalGet,
+    conditional = true,
+  ): Promise<unknown> {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       'X-Trevanto-Client': 'mobile',
+      ...(get && conditional ? get.headers(path) : {}),
     };
     if (this.access) headers.Authorization = `Bearer ${this.access}`;
     const reply = await this.opts.fetchFn(this.opts.baseUrl + path, {
@@ -231,7 +265,7 @@ export class DriverApi {
     const text = await reply.text();
     // Parsed before the status is looked at: an error page that is not JSON fails as unreadable.
     const value: unknown = text === '' ? null : JSON.parse(text);
-    if (reply.status < 400) return value;
+    if (reply.status < 400) return get ? get.answered(path, reply.status, value, (name) => reply.header?.(name) ?? null) : value;
     const error = apiErrorFromReply(reply.status, value);
     if (error.status === 426 && error.code === 'APP_UPDATE_REQUIRED') {
       const minVersion = recordOf(error.details).minVersion;
@@ -240,11 +274,17 @@ export class DriverApi {
     throw error;
   }
 
-  /** `request` over a body already written as JSON text, or none. */
-  private async callWithRenewal(method: HttpMethod, path: string, bodyText: string | undefined): Promise<unknown> {
+  /** `request` over a body already written as JSON text, or none; `get` and `conditional` as for `plainCall`. */
+  private async callWithRenewal(
+    method: HttpMethod,
+    path: string,
+    bodyText: string | undefined,
+    get?: ConditionalGet,
+    conditional = true,
+  ): Promise<unknown> {
     const sentWith = this.access;
     try {
-      return await this.plainCall(method, path, bodyText);
+      return await this.plainCall(method, path, bodyText, get, conditional);
     } catch (error) {
       if (!(error instanceof ApiError && error.status === 401)) throw error;
     }
@@ -252,7 +292,7 @@ export class DriverApi {
     // the second attempt goes with the new one instead of renewing once more.
     const renewedMeanwhile = this.access !== null && this.access !== sentWith;
     if (!renewedMeanwhile && !(await this.refresh())) throw sessionExpired();
-    return this.plainCall(method, path, bodyText);
+    return this.plainCall(method, path, bodyText, get, conditional);
   }
 
   /**
@@ -296,6 +336,8 @@ export class DriverApi {
   private dropSession(): void {
     this.epoch += 1;
     this.access = null;
+    this.contextGet.forget();
+    this.geometryGet.forget();
   }
 
   /** The server ended the session: drop it, delete the record, and tell the listeners either way. */
@@ -308,4 +350,9 @@ export class DriverApi {
       for (const listener of [...this.sessionEndedListeners]) listener();
     }
   }
+}
+
+/** A failure before any reply came (no server answer, not an unreadable or refused one). */
+function failedInTransport(error: unknown): boolean {
+  return !(error instanceof ApiError) && !(error instanceof SyntaxError) && !(error instanceof NotModifiedWithoutDocument);
 }

@@ -1,5 +1,6 @@
 /** The process-wide server client, shared by the screens and the background work. */
 import { configValue } from '../platform/appInfo';
+import { CROSS_ORIGIN_PAGE } from '../platform/crossOrigin';
 import { httpFetch } from '../platform/http';
 import { randomUuid } from '../platform/secureStore';
 import { DriverApi } from './driverApi';
@@ -16,7 +17,13 @@ function apiUrlFromConfig(): string {
 
 export const API_URL = apiUrlFromConfig();
 export const secureTokens = new SecureTokenStore();
-export const api = new DriverApi({ baseUrl: API_URL, fetchFn: httpFetch, tokens: secureTokens, newSessionId: randomUuid });
+export const api = new DriverApi({
+  baseUrl: API_URL,
+  fetchFn: httpFetch,
+  tokens: secureTokens,
+  newSessionId: randomUuid,
+  crossOriginPage: CROSS_ORIGIN_PAGE,
+});
 
 const deviceIdentity = new DeviceIdentity();
 export function getDeviceIdentifier(): Promise<string> {

@@ -2,17 +2,16 @@
  * The sync engine: moves queued positions to the server, one batch per pass.
  *
  * Protocol of a pass. The rows of a batch stay in the queue while they are uploaded; the commit point is
- * the acknowledgement (`ack`) of the sequences that a reply names, which deletes them. In order, after
- * a successful upload: add 1 to "batchesSent", delete the acknowledged rows, delete the rejected rows and
- * count them as dead letters. A pass that removed rows then resets the back-off and the block and reads
- * the pending count; a pass that removed nothing (a reply that names none of the batch) fails as an
- * ordinary failure, so that back-off applies instead of the same batch going out again at once. What an
- * interruption leaves behind (the app killed, a storage failure):
- * - before the first `ack`: every row of the batch is still queued and goes out again; the server
- *   recognises the repeat and counts it among its duplicates. "batchesSent" may already count the batch.
- * - between the two `ack`s: the delivered rows are gone, the rejected ones are sent again and rejected
- *   again; `deadLetters` and "deadLettered" have not grown.
- * A failed upload touches no row.
+ * the settlement of the reply (`settle`), one transaction of the queue that deletes the acknowledged and
+ * the rejected rows (and those the drain held back, once its first acknowledgement shows them refused for
+ * what they are) and adds 1 to "batchesSent", their number to "ackApplied" and the refused ones to
+ * "deadLettered". A pass that removed rows then resets the back-off and the block and reads the pending
+ * count; a pass that removed nothing (a reply that names none of the batch) fails as an ordinary failure,
+ * so that back-off applies instead of the same batch going out again at once. What an interruption leaves
+ * behind (the app killed, a storage failure): before the settlement commits, every row of the batch is
+ * still queued and goes out again, the server recognises the repeat and counts it among its duplicates,
+ * and no counter counts the batch; after it, the batch is gone and every counter counts it. A failed
+ * settlement fails the pass. A failed upload touches no row.
  *
  * A batch refused as a whole (400, 413 or 422 without a blocking code, see `refusedAsWhole`) is sent
  * again in halves, the older half first, each refused half halved again, so that the other positions
@@ -37,7 +36,6 @@
  * Only `drain` runs passes, and drains are single-flight, so passes never overlap. `contextRecovered`
  * may run while a pass waits for its upload; a blocking failure of that upload blocks the engine again.
  */
-import { anotarFallo } from '../diagnostics/instance';
 import { systemNow, systemRandom } from '../platform/clock';
 import type { QueuedPosition } from '../queue';
 import { nextAttemptAfter } from './backoff';
@@ -254,24 +252,22 @@ export class SyncEngine {
     drain: DrainRecord,
     tally: PassTally,
   ): Promise<void> {
-    // The counter increases are bookkeeping only; a failure of one must not undo a delivered batch.
-    await this.queue.bump('batchesSent', 1).catch((failure: unknown) => anotarFallo('batchesSent', failure));
     const read = readBatchReply(reply, new Set(rows.map((row) => row.deviceSequence)));
-    await this.queue.ack(read.acked);
+    const proves = read.acked.length > 0 && !drain.proven;
+    const shownRefused = proves ? this.heldBack.settle(drain.id) : [];
+    const refused = [...read.rejected, ...shownRefused];
+    await this.queue.settle(read.acked, refused, 1);
+    if (proves) drain.proven = true;
     tally.removed += read.acked.length;
     tally.accepted = plus(tally.accepted, read.accepted);
     tally.duplicates = plus(tally.duplicates, read.duplicates);
-    if (read.rejected.length > 0) await this.deadLetter(read.rejected, tally);
-    if (read.acked.length > 0 && !drain.proven) {
-      drain.proven = true;
-      const refused = this.heldBack.settle(drain.id);
-      if (refused.length > 0) await this.deadLetter(refused, tally);
-    }
+    this.deadLettered(refused.length, tally);
   }
 
   private async refusedAlone(sequence: number, failure: unknown, drain: DrainRecord, tally: PassTally): Promise<Stop> {
     if (drain.proven) {
-      await this.deadLetter([sequence], tally);
+      await this.queue.settle([], [sequence], 0);
+      this.deadLettered(1, tally);
       return null;
     }
     this.heldBack.hold(sequence, drain.id);
@@ -279,12 +275,11 @@ export class SyncEngine {
     return tally.unproven >= UNPROVEN_PER_PASS ? { failure } : null;
   }
 
-  private async deadLetter(sequences: number[], tally: PassTally): Promise<void> {
-    await this.queue.ack(sequences);
-    this.deadLetters += sequences.length;
-    tally.removed += sequences.length;
-    tally.rejected += sequences.length;
-    await this.queue.bump('deadLettered', sequences.length).catch((failure: unknown) => anotarFallo('deadLettered', failure));
+  /** Counts positions whose removal as refused has committed. */
+  private deadLettered(count: number, tally: PassTally): void {
+    this.deadLetters += count;
+    tally.removed += count;
+    tally.rejected += count;
   }
 
   private async uploadFailed(failure: unknown, batchRows: number): Promise<SyncResult> {

@@ -68,8 +68,11 @@ export type SyncLogEntry =
 /** What the engine uses of the durable queue. */
 export interface SyncQueue {
   peekBatch(limit: number): Promise<readonly QueuedPosition[]>;
-  ack(sequences: number[]): Promise<void>;
-  bump(name: 'batchesSent' | 'deadLettered', amount?: number): Promise<void>;
+  /**
+   * Removes the delivered and the refused rows and counts `batches` in "batchesSent", both in
+   * "ackApplied" and the refused in "deadLettered": all together or nothing.
+   */
+  settle(delivered: readonly number[], refused: readonly number[], batches: number): Promise<void>;
   pending(): Promise<number>;
 }
 

@@ -21,6 +21,7 @@ const PLAIN: ReplyShapes = {
   renewalMinVersion: null,
   minVersionAsNumber: false,
   withoutDevices: false,
+  withoutETag: false,
 };
 
 const setReplies = (w: World, patch: unknown) =>

@@ -6,10 +6,11 @@ import { FakeClock } from '../../platform/clock.fake';
 import type { CameraView } from '../../platform/mapView';
 import { FakeMapView } from '../../platform/mapView.fake';
 import { C } from '../../screens/paleta';
-import { CAPA_PENDIENTE, CAPA_PENDIENTE_BORDE, CAPA_RECORRIDO, FUENTE_PENDIENTE, FUENTE_RECORRIDO } from '../CapasRuta';
+import { CAPA_PENDIENTE, CAPA_PENDIENTE_TRAMO, FUENTE_RUTA, FUENTE_TRAMO } from '../CapasRuta';
 import { ID_MARCADOR_UNIDAD } from '../MarcadorUnidad';
 import { MapaVivo, MARGENES_ENCUADRE, type MapaVivoProps } from '../MapaVivo';
 import type { Punto } from '../types';
+import { comoDibujo, lineasDibujadas } from './lineasDibujadas';
 import { alNorte, PASO, rutaRecta } from './routes';
 
 /** Eleven vertices eastward along the equator, about 111 m apart. */
@@ -65,8 +66,7 @@ const sobreLaRuta = (puntos: Punto[]): CameraView => {
 
 const boton = (nombre: string) => within(screen.getByTestId('botones-mapa')).queryByRole('button', { name: nombre });
 const activo = (nombre: string) => boton(nombre)?.props.accessibilityState?.selected === true;
-const lineaDe = (fuente: string, mapa: FakeMapView) =>
-  (mapa.source(fuente)!.data as { geometry: { coordinates: number[][] } }).geometry.coordinates;
+const recorridoDe = (mapa: FakeMapView) => lineasDibujadas(mapa).recorrido;
 
 describe('MapaVivo start view and loading', () => {
   const alNorteDelFinal = alNorte(RUTA[10], 500);
@@ -220,58 +220,61 @@ describe('MapaVivo off-route banner', () => {
 });
 
 describe('MapaVivo route layers', () => {
-  it('splits the route at the reached vertex and sends the sources again only when that vertex or the route change', () => {
+  it('splits the route at the reached vertex, sends the route once and the cut piece again only when that vertex changes', () => {
     const m = montar({ posicion: RUTA[3] });
-    expect(m.mapa.declaredLayers()).toEqual([CAPA_RECORRIDO, CAPA_PENDIENTE_BORDE, CAPA_PENDIENTE]);
-    expect(lineaDe(FUENTE_RECORRIDO, m.mapa)).toEqual(RUTA.slice(0, 4).map((p) => [p.lng, p.lat]));
-    expect(lineaDe(FUENTE_PENDIENTE, m.mapa)).toEqual(RUTA.slice(3).map((p) => [p.lng, p.lat]));
-    expect(m.mapa.source(FUENTE_PENDIENTE)!.layers.map((l) => l.color)).toEqual(['#FFFFFF', COLOR]);
+    expect(lineasDibujadas(m.mapa)).toEqual({
+      recorrido: comoDibujo(RUTA.slice(0, 4)),
+      pendiente: comoDibujo(RUTA.slice(3)),
+      borde: comoDibujo(RUTA.slice(3)),
+    });
+    expect([CAPA_PENDIENTE, CAPA_PENDIENTE_TRAMO].map((id) => m.mapa.layer(id)!.color)).toEqual([COLOR, COLOR]);
 
     // Still nearest to vertex 3, a little off it: nothing is sent again.
     m.cambiar({ posicion: alNorte({ lat: 0, lng: RUTA[3].lng + PASO / 4 }, 10) });
     m.cambiar({ rumbo: 45 });
-    expect(m.mapa.dataUpdatesOf(FUENTE_RECORRIDO)).toBe(1);
-    expect(m.mapa.dataUpdatesOf(FUENTE_PENDIENTE)).toBe(1);
+    expect(m.mapa.dataUpdatesOf(FUENTE_RUTA)).toBe(1);
+    expect(m.mapa.dataUpdatesOf(FUENTE_TRAMO)).toBe(1);
 
     m.cambiar({ posicion: RUTA[4] });
-    expect(m.mapa.dataUpdatesOf(FUENTE_RECORRIDO)).toBe(2);
-    expect(m.mapa.dataUpdatesOf(FUENTE_PENDIENTE)).toBe(2);
-    expect(lineaDe(FUENTE_RECORRIDO, m.mapa)).toHaveLength(5);
+    expect(m.mapa.dataUpdatesOf(FUENTE_RUTA)).toBe(1);
+    expect(m.mapa.dataUpdatesOf(FUENTE_TRAMO)).toBe(2);
+    expect(recorridoDe(m.mapa)).toHaveLength(5);
 
-    // A new colour repaints the line without sending its data again; none falls back to the action colour.
+    // A new colour repaints the lines without sending any data again; none falls back to the action colour.
     m.cambiar({ colorRuta: '#00AA00' });
     m.cambiar({ colorRuta: null });
-    expect(m.mapa.source(FUENTE_PENDIENTE)!.layers[1].color).toBe(C.accion);
-    expect(m.mapa.dataUpdatesOf(FUENTE_PENDIENTE)).toBe(2);
+    expect([CAPA_PENDIENTE, CAPA_PENDIENTE_TRAMO].map((id) => m.mapa.layer(id)!.color)).toEqual([C.accion, C.accion]);
+    expect(m.mapa.dataUpdates).toHaveLength(3);
   });
 
-  it.each<[string, Punto | null, string[]]>([
-    ['no vertex reached: no grey line', null, [CAPA_PENDIENTE_BORDE, CAPA_PENDIENTE]],
-    ['the first vertex: a travelled part of one point, no grey line', RUTA[0], [CAPA_PENDIENTE_BORDE, CAPA_PENDIENTE]],
-    ['a middle vertex: all three', RUTA[5], [CAPA_RECORRIDO, CAPA_PENDIENTE_BORDE, CAPA_PENDIENTE]],
-    ['the last vertex: a pending part of one point, no coloured line', RUTA[10], [CAPA_RECORRIDO]],
-  ])('draws %s', (_, posicion, capas) => {
+  it.each<[string, Punto | null, number, number]>([
+    ['no vertex reached: no grey line', null, 0, 11],
+    ['the first vertex: a travelled part of one point, no grey line', RUTA[0], 0, 11],
+    ['a middle vertex: both', RUTA[5], 6, 6],
+    ['the last vertex: a pending part of one point, no coloured line', RUTA[10], 11, 0],
+  ])('draws %s', (_, posicion, recorridos, pendientes) => {
     const { mapa } = montar({ posicion });
-    expect(mapa.drawnLayers()).toEqual(capas);
-    expect(mapa.declaredLayers()).toEqual([CAPA_RECORRIDO, CAPA_PENDIENTE_BORDE, CAPA_PENDIENTE]);
+    const dibujo = lineasDibujadas(mapa);
+    expect([dibujo.recorrido.length, dibujo.pendiente.length, dibujo.borde.length]).toEqual([recorridos, pendientes, pendientes]);
   });
 
   it('keeps the remembered vertex across a route change: the new route is searched from it first', () => {
     const m = montar({ trazado: rutaRecta(5), posicion: RUTA[2] });
-    expect(lineaDe(FUENTE_RECORRIDO, m.mapa)).toHaveLength(3);
+    expect(recorridoDe(m.mapa)).toHaveLength(3);
     // Vertex 2 of the new route is 50 m from the vehicle and inside the window of vertex 2; vertex
     // 100, beyond the window, is right under the vehicle.
     const nueva = [...rutaRecta(100).map((p) => alNorte(p, 50)), RUTA[2], RUTA[3]];
     m.cambiar({ trazado: nueva });
-    expect(lineaDe(FUENTE_RECORRIDO, m.mapa)).toEqual(nueva.slice(0, 3).map((p) => [p.lng, p.lat]));
+    expect(recorridoDe(m.mapa)).toEqual(comoDibujo(nueva.slice(0, 3)));
+    expect(m.mapa.dataUpdatesOf(FUENTE_RUTA)).toBe(2);
     expect(screen.queryByTestId('aviso-fuera-de-ruta')).toBeNull();
   });
 
   it('keeps the travelled part when the position goes away', () => {
     const m = montar({ posicion: RUTA[6] });
     m.cambiar({ posicion: null });
-    expect(lineaDe(FUENTE_RECORRIDO, m.mapa)).toHaveLength(7);
-    expect(m.mapa.dataUpdatesOf(FUENTE_RECORRIDO)).toBe(1);
+    expect(recorridoDe(m.mapa)).toHaveLength(7);
+    expect(m.mapa.dataUpdatesOf(FUENTE_TRAMO)).toBe(1);
   });
 });
 

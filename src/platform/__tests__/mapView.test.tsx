@@ -3,13 +3,14 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
-import { mapView, type CameraView, type MapCamera, type MapLineSource, type MapViewProps } from '../mapView';
+import { mapView, type CameraView, type MapCamera, type MapLineLayer, type MapLineSource, type MapViewProps } from '../mapView';
 
 /** What jest/maplibreNative.js keeps of the library's use. */
 const { record } = native as unknown as {
   record: {
     cameraCalls: { method: string; args: unknown[] }[];
     sourceDrawings: string[];
+    sourceBytes: number;
     cameraFailure: unknown;
   };
 };
@@ -28,8 +29,9 @@ const linea = (n: number) => ({
   properties: {},
   geometry: { type: 'LineString' as const, coordinates: [[0, 0], [n, n]] },
 });
-const capa = (id: string, visible = true) => ({
+const capa = (id: string, source: string, visible = true): MapLineLayer => ({
   id,
+  source,
   color: '#94A3B8',
   width: 5,
   opacity: 0.65,
@@ -38,8 +40,13 @@ const capa = (id: string, visible = true) => ({
   visible,
 });
 const FUENTES: MapLineSource[] = [
-  { id: 'tv-recorrido', data: linea(1), layers: [capa('tv-recorrido-linea', false)] },
-  { id: 'tv-pendiente', data: linea(2), layers: [capa('tv-pendiente-borde'), capa('tv-pendiente-linea')] },
+  { id: 'tv-ruta', data: linea(1) },
+  { id: 'tv-tramo', data: linea(2) },
+];
+const CAPAS: MapLineLayer[] = [
+  { ...capa('tv-recorrido-linea', 'tv-ruta', false), filter: ['<', ['get', 'pieza'], 3] },
+  { ...capa('tv-recorrido-tramo', 'tv-tramo'), filter: ['==', ['get', 'lado'], 'recorrido'] },
+  capa('tv-pendiente-linea', 'tv-ruta'),
 ];
 
 const hosts = (tipo: string): Nodo[] => screen.UNSAFE_root.findAll((n: Nodo) => n.type === tipo);
@@ -47,7 +54,7 @@ const mapa = () => hosts('MLRNMapView')[0];
 
 function dibujar(props: Partial<MapViewProps> = {}) {
   const camara = createRef<MapCamera>();
-  const completas: MapViewProps = { styleUrl: 'https://estilo/a.json', initialView: CENTRO, sources: FUENTES, cameraRef: camara, ...props };
+  const completas: MapViewProps = { styleUrl: 'https://estilo/a.json', initialView: CENTRO, sources: FUENTES, layers: CAPAS, cameraRef: camara, ...props };
   const vista = render(<MapView {...completas} />);
   return { camara, redibujar: (p: Partial<MapViewProps>) => vista.rerender(<MapView {...completas} {...p} />) };
 }
@@ -55,6 +62,7 @@ function dibujar(props: Partial<MapViewProps> = {}) {
 beforeEach(() => {
   record.cameraCalls.length = 0;
   record.sourceDrawings.length = 0;
+  record.sourceBytes = 0;
   record.cameraFailure = null;
 });
 
@@ -74,17 +82,20 @@ describe('the phone map view over MapLibre', () => {
     expect(hosts('MLRNCamera')[0].props.initialViewState).toEqual({ center: [-66.17, -17.39], zoom: 12 });
   });
 
-  it('stacks every layer above the one declared before it, hiding those not drawn', () => {
+  it('draws the layers beside the sources, each naming its source and stacked above the one declared before it', () => {
     dibujar();
+    expect(hosts('MLRNGeoJSONSource').map((n) => n.props.children ?? null)).toEqual([null, null]);
     const capas = hosts('MLRNLayer').map((n) => ({
       id: n.props.id,
+      source: n.props.source,
       afterId: n.props.afterId,
       visibility: n.props.layout.visibility,
+      filter: n.props.filter,
     }));
     expect(capas).toEqual([
-      { id: 'tv-recorrido-linea', afterId: undefined, visibility: 'none' },
-      { id: 'tv-pendiente-borde', afterId: 'tv-recorrido-linea', visibility: 'visible' },
-      { id: 'tv-pendiente-linea', afterId: 'tv-pendiente-borde', visibility: 'visible' },
+      { id: 'tv-recorrido-linea', source: 'tv-ruta', afterId: undefined, visibility: 'none', filter: ['<', ['get', 'pieza'], 3] },
+      { id: 'tv-recorrido-tramo', source: 'tv-tramo', afterId: 'tv-recorrido-linea', visibility: 'visible', filter: ['==', ['get', 'lado'], 'recorrido'] },
+      { id: 'tv-pendiente-linea', source: 'tv-ruta', afterId: 'tv-recorrido-tramo', visibility: 'visible', filter: undefined },
     ]);
     expect(hosts('MLRNLayer')[0].props).toMatchObject({
       type: 'line',
@@ -93,16 +104,23 @@ describe('the phone map view over MapLibre', () => {
     });
   });
 
-  it('sends a source to the map again only when its data is another object or a layer changed', () => {
+  it('serialises a source again only when its data is another object, never for a layer that changed', () => {
     const { redibujar } = dibujar();
-    expect(record.sourceDrawings).toEqual(['tv-recorrido', 'tv-pendiente']);
-    redibujar({ sources: FUENTES.map((f) => ({ ...f, layers: f.layers.map((l) => ({ ...l })) })) });
+    expect(record.sourceDrawings).toEqual(['tv-ruta', 'tv-tramo']);
+    const bytesDelPrimerDibujo = record.sourceBytes;
+    redibujar({ sources: FUENTES.map((f) => ({ ...f })), layers: CAPAS.map((l) => ({ ...l })) });
     expect(record.sourceDrawings).toHaveLength(2);
-    const pendiente = { ...FUENTES[1], data: linea(3) };
-    redibujar({ sources: [FUENTES[0], pendiente] });
-    expect(record.sourceDrawings.slice(2)).toEqual(['tv-pendiente']);
-    redibujar({ sources: [{ ...FUENTES[0], layers: [capa('tv-recorrido-linea', true)] }, pendiente] });
-    expect(record.sourceDrawings.slice(3)).toEqual(['tv-recorrido']);
+    const tramo = { ...FUENTES[1], data: linea(3) };
+    redibujar({ sources: [FUENTES[0], tramo] });
+    expect(record.sourceDrawings.slice(2)).toEqual(['tv-tramo']);
+    // A filter that moves and a layer shown: the layers change on the map, the route is not sent again.
+    redibujar({
+      sources: [FUENTES[0], tramo],
+      layers: [{ ...CAPAS[0], visible: true, filter: ['<', ['get', 'pieza'], 4] }, CAPAS[1], CAPAS[2]],
+    });
+    expect(record.sourceDrawings).toHaveLength(3);
+    expect(hosts('MLRNLayer')[0].props).toMatchObject({ filter: ['<', ['get', 'pieza'], 4], layout: { visibility: 'visible' } });
+    expect(record.sourceBytes - bytesDelPrimerDibujo).toBe(JSON.stringify(linea(3)).length);
   });
 
   it('drops camera moves until the map has loaded, then eases to a centre or fits bounds, north up and flat', () => {

@@ -15,7 +15,7 @@ class Contencion extends Component<{ children: ReactNode }, { fallo: unknown }> 
   }
 }
 
-const fuente = (data: MapLineSource['data']): MapLineSource => ({ id: 'tv-pendiente', data, layers: [] });
+const fuente = (data: MapLineSource['data']): MapLineSource => ({ id: 'tv-pendiente', data });
 const linea = { type: 'Feature' as const, properties: {}, geometry: { type: 'LineString' as const, coordinates: [[0, 0], [1, 1]] } };
 
 describe('FakeMapView', () => {
@@ -58,6 +58,8 @@ describe('FakeMapView', () => {
     expect(mapa.dataUpdatesOf('tv-pendiente')).toBe(1);
     rerender(vista(fuente({ ...linea })));
     expect(mapa.dataUpdatesOf('tv-pendiente')).toBe(2);
+    // Counted as the phone's source serialises it: the whole data as JSON text at each update.
+    expect(mapa.bytesSent).toBe(2 * JSON.stringify(linea).length);
 
     expect(camara.current!.moveTo({ kind: 'centre', centre: [1, 1], zoom: 16 }, 1200)).toBe(false);
     act(() => mapa.fireLoad());

@@ -2,7 +2,7 @@
  * Child process of the crash trials: appends numbered batches to the queue database at argv[2], starting
  * with batch argv[3], until it is killed. Batch n holds `crashBatchSize(n)` fixes at device times
  * n * 100 + i in the shift "lote-n". It keeps at most three of its own batches: after each commit beyond
- * that it acknowledges the oldest.
+ * that it settles the oldest as the upload does, its rows and "batchesSent" and "ackApplied" in one unit.
  *
  * It says "ready" on stdout once the storage is initialised, and reports its work in the log file at
  * argv[4], one line each, before the work starts or after it finished:
@@ -41,7 +41,7 @@ async function main(path: string, first: number, logPath: string): Promise<void>
     if (appended.length > 3) {
       const oldest = appended.shift()!;
       report(`A ${oldest.batch}`);
-      await queue.ack(oldest.sequences);
+      await queue.settle(oldest.sequences, [], 1);
     }
   }
 }

@@ -2,8 +2,9 @@
  * Crash trials of the SQL queue storage: a child process appends batches to a file database and is killed
  * with SIGKILL at a random moment; after each kill a fresh storage over the file must find every batch
  * whole or absent (and present when it was committed and never acknowledged), "maxSeq" at least the
- * highest stored sequence, "persisted" equal to "sequencesAllocated", and the next append numbered above
- * everything seen so far.
+ * highest stored sequence, "persisted" equal to "sequencesAllocated", the next append numbered above
+ * everything seen so far, the stored row counts equal to a full count, and each acknowledgement whole:
+ * "batchesSent" equal to the number of batches gone and "ackApplied" to their rows.
  */
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -37,6 +38,8 @@ export interface CrashTrialReport {
   killedInsideTransaction: number;
   /** Of those, appends that were found committed all the same. */
   inFlightFoundWhole: number;
+  /** Kills that landed while an acknowledgement was under way (announced, no later batch started). */
+  killedDuringAck: number;
   batchesAppended: number;
   rowsAtEnd: number;
   violations: string[];
@@ -48,6 +51,8 @@ interface ChildLog {
   acked: number[];
   /** Whether the last whole line was a row stamp, i.e. the kill came inside a transaction. */
   endedInsideTransaction: boolean;
+  /** Whether the last whole line announced an acknowledgement. */
+  endedInAck: boolean;
 }
 
 export async function runCrashTrials(options: CrashTrialOptions): Promise<CrashTrialReport> {
@@ -61,12 +66,15 @@ export async function runCrashTrials(options: CrashTrialOptions): Promise<CrashT
     killedDuringAppend: 0,
     killedInsideTransaction: 0,
     inFlightFoundWhole: 0,
+    killedDuringAck: 0,
     batchesAppended: 0,
     rowsAtEnd: 0,
     violations: [],
   };
   let nextBatch = 1;
   let highestSeen = 0;
+  /** Batches known to have been stored whole at some moment: committed, or found after a kill. */
+  const everStored = new Set<number>();
 
   for (let trial = 1; trial <= options.trials; trial += 1) {
     const logPath = join(options.dir, `trial-${trial}.log`);
@@ -81,10 +89,13 @@ export async function runCrashTrials(options: CrashTrialOptions): Promise<CrashT
     for (const batch of inFlight) mayBeGone.add(batch);
     if (inFlight.length > 0) report.killedDuringAppend += 1;
     if (log.endedInsideTransaction) report.killedInsideTransaction += 1;
+    if (log.endedInAck) report.killedDuringAck += 1;
+    for (const batch of log.committed) everStored.add(batch);
     report.batchesAppended += log.committed.length;
     if (log.started.length > 0) nextBatch = Math.max(...log.started) + 1;
 
-    const found = await inspect(path, trial, highestSeen, mustBePresent, mayBeGone);
+    const found = await inspect(path, trial, highestSeen, mustBePresent, mayBeGone, everStored);
+    for (const batch of found.present) everStored.add(batch);
     highestSeen = found.highestSeen;
     report.rowsAtEnd = found.rows;
     if (inFlight.some((batch) => found.present.has(batch))) report.inFlightFoundWhole += 1;
@@ -139,10 +150,11 @@ function runChildUntilKilled(
 }
 
 function parseLog(output: string): ChildLog {
-  const log: ChildLog = { started: [], committed: [], acked: [], endedInsideTransaction: false };
+  const log: ChildLog = { started: [], committed: [], acked: [], endedInsideTransaction: false, endedInAck: false };
   // The last line may have been cut by the kill; only whole lines count.
   const lines = output.split('\n').slice(0, -1);
   log.endedInsideTransaction = lines.at(-1) === 'T';
+  log.endedInAck = lines.at(-1)?.startsWith('A ') ?? false;
   for (const line of lines) {
     const [tag, value] = line.split(' ');
     const batch = Number(value);
@@ -166,6 +178,7 @@ async function inspect(
   highestBefore: number,
   mustBePresent: Set<number>,
   mayBeGone: Set<number>,
+  everStored: ReadonlySet<number>,
 ): Promise<Inspection> {
   const driver = new BetterSqliteDriver(path);
   const violations: string[] = [];
@@ -205,6 +218,19 @@ async function inspect(
     const counters = await storage.counters();
     if (counters.persisted !== counters.sequencesAllocated) {
       violations.push(`persisted ${counters.persisted} differs from sequencesAllocated ${counters.sequencesAllocated}`);
+    }
+    const [full] = await driver.all('SELECT COUNT(*) AS "n", COALESCE(SUM("workSessionId" IS NULL), 0) AS "r" FROM position_queue');
+    const stored = { rows: await storage.count(), retained: await storage.retainedCount() };
+    if (stored.rows !== Number(full.n) || stored.retained !== Number(full.r)) {
+      violations.push(`stored counts ${JSON.stringify(stored)} differ from a full count of ${String(full.n)} rows, ${String(full.r)} retained`);
+    }
+    // Every batch stored whole and no longer there left by a settlement, which counts it as a whole.
+    const gone = [...everStored].filter((batch) => batch > 0 && !byBatch.has(batch));
+    const goneRows = gone.reduce((sum, batch) => sum + crashBatchSize(batch), 0);
+    if (counters.batchesSent !== gone.length || counters.ackApplied !== goneRows) {
+      violations.push(
+        `${gone.length} batches of ${goneRows} rows are gone, but batchesSent is ${counters.batchesSent} and ackApplied ${counters.ackApplied}`,
+      );
     }
     const probeSequence = await storage
       .appendSamples([{ ...crashBatch(0)[0], deviceTime: PROBE_TIME + trial, workSessionId: 'sonda' }])

@@ -185,8 +185,8 @@ describe('failures', () => {
   it('leaves ackApplied alone when the removal fails', async () => {
     const { queue, storage, disk } = await readyQueue();
     await queue.capture([fix(1)]);
-    storage.failNext('removeBySequence');
-    await expect(queue.ack([1])).rejects.toThrow('removeBySequence falló');
+    storage.failNext('acknowledge');
+    await expect(queue.ack([1])).rejects.toThrow('acknowledge falló');
     expect(disk.contadores.ackApplied).toBe(0);
     expect(disk.rows).toHaveLength(1);
   });

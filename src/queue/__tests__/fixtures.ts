@@ -99,6 +99,9 @@ export class FailingStorage implements QueueStorage {
   removeBySequence(sequences: readonly number[]) {
     return this.pass('removeBySequence', () => this.inner.removeBySequence(sequences));
   }
+  acknowledge(delivered: readonly number[], refused: readonly number[], batches: number) {
+    return this.pass('acknowledge', () => this.inner.acknowledge(delivered, refused, batches));
+  }
   count() {
     return this.pass('count', () => this.inner.count());
   }

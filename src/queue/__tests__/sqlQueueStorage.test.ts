@@ -171,7 +171,8 @@ describe.each(DRIVER_KINDS)('SqlQueueStorage through the $name', (kind: DriverKi
       await storage.bump('batchesSent', 0);
       await storage.bump('deadLettered', 2);
       await storage.bump('deadLettered', 3);
-      expect(await metaKeys(driver)).toEqual(['deadLettered']);
+      // The row counts are kept from the start, beside the counters.
+      expect(await metaKeys(driver)).toEqual(['deadLettered', 'retainedRowCount', 'rowCount']);
       expect(await storage.counters()).toEqual({ ...CONTADORES_EN_CERO, deadLettered: 5 });
     });
 
@@ -180,6 +181,75 @@ describe.each(DRIVER_KINDS)('SqlQueueStorage through the $name', (kind: DriverKi
       await storage.appendSamples([fix(1)]);
       await driver.run('INSERT INTO queue_meta ("key", "value") VALUES (?, ?)', ['schemaNote', 7]);
       expect(Object.keys(await storage.counters())).toEqual(Object.keys(CONTADORES_EN_CERO));
+    });
+  });
+
+  describe('the stored row counts', () => {
+    const fullCounts = async (driver: SqlDriver) => {
+      const [row] = await driver.all(
+        'SELECT COUNT(*) AS "rows", COALESCE(SUM("workSessionId" IS NULL), 0) AS "retained" FROM position_queue',
+      );
+      return { rows: Number(row.rows), retained: Number(row.retained) };
+    };
+    const storedCounts = async (storage: SqlQueueStorage) => ({ rows: await storage.count(), retained: await storage.retainedCount() });
+    const retained = (deviceTime: number) => fix(deviceTime, { workSessionId: null });
+
+    it.each<[string, (storage: SqlQueueStorage) => Promise<unknown>]>([
+      ['appends of shift and retained rows, repeats among them', async (st) => {
+        await st.appendSamples([fix(1), retained(2), fix(3)]);
+        await st.appendSamples([fix(3), retained(4), retained(2)]);
+      }],
+      ['an acknowledgement naming rows that are gone, retained ones and absent sequences', async (st) => {
+        await st.appendSamples([fix(1), retained(2), fix(3), fix(4)]);
+        await st.removeBySequence([1, 2, 99]);
+        await st.removeBySequence([1, 3]);
+      }],
+      ['a settled batch with delivered and refused rows, one of them named twice', async (st) => {
+        await st.appendSamples([fix(1), fix(2), retained(3), fix(4)]);
+        await st.acknowledge([1, 2], [4, 2, 50], 1);
+      }],
+      ['trimming past retained rows at the head', async (st) => {
+        await st.appendSamples([retained(1), retained(2), fix(3), fix(4), retained(5)]);
+        await st.trimOldest(2);
+        await st.trimOldest(5);
+      }],
+      ['a failed append', async (st) => {
+        await st.appendSamples([fix(1), retained(2)]);
+        await expect(st.appendSamples([fix(3), { ...retained(4), latitude: null as unknown as number }])).rejects.toThrow();
+      }],
+    ])('follow a full count after %s', async (_, operations) => {
+      const { storage, driver } = await storageAt();
+      await operations(storage);
+      expect(await storedCounts(storage)).toEqual(await fullCounts(driver));
+      expect((await storedCounts(storage)).rows).toBeGreaterThan(0);
+    });
+
+    it('are taken from one full count in a database made before they were kept, and then follow it', async () => {
+      const first = await storageAt();
+      await first.storage.appendSamples([fix(1), fix(2, { workSessionId: null }), fix(3)]);
+      await first.driver.run('DELETE FROM queue_meta WHERE "key" IN (\'rowCount\', \'retainedRowCount\')');
+      const { storage, driver } = await restart(first);
+      expect(await storedCounts(storage)).toEqual({ rows: 3, retained: 1 });
+      await storage.acknowledge([1], [], 1);
+      expect(await storedCounts(storage)).toEqual(await fullCounts(driver));
+    });
+  });
+
+  describe('a settled batch', () => {
+    it('removes the delivered and refused rows and counts them, and a failure inside leaves all of it undone', async () => {
+      const { storage, driver } = await storageAt();
+      await storage.appendSamples([fix(1), fix(2), fix(3)]);
+      await storage.acknowledge([1], [2], 1);
+      expect(await storage.count()).toBe(1);
+      expect(await storage.counters()).toMatchObject({ batchesSent: 1, ackApplied: 2, deadLettered: 1 });
+
+      // A counter that cannot be written fails the transaction: the row and the counters stay as they were.
+      await driver.exec(`CREATE TRIGGER no_dead_letters BEFORE UPDATE ON queue_meta WHEN NEW."key" = 'deadLettered'
+        BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
+      await expect(storage.acknowledge([], [3], 1)).rejects.toThrow('disco lleno');
+      expect(await storage.count()).toBe(1);
+      expect(await storage.peek(10)).toHaveLength(1);
+      expect(await storage.counters()).toMatchObject({ batchesSent: 1, ackApplied: 2, deadLettered: 1 });
     });
   });
 

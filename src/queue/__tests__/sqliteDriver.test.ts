@@ -258,10 +258,10 @@ describe('SqlQueueStorage over the adapter', () => {
     db.calls.length = 0;
     const sequences = rows.slice(0, 100).map((r) => r.deviceSequence);
     await s.removeBySequence(sequences);
-    const executions = db.calls.filter((call) => call.operation === 'executeAsync');
-    expect(executions).toHaveLength(1);
-    expect(executions[0].source.match(/\?/g)).toHaveLength(100);
-    expect(executions[0].params).toEqual(sequences);
+    const deletes = db.calls.filter((call) => call.operation === 'executeAsync' && call.source.startsWith('DELETE'));
+    expect(deletes).toHaveLength(1);
+    expect(deletes[0].source.match(/\?/g)).toHaveLength(100);
+    expect(deletes[0].params).toEqual(sequences);
     expect(await s.count()).toBe(20);
   });
 

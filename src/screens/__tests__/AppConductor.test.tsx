@@ -6,6 +6,7 @@
 import { act, cleanupAsync, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Image, RefreshControl } from 'react-native';
 
+import { lineasDibujadas } from '../../map/__tests__/lineasDibujadas';
 import { AppConductor } from '../AppConductor';
 import { TONOS } from '../paleta';
 import { contextoOperando, EQUIPO, fixEn, RUTA, T0 } from './fixtures';
@@ -554,9 +555,9 @@ describe('tabs and the route map', () => {
     expect(screen.getByTestId('fake-map-view')).toBeTruthy();
     expect(screen.queryByLabelText('Mapa del recorrido asignado')).toBeNull();
     expect(b.mapa.markers.map((m) => m.id).filter((id) => id.startsWith('control:'))).toEqual(['control:1', 'control:2']);
-    const pendiente = b.mapa.source('tv-pendiente')?.data as { geometry: { coordinates: number[][] } };
-    expect(pendiente.geometry.coordinates.every(([lng, lat]) => Math.abs(lat) <= 90 && Math.abs(lng) <= 180)).toBe(true);
-    expect(pendiente.geometry.coordinates).toHaveLength(RUTA.length);
+    const { pendiente } = lineasDibujadas(b.mapa);
+    expect(pendiente.every(([lng, lat]) => Math.abs(lat) <= 90 && Math.abs(lng) <= 180)).toBe(true);
+    expect(pendiente).toHaveLength(RUTA.length);
   });
 
   it('with the map turned off by configuration: two tabs, no mini-map and no geometry fetched', async () => {

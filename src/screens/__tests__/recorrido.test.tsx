@@ -4,7 +4,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { controlesDelContexto } from '../../context/controles';
 import { recorridoDelContexto } from '../../context/recorrido';
 import type { DriverContext, ProximoControl } from '../../context/types';
-import { FUENTE_PENDIENTE } from '../../map/CapasRuta';
+import { CAPA_PENDIENTE, CAPA_PENDIENTE_BORDE } from '../../map/CapasRuta';
 import { ID_MARCADOR_UNIDAD } from '../../map/MarcadorUnidad';
 import type { PosicionConocida, Punto } from '../../map/types';
 import { MemoryLogger } from '../../platform/console.fake';
@@ -160,7 +160,7 @@ describe('RecorridoScreen, the map area', () => {
     render(<RecorridoScreen {...p} />);
     const mapa = p.mapa as FakeMapView;
     expect(mapa.marker(ID_MARCADOR_UNIDAD)!.coordinate).toEqual([TRAZADO[2].lng, TRAZADO[2].lat]);
-    expect(mapa.source(FUENTE_PENDIENTE)!.layers.map((l) => l.color)).toEqual(['#FFFFFF', '#AA3300']);
+    expect([CAPA_PENDIENTE_BORDE, CAPA_PENDIENTE].map((id) => mapa.layer(id)!.color)).toEqual(['#FFFFFF', '#AA3300']);
     for (const texto of SIN_TRAZADO) expect(screen.queryByText(texto)).toBeNull();
   });
 

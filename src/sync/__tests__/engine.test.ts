@@ -509,43 +509,34 @@ describe('single flight', () => {
 });
 
 describe('queue failures', () => {
-  it('ignores a failure to count the batch or the dead letters', async () => {
+  it('settles a reply as one unit: a failed settlement leaves the batch queued and no counter moved', async () => {
     const { engine, upload, storage, queue } = await setUp({ uploadable: 4 });
     upload.then(() => ({ ackedSequences: [1, 2, 3], rejected: [{ deviceSequence: 4 }] }));
-    storage.failNext('bump', new Error('batchesSent'));
-    const result = await engine.syncOnce();
-    expect(result).toMatchObject({ kind: 'synced', rejected: 1, remaining: 0 });
-    expect(await queue.counters()).toMatchObject({ batchesSent: 0, deadLettered: 1, ackApplied: 4 });
+    storage.failNext('acknowledge', new Error('disco lleno'));
+    await expect(engine.syncOnce()).rejects.toThrow('disco lleno');
+    expect(engine.deadLetterCount()).toBe(0);
+    expect(sequencesOf(await queue.peekBatch(10))).toEqual([1, 2, 3, 4]);
+    expect(await queue.counters()).toMatchObject({ batchesSent: 0, ackApplied: 0, deadLettered: 0 });
+
+    // The same batch goes out again, and its settlement moves every counter with the rows.
+    upload.then(() => ({ ackedSequences: [1, 2, 3], rejected: [{ deviceSequence: 4 }] }));
+    expect(await engine.syncOnce()).toMatchObject({ kind: 'synced', sent: 4, rejected: 1, remaining: 0 });
+    expect(await queue.counters()).toMatchObject({ batchesSent: 1, ackApplied: 4, deadLettered: 1 });
+    expect(engine.deadLetterCount()).toBe(1);
   });
 
-  it('keeps its back-off state and the rows when the first acknowledgement fails', async () => {
+  it('keeps its back-off state and the rows when the settlement fails', async () => {
     const { engine, upload, storage, queue, clock } = await setUp({ uploadable: 3 });
     upload.then(failWith(new Error('sin red')));
     await engine.syncOnce();
     clock.time = engine.nextAttempt();
     const backoffAt = engine.nextAttempt();
-    storage.failNext('removeBySequence', new Error('disco lleno'));
+    storage.failNext('acknowledge', new Error('disco lleno'));
     await expect(engine.drain()).rejects.toThrow('disco lleno');
     expect(engine.nextAttempt()).toBe(backoffAt);
     expect(await queue.pending()).toBe(3);
     upload.then(failWith(new Error('sin red')));
     expect(await engine.syncOnce()).toMatchObject({ kind: 'failed', failures: 2 });
-  });
-
-  it('keeps the acknowledged rows gone and adds no dead letters when the second acknowledgement fails', async () => {
-    const { engine, upload, storage, queue } = await setUp({ uploadable: 3 });
-    upload.then(() => ({ ackedSequences: [1, 2], rejected: [{ deviceSequence: 3 }] }));
-    const inner = storage.removeBySequence.bind(storage);
-    let calls = 0;
-    storage.removeBySequence = async (sequences) => {
-      calls += 1;
-      if (calls === 2) throw new Error('disco lleno');
-      return inner(sequences);
-    };
-    await expect(engine.syncOnce()).rejects.toThrow('disco lleno');
-    expect(engine.deadLetterCount()).toBe(0);
-    expect(sequencesOf(await queue.peekBatch(10))).toEqual([3]);
-    expect(await queue.counters()).toMatchObject({ deadLettered: 0, ackApplied: 2 });
   });
 
   it('applies every effect of a success before a failing final count fails the pass', async () => {
