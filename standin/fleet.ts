@@ -99,7 +99,10 @@ export function fleetScenario(drivers: readonly FleetDriver[]): Scenario {
 }
 
 export class FleetState extends StandInState {
-  declare batches: FleetBatches;
+  /** The batch record, which `reset` makes a `FleetBatches`. */
+  get record(): FleetBatches {
+    return this.batches as FleetBatches;
+  }
 
   constructor(drivers: readonly FleetDriver[], options: Omit<StateOptions, 'scenario'> = {}) {
     super({ ...options, scenario: fleetScenario(drivers) });

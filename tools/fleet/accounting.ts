@@ -6,7 +6,8 @@
  *     the panel had open for that driver then;
  *   - misfiled: received under another driver or another shift (or with no shift open at its capture);
  *   - held on the phone, by reason: another driver's (not the driver signed in at the end), retained (the
- *     app stamped it with no shift), a closed shift's (the shift it belongs to is no longer open);
+ *     app stamped it with no shift, or nobody was signed in when it was captured), a closed shift's (the
+ *     shift it belongs to is no longer open);
  *   - gone from the phone and never received: trimmed at the queue's cap (as many as its "trimmed"
  *     counter, oldest first), refused by the server (as many as "deadLettered"), or lost.
  *
@@ -44,8 +45,23 @@ export const EMPTY_TALLY: Tally = {
 
 export type Fault = 'lost' | 'duplicated' | 'misfiled';
 
+/** How the misfiled positions were misfiled. */
+export interface Misfiling {
+  /** Under another driver than the one signed in at capture. */
+  otherDriver: number;
+  /** Under its driver, in another shift than the one open at capture. */
+  otherShift: number;
+  /** Captured while its driver had no shift open (or nobody was signed in), filed all the same. */
+  noShiftOpen: number;
+  /** Filed, and never captured on this phone. */
+  neverCaptured: number;
+}
+
+export const NO_MISFILING: Misfiling = { otherDriver: 0, otherShift: 0, noShiftOpen: 0, neverCaptured: 0 };
+
 export interface PhoneAccount {
   tally: Tally;
+  misfiling: Misfiling;
   /** The first captured position of each kind of fault, by phone time. */
   first: Partial<Record<Fault, { sequence: number; at: number; how: string }>>;
 }
@@ -62,6 +78,7 @@ const isCapture = (line: CaptureLine | EventLine): line is CaptureLine => 's' in
 
 export function accountPhone({ log, filed, rows, signedInAtEnd, counters }: PhoneEvidence): PhoneAccount {
   const tally: Tally = { ...EMPTY_TALLY };
+  const misfiling: Misfiling = { ...NO_MISFILING };
   const first: PhoneAccount['first'] = {};
   const note = (fault: Fault, line: { s: number; at: number }, how: string): void => {
     const seen = first[fault];
@@ -88,6 +105,7 @@ export function accountPhone({ log, filed, rows, signedInAtEnd, counters }: Phon
   for (const [sequence, list] of filedBySequence) {
     if (captured.has(sequence)) continue;
     tally.misfiled += list.length;
+    misfiling.neverCaptured += list.length;
     note('misfiled', { s: sequence, at: list[0][3] }, 'filed, never captured');
   }
 
@@ -100,13 +118,16 @@ export function accountPhone({ log, filed, rows, signedInAtEnd, counters }: Phon
       if (line.w !== null && driverId === line.d && shiftId === line.w) tally.receivedOnce += 1;
       else {
         tally.misfiled += 1;
+        if (line.w === null || line.d === null) misfiling.noShiftOpen += 1;
+        else if (driverId !== line.d) misfiling.otherDriver += 1;
+        else misfiling.otherShift += 1;
         note('misfiled', line, `captured by driver ${line.d} in shift ${line.w}, filed under driver ${driverId} in shift ${shiftId}`);
       }
       continue;
     }
     if (held.has(line.s)) {
-      if (line.d !== signedInAtEnd) tally.heldOtherDriver += 1;
-      else if (held.get(line.s) === null) tally.heldRetained += 1;
+      if (line.d !== null && line.d !== signedInAtEnd) tally.heldOtherDriver += 1;
+      else if (line.d === null || held.get(line.s) === null) tally.heldRetained += 1;
       else tally.heldClosedShift += 1;
       continue;
     }
@@ -127,12 +148,12 @@ export function accountPhone({ log, filed, rows, signedInAtEnd, counters }: Phon
       note('lost', line, `captured by driver ${line.d} in shift ${line.w}, neither filed nor on the phone`);
     }
   }
-  return { tally, first };
+  return { tally, misfiling, first };
 }
 
-export function addTallies(a: Tally, b: Tally): Tally {
+export function addTallies<T extends Tally | Misfiling>(a: T, b: T): T {
   const sum = { ...a };
-  for (const key of Object.keys(sum) as (keyof Tally)[]) sum[key] += b[key];
+  for (const key of Object.keys(sum) as (keyof T)[]) (sum[key] as number) += b[key] as number;
   return sum;
 }
 

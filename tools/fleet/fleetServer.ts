@@ -189,7 +189,7 @@ export function startFleetServer(drivers: readonly FleetDriver[]): Promise<Fleet
         perSecond,
         phoneUrl: (n) => `${url}/telefono/${n}`,
         setFilingFaults: (faults) => {
-          state.batches.faults = { ...state.batches.faults, ...faults };
+          state.record.faults = { ...state.record.faults, ...faults };
         },
         close: () =>
           new Promise<void>((done) => {

@@ -370,6 +370,20 @@ export class PhoneProcess {
     this.shellShown = false;
   }
 
+  /**
+   * The fakes keep a record of every call for tests to read (the store's writes, the logger's lines, the
+   * location service's calls and starts, the notices' calls); over a week of a fleet that record would be
+   * most of the trial's memory, so the runner empties it as it goes.
+   */
+  forgetRecords(): void {
+    this.phone.store.writes.length = 0;
+    this.phone.notices.calls.length = 0;
+    this.logger.lines.length = 0;
+    this.location.calls.length = 0;
+    this.location.starts.length = 0;
+    this.tasks.runMs.length = 0;
+  }
+
   /** The system ends the process: its database handle closes, its timers and requests are gone. */
   kill(): void {
     if (!this.alive) return;

@@ -11,6 +11,7 @@
  */
 import { closeSync, openSync, writeSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { memoryUsage } from 'node:process';
 import BetterSqlite from 'better-sqlite3';
 
 import type { LocationFix } from '../../src/platform/location';
@@ -55,6 +56,8 @@ export interface PhoneResult {
   logPath: string;
   wallMs: number;
   phoneHours: number;
+  /** The worker process's resident memory when this phone ended. */
+  workerRssMb: number;
 }
 
 const SPEED_MPS = 8;
@@ -295,6 +298,7 @@ export async function runPhone({ plan, seed, apiUrl, controlUrl, route, database
       // A fresh runtime for this burst, gone a little after it.
       const process = phone.boot({ foreground: false });
       await process.deliver(fix);
+      process.forgetRecords();
       await process.pass(RUNTIME_AFTER_BURST_MS, RUNTIME_AFTER_BURST_MS);
       process.kill();
       phone.passWithoutApp(Math.max(0, interval - (phone.time - t)));
@@ -303,6 +307,7 @@ export async function runPhone({ plan, seed, apiUrl, controlUrl, route, database
     const process = running();
     if (!process) return IDLE_STEP_MS;
     await process.deliver(fix);
+    process.forgetRecords();
     return Math.max(0, interval - (phone.time - t));
   };
 
@@ -399,5 +404,6 @@ export async function runPhone({ plan, seed, apiUrl, controlUrl, route, database
     logPath,
     wallMs: performance.now() - started,
     phoneHours,
+    workerRssMb: memoryUsage().rss / 1048576,
   };
 }

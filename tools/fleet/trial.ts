@@ -18,7 +18,17 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { FilingFaults } from '../../standin/fleet';
-import { accountPhone, addTallies, EMPTY_TALLY, eventsBefore, faultsOf, type PhoneAccount, type Tally } from './accounting';
+import {
+  accountPhone,
+  addTallies,
+  EMPTY_TALLY,
+  eventsBefore,
+  faultsOf,
+  NO_MISFILING,
+  type Misfiling,
+  type PhoneAccount,
+  type Tally,
+} from './accounting';
 import { startFleetServer, type ByteTally } from './fleetServer';
 import type { CaptureLine, EventLine, PhoneResult, Route, RunOptions } from './phoneRun';
 import { FAULT_KINDS, parseFaults, planPhone, type FleetOptions, type PhonePlan } from './plan';
@@ -46,6 +56,7 @@ export interface TrialReport {
   phones: PhoneReport[];
   failedToRun: { phone: number; error: string }[];
   fleet: Tally;
+  misfiling: Misfiling;
   costs: Record<string, ByteTally>;
   peakPerSecond: number;
   standInCpuMs: number;
@@ -130,7 +141,7 @@ export async function runTrial(options: TrialOptions): Promise<TrialReport> {
       const plan = plans.find((p) => p.phone === result.phone)!;
       const account = accountPhone({
         log: readLog(result.logPath),
-        filed: server.state.batches.filed.get(result.deviceIdentifier) ?? [],
+        filed: server.state.record.filed.get(result.deviceIdentifier) ?? [],
         rows: result.rows,
         signedInAtEnd: result.signedInAtEnd,
         counters: result.counters,
@@ -151,6 +162,7 @@ export async function runTrial(options: TrialOptions): Promise<TrialReport> {
     phones,
     failedToRun,
     fleet: phones.reduce((sum, p) => addTallies(sum, p.account.tally), EMPTY_TALLY),
+    misfiling: phones.reduce((sum, p) => addTallies(sum, p.account.misfiling), NO_MISFILING),
     costs,
     peakPerSecond: Math.max(0, ...server.perSecond.values()),
     standInCpuMs: (cpu.user + cpu.system) / 1000,
@@ -158,7 +170,7 @@ export async function runTrial(options: TrialOptions): Promise<TrialReport> {
     phoneHours: phones.reduce((sum, p) => sum + p.result.phoneHours, 0),
     phoneShifts: phones.length * options.shifts,
     folder,
-    tampered: server.state.batches.tampered,
+    tampered: server.state.record.tampered,
   };
 }
 
@@ -187,6 +199,10 @@ export function printReport(report: TrialReport, print: (line: string) => void =
   for (const [key, label] of TALLY_ROWS) {
     print(`  ${label.padEnd(56)} ${String(report.fleet[key]).padStart(10)} ${String(worst?.account.tally[key] ?? 0).padStart(20)}`);
   }
+  const m = report.misfiling;
+  print(
+    `    of which under another driver ${m.otherDriver}, in another shift ${m.otherShift}, captured with no shift open ${m.noShiftOpen}, never captured ${m.neverCaptured}`,
+  );
   print(`cost to the server (${report.phoneHours.toFixed(0)} phone-hours, ${report.phoneShifts} phone-shifts):`);
   print(`  ${'kind'.padEnd(14)} ${'requests'.padStart(9)} ${'per phone-hour'.padStart(15)} ${'KB per phone-shift'.padStart(19)} ${'sent'.padStart(10)} ${'received'.padStart(10)}`);
   const kinds = Object.entries(report.costs).sort((a, b) => b[1].requests - a[1].requests);
@@ -201,6 +217,9 @@ export function printReport(report: TrialReport, print: (line: string) => void =
   }
   print(`  ${'all'.padEnd(14)} ${String(requests).padStart(9)} ${(requests / Math.max(1, report.phoneHours)).toFixed(2).padStart(15)} ${(bytes / 1024 / Math.max(1, report.phoneShifts)).toFixed(1).padStart(19)}`);
   print(`peak requests per second at the stand-in: ${report.peakPerSecond}; the stand-in's process CPU time: ${(report.standInCpuMs / 1000).toFixed(1)} s`);
+  const rss = Math.max(0, ...phones.map((p) => p.result.workerRssMb));
+  const phoneWall = phones.map((p) => p.result.wallMs / 1000).sort((a, b) => a - b);
+  print(`workers: ${Math.min(options.workers, phones.length)}, the largest resident memory ${rss.toFixed(0)} MB; a phone's week took ${phoneWall[0]?.toFixed(1)} to ${phoneWall[phoneWall.length - 1]?.toFixed(1)} s of wall time`);
   for (const tampered of report.tampered) {
     const phone = phones.find((p) => p.result.deviceIdentifier === tampered.deviceIdentifier);
     print(`deliberate filing fault ${tampered.kind}: phone ${phone?.phone ?? '?'}, sequences ${tampered.sequences[0]}-${tampered.sequences[tampered.sequences.length - 1]}`);
