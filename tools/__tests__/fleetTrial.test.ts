@@ -9,9 +9,13 @@ import { DEFAULTS, runTrial } from '../fleet/trial';
 
 jest.setTimeout(120000);
 
-it('runs three phones through a shift with the week\'s faults and accounts for every position they captured', async () => {
-  const report = await runTrial({ ...DEFAULTS, phones: 3, shifts: 1, seed: 7, workers: 3 });
+let report: Awaited<ReturnType<typeof runTrial>>;
 
+beforeAll(async () => {
+  report = await runTrial({ ...DEFAULTS, phones: 3, shifts: 1, seed: 7, workers: 3 });
+});
+
+it('runs three phones through a shift with the week\'s faults and accounts for every position they captured', async () => {
   expect(report.failedToRun).toEqual([]);
   expect(report.phones.map((p) => p.phone)).toEqual([0, 1, 2]);
   for (const { result, account } of report.phones) {
@@ -30,4 +34,13 @@ it('runs three phones through a shift with the week\'s faults and accounts for e
   expect(report.costs.context.requests).toBeGreaterThan(0);
   expect(report.peakPerSecond).toBeGreaterThan(0);
   expect(faultsOf(report.fleet)).toBe(report.phones.reduce((sum, p) => sum + faultsOf(p.account.tally), 0));
+});
+
+it('runs one phone of the fleet again alone through the same week, to the same account', async () => {
+  const [busiest] = [...report.phones].sort((a, b) => b.plan.faults.length - a.plan.faults.length);
+  const alone = await runTrial({ ...DEFAULTS, phones: 3, shifts: 1, seed: 7, workers: 1, only: busiest.phone });
+
+  expect(alone.phones.map((p) => p.phone)).toEqual([busiest.phone]);
+  expect(alone.phones[0].plan).toEqual(busiest.plan);
+  expect(alone.phones[0].account.tally).toEqual(busiest.account.tally);
 });

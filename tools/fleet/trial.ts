@@ -6,7 +6,7 @@
  *   npm run trial:fleet -- --phone 17 --seed 1          (one phone of that fleet, alone)
  *
  * `--faults` is "all", "none" or a comma-separated list of fault kinds (plan.ts). `--hours` sets a shift's
- * length (12). The phones run in worker processes (worker.ts), each phone on its own manual clock; this
+ * length (12), `--workers` the worker processes, `--minutes` the run's bound in real time (30). The phones run in worker processes (worker.ts), each phone on its own manual clock; this
  * process holds the stand-in (fleetServer.ts), opens and closes the shifts for the workers, and at the end
  * reads the capture logs, the stand-in's record and the queues (accounting.ts). The exit status is 0 only
  * when no position was lost, duplicated or misfiled. The logs stay in the printed folder when the run fails.
@@ -38,6 +38,8 @@ export interface TrialOptions extends FleetOptions {
   /** Run only this phone of the fleet. */
   only: number | null;
   workers: number;
+  /** The whole run's bound in real time: past it the workers are ended and the trial fails. */
+  timeLimitMs: number;
   /** The stand-in's deliberate filing faults, for the trial's own check. */
   filingFaults: Partial<FilingFaults>;
   /** Where the logs go; a fresh folder when absent. */
@@ -76,6 +78,7 @@ export const DEFAULTS: TrialOptions = {
   faults: [...FAULT_KINDS],
   only: null,
   workers: Math.max(1, availableParallelism() - 1),
+  timeLimitMs: 30 * 60000,
   filingFaults: {},
 };
 
@@ -111,11 +114,20 @@ export async function runTrial(options: TrialOptions): Promise<TrialReport> {
   const workers = Math.max(1, Math.min(options.workers, jobs.length));
   const results: PhoneResult[] = [];
   const failedToRun: TrialReport['failedToRun'] = [];
+  const children: ChildProcess[] = [];
+  let timer: NodeJS.Timeout | null = null;
+  const overTime = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      for (const child of children) child.kill();
+      reject(new Error(`the trial did not end within ${options.timeLimitMs / 60000} minutes`));
+    }, options.timeLimitMs);
+  });
   try {
-    await Promise.all(
+    const ran = Promise.all(
       Array.from({ length: workers }, (_, w) => {
         const share = jobs.filter((_job, j) => j % workers === w);
         const child = startWorker();
+        children.push(child);
         return new Promise<void>((resolve, reject) => {
           child.on('message', (message: FromWorker) => {
             if (message.kind === 'phone') results.push(message.result);
@@ -131,7 +143,9 @@ export async function runTrial(options: TrialOptions): Promise<TrialReport> {
         });
       }),
     );
+    await Promise.race([ran, overTime]);
   } finally {
+    if (timer) clearTimeout(timer);
     await server.close();
   }
   const cpu = process.cpuUsage(cpuStarted);
@@ -239,7 +253,10 @@ export function printReport(report: TrialReport, print: (line: string) => void =
   }
   if (failing.length > 0) {
     const byFault = new Map<string, number>();
-    for (const p of failing) for (const f of p.plan.faults) byFault.set(f.kind, (byFault.get(f.kind) ?? 0) + 1);
+    for (const p of failing) {
+      for (const f of p.plan.faults) byFault.set(f.kind, (byFault.get(f.kind) ?? 0) + 1);
+      if (p.plan.backlog > 0) byFault.set('queueNearCap', (byFault.get('queueNearCap') ?? 0) + 1);
+    }
     print(`failing phones ${failing.length} of ${phones.length}; their planned faults: ${[...byFault].map(([k, n]) => `${k} ${n}`).join(', ')}`);
   }
   print(passed(report) ? 'every position accounted for' : `NOT every position accounted for; logs in ${report.folder}`);
@@ -262,6 +279,7 @@ function parseArgs(argv: readonly string[]): TrialOptions {
     else if (name === '--seed') options.seed = number();
     else if (name === '--phone') options.only = number();
     else if (name === '--workers') options.workers = Math.max(1, number());
+    else if (name === '--minutes') options.timeLimitMs = Math.max(1, number()) * 60000;
     else if (name === '--faults') {
       options.faults = parseFaults(value ?? '');
       i += 1;
