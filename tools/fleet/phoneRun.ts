@@ -183,11 +183,9 @@ export async function runPhone({ plan, seed, apiUrl, controlUrl, route, database
       process = phone.boot({ foreground: true });
     }
     await process.openScreen();
-    event('screenOn');
   };
   const screenOff = (): void => {
     running()?.closeScreen();
-    event('screenOff');
   };
 
   type Action = { at: number; run: () => Promise<void> | void; name: string };
