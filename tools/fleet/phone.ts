@@ -247,6 +247,13 @@ export class PhoneProcess {
       },
     };
     this.control.addTaskRunWork(() => this.polling.refreshContextIfDue(storedSession));
+    // src/session/App.tsx: a session the server ended takes the root to the sign-in screen, which unmounts
+    // the driver shell (its polling stops with it).
+    this.api.onSessionEnded(() => {
+      if (!this.shellShown) return;
+      this.shellShown = false;
+      this.polling.stopContextPolling();
+    });
   }
 
   /** The phone's network as this process's fetch meets it; real requests are tracked for `settle`. */
@@ -318,18 +325,20 @@ export class PhoneProcess {
   }
 
   /**
-   * The screen opens. The first time in this process the session root restores the stored session and
-   * the driver shell mounts: permissions, the upload engine, the shell's refresh and the context polling.
+   * The screen opens. When the shell is not up in this process, the session root restores the stored
+   * session and the driver shell mounts: permissions, the upload engine, the shell's refresh and the
+   * context polling. Whether the shell shows (false: the sign-in screen).
    */
-  async openScreen(): Promise<void> {
+  async openScreen(): Promise<boolean> {
     this.lifecycle.setForeground(true);
     if (this.shellShown) {
       await this.settle();
-      return;
+      return true;
     }
     const restored = await this.until(this.api.restore());
-    if (!restored.sesion) return;
+    if (!restored.sesion) return false;
     await this.showShell();
+    return true;
   }
 
   private async showShell(): Promise<void> {

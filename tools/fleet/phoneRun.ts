@@ -182,7 +182,12 @@ export async function runPhone({ plan, seed, apiUrl, controlUrl, route, database
       headless = false;
       process = phone.boot({ foreground: true });
     }
-    await process.openScreen();
+    if (!(await process.openScreen()) && signedIn !== null) {
+      // The session ended meanwhile: the driver signs in again.
+      const driver = plan.drivers.find((d) => d.id === signedIn)!;
+      await process.signIn(driver.username, driver.password);
+      event('signedInAgain', { driver: driver.id });
+    }
   };
   const screenOff = (): void => {
     running()?.closeScreen();
@@ -323,16 +328,18 @@ export async function runPhone({ plan, seed, apiUrl, controlUrl, route, database
     if (phone.time < shift.start) phone.passWithoutApp(shift.start - phone.time);
     await openShiftOf(driver.id, shift.start + 10 * MINUTE_MS)();
     tripsAllowedUntil = shift.end - 40 * MINUTE_MS;
-    const process = phone.boot({ foreground: true });
-    headless = false;
     if (signedIn !== driver.id) {
-      await process.signIn(driver.username, driver.password);
+      headless = false;
+      await phone.boot({ foreground: true }).signIn(driver.username, driver.password);
       signedIn = driver.id;
       event('signedIn', { driver: driver.id });
     } else {
-      await process.openScreen();
+      // The app was closed for the night: the driver opens it.
+      headless = true;
+      await screenOpens();
       event('screenOn');
     }
+    const process = running()!;
     deviceIdentifier = await process.until(process.identity.get());
     const nextDriver = plan.shifts[k + 1]?.driver;
     const handsOver = nextDriver !== undefined && nextDriver !== shift.driver;
