@@ -3,6 +3,8 @@
  * whole trial on a tiny fleet with the stand-in filing one batch wrongly on purpose, which the trial must
  * name with its phone and seed.
  */
+import { rmSync } from 'node:fs';
+
 import type { FiledPosition } from '../../standin/fleet';
 import { accountPhone, EMPTY_TALLY, type PhoneEvidence, type Tally } from '../fleet/accounting';
 import type { CaptureLine } from '../fleet/phoneRun';
@@ -75,12 +77,15 @@ describe("a phone's positions, each accounted for once", () => {
 describe('the trial on a tiny fleet, with the stand-in filing one batch wrongly on purpose', () => {
   jest.setTimeout(120000);
   const tiny: TrialOptions = { ...DEFAULTS, phones: 2, shifts: 1, shiftHours: 2, seed: 41, faults: [], workers: 2 };
+  const afterThis: (() => void)[] = [];
+  afterEach(() => afterThis.splice(0).forEach((step) => step()));
 
   it.each([
     { name: 'a batch filed under another shift', switch: { misfileBatch: 30 }, fault: 'misfiled' as const },
     { name: 'an acknowledged batch not recorded', switch: { dropBatch: 30 }, fault: 'lost' as const },
   ])('$name: reported with its phone and seed', async ({ switch: filingFaults, fault }) => {
     const report = await runTrial({ ...tiny, filingFaults });
+    afterThis.push(() => rmSync(report.folder, { recursive: true, force: true }));
     expect(report.failedToRun).toEqual([]);
     expect(report.tampered).toHaveLength(1);
     const [tampered] = report.tampered;

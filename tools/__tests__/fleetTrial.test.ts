@@ -4,6 +4,8 @@
  * exactly one of the accounting's classes. Whether the app keeps every position is the trial's verdict,
  * not this test's: `npm run trial:fleet` gives it.
  */
+import { rmSync } from 'node:fs';
+
 import { faultsOf } from '../fleet/accounting';
 import { DEFAULTS, runTrial } from '../fleet/trial';
 
@@ -14,6 +16,8 @@ let report: Awaited<ReturnType<typeof runTrial>>;
 beforeAll(async () => {
   report = await runTrial({ ...DEFAULTS, phones: 3, shifts: 1, seed: 7, workers: 3 });
 });
+
+afterAll(() => rmSync(report.folder, { recursive: true, force: true }));
 
 it('runs three phones through a shift with the week\'s faults and accounts for every position they captured', async () => {
   expect(report.failedToRun).toEqual([]);
@@ -39,6 +43,7 @@ it('runs three phones through a shift with the week\'s faults and accounts for e
 it('runs one phone of the fleet again alone through the same week, to the same account', async () => {
   const [busiest] = [...report.phones].sort((a, b) => b.plan.faults.length - a.plan.faults.length);
   const alone = await runTrial({ ...DEFAULTS, phones: 3, shifts: 1, seed: 7, workers: 1, only: busiest.phone });
+  rmSync(alone.folder, { recursive: true, force: true });
 
   expect(alone.phones.map((p) => p.phone)).toEqual([busiest.phone]);
   expect(alone.phones[0].plan).toEqual(busiest.plan);
