@@ -1,9 +1,10 @@
 /**
- * The stand-in as a fleet's server: many drivers, each with a phone of its own, their shifts opened and
- * closed from outside, and a record of what was filed kept small enough for a week of a fleet.
+ * The stand-in as a fleet's server: many drivers, each driving the vehicle of a phone, their shifts
+ * opened and closed from outside, and a record of what was filed kept small enough for a week of a fleet.
  *
- * `FleetState` is the demo's state with the fleet's drivers, no shift open at the start, and
- * `FleetBatches` in place of the batch record: batches are answered exactly as `GpsBatches` answers them,
+ * `FleetState` is the demo's state with the fleet's drivers and vehicles (each driver's context document
+ * names the driver's own vehicle), no shift open at the start, and `FleetBatches` in place of the batch
+ * record: batches are answered exactly as `GpsBatches` answers them,
  * but what was filed is kept per phone as (sequence, driver, shift, device time) and neither the requests'
  * bodies nor the log of calls are kept. Two switches file on purpose what the real server never would, so
  * that a check of the record can be shown to catch it: one batch filed under another shift, and one batch
@@ -11,7 +12,7 @@
  */
 import type { DriverAccount } from './accounts';
 import { GpsBatches } from './batches';
-import type { Shift } from './context';
+import { Operations, type Shift } from './context';
 import type { DeviceRecord } from './devices';
 import type { Reply } from './http';
 import { SCENARIO, type Scenario, type ScenarioDriver } from './scenario';
@@ -75,14 +76,32 @@ export class FleetBatches extends GpsBatches {
   }
 }
 
-/** A driver of the fleet, signing in with user name and password. */
+/** A driver of the fleet, signing in with user name and password, and the vehicle the driver drives. */
 export interface FleetDriver {
   id: number;
   username: string;
   password: string;
+  vehicle: { id: number; plate: string; internalNumber: string };
 }
 
-/** The demo's line and vehicle with the fleet's drivers; no shift is open until the trial opens one. */
+/** The demo's days, with each driver's own vehicle in the context document. */
+class FleetOperations extends Operations {
+  constructor(
+    scenario: Scenario,
+    state: StandInState,
+    private readonly vehicles: ReadonlyMap<number, FleetDriver['vehicle']>,
+  ) {
+    super(scenario, state.route, state.circularRoute, scenario.drivers.map((d) => d.id), state.now);
+  }
+
+  override contextFor(driver: DriverAccount, devices: readonly DeviceRecord[]) {
+    const vehicle = this.vehicles.get(driver.id);
+    const document = super.contextFor(driver, devices);
+    return vehicle ? { ...document, vehicle: { ...vehicle } } : document;
+  }
+}
+
+/** The demo's line with the fleet's drivers; no shift is open until the trial opens one. */
 export function fleetScenario(drivers: readonly FleetDriver[]): Scenario {
   const people: ScenarioDriver[] = drivers.map((d) => ({
     id: d.id,
@@ -104,12 +123,17 @@ export class FleetState extends StandInState {
     return this.batches as FleetBatches;
   }
 
+  private vehicles!: ReadonlyMap<number, FleetDriver['vehicle']>;
+
   constructor(drivers: readonly FleetDriver[], options: Omit<StateOptions, 'scenario'> = {}) {
     super({ ...options, scenario: fleetScenario(drivers) });
+    this.vehicles = new Map(drivers.map((d) => [d.id, d.vehicle]));
+    this.reset();
   }
 
   override reset(): void {
     super.reset();
     this.batches = new FleetBatches(this.now);
+    if (this.vehicles) this.operations = new FleetOperations(this.scenario, this, this.vehicles);
   }
 }

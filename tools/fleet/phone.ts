@@ -186,7 +186,7 @@ export class PhoneProcess {
     // src/context/keptContextInstance.ts
     this.keeper = new ContextKeeper({ store: phone.store, session: this.tokens, now });
     // src/queue/instance.ts, on this phone's file and clock.
-    const getQueue = (): Promise<DurableQueue> => (this.queue ??= this.openQueue(now));
+    const getQueue = (): Promise<DurableQueue> => this.getQueue();
     // src/sync/instance.ts
     this.wiring = new SyncWiring({
       getQueue,
@@ -269,14 +269,15 @@ export class PhoneProcess {
     };
   }
 
-  private async openQueue(now: () => number): Promise<DurableQueue> {
-    const queue = new DurableQueue(new SqlQueueStorage(this.driver, now));
+  private async openQueue(): Promise<DurableQueue> {
+    const queue = new DurableQueue(new SqlQueueStorage(this.driver, () => this.clock.now() + this.phone.skewMs));
     await queue.init();
     return queue;
   }
 
+  /** The process's queue, opened once (the first opening shared by every caller). */
   getQueue(): Promise<DurableQueue> {
-    return (this.queue ??= this.openQueue(() => this.clock.now() + this.phone.skewMs));
+    return (this.queue ??= this.openQueue());
   }
 
   /** Lets the work under way finish as far as it can without time passing: HTTP, SQLite, due timers. */

@@ -39,6 +39,8 @@ export interface PlannedDriver {
   id: number;
   username: string;
   password: string;
+  /** The phone's vehicle: every driver of a phone drives it. */
+  vehicle: { id: number; plate: string; internalNumber: string };
 }
 
 export interface PlannedShift {
@@ -101,8 +103,9 @@ const SECOND_DRIVER_ODDS = 0.2;
 
 export function driversOf(phone: number, seed: number): PlannedDriver[] {
   const random = seeded(seed * 7919 + phone * 104729 + 1);
-  const drivers: PlannedDriver[] = [{ id: 100000 + phone, username: `c${phone}a`, password: `Flota${phone}a!` }];
-  if (random() < SECOND_DRIVER_ODDS) drivers.push({ id: 200000 + phone, username: `c${phone}b`, password: `Flota${phone}b!` });
+  const vehicle = { id: 40000 + phone, plate: `${String(1000 + phone).slice(-4)}-FLT`, internalNumber: String(phone + 1) };
+  const drivers: PlannedDriver[] = [{ id: 100000 + phone, username: `c${phone}a`, password: `Flota${phone}a!`, vehicle }];
+  if (random() < SECOND_DRIVER_ODDS) drivers.push({ id: 200000 + phone, username: `c${phone}b`, password: `Flota${phone}b!`, vehicle });
   return drivers;
 }
 
