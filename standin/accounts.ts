@@ -148,6 +148,14 @@ export class Accounts {
     for (const access of this.accessTokens.values()) access.expiresAt = Math.min(access.expiresAt, now);
   }
 
+  /** The driver's access tokens handed out so far expire now; the refresh tokens stay good. */
+  expireAccessTokensOf(driverId: number): void {
+    const now = this.opts.now();
+    for (const access of this.accessTokens.values()) {
+      if (this.sessions.get(access.sessionId)?.driverId === driverId) access.expiresAt = Math.min(access.expiresAt, now);
+    }
+  }
+
   endSession(sessionId: number): void {
     const session = this.sessions.get(sessionId);
     if (!session) return;
