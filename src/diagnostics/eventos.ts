@@ -77,8 +77,21 @@ export function detalleLimpio(detalle: Readonly<Record<string, unknown>>): Detal
   return limpio;
 }
 
-/** The message of a failure, cleaned, for a "fallo" event. */
+/**
+ * The message of a failure, cleaned, for a "fallo" event. Anything may be thrown, and `String` itself fails
+ * on an object whose `toString` is not a function: such a failure is named by its type, so that writing it
+ * down never throws where the failure was being swallowed.
+ */
 export function mensajeDeFallo(failure: unknown): string {
-  const texto = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : String(failure);
-  return textoLimpio(texto);
+  return textoLimpio(textoDeFallo(failure));
+}
+
+function textoDeFallo(failure: unknown): string {
+  if (failure instanceof Error) return typeof failure.message === 'string' ? failure.message : 'Error';
+  if (typeof failure === 'string') return failure;
+  try {
+    return String(failure);
+  } catch {
+    return typeof failure;
+  }
 }

@@ -4,7 +4,7 @@ import { fix, SHIFT, tempDirPerTest } from '../../queue/__tests__/fixtures';
 import { BetterSqliteDriver } from '../../queue/betterSqliteDriver';
 import { SqlQueueStorage } from '../../queue/sqlQueueStorage';
 import { EventLog, EVENTOS_EDAD_MAX_MS, EVENTOS_MAX } from '../eventLog';
-import { detalleLimpio, textoLimpio } from '../eventos';
+import { detalleLimpio, mensajeDeFallo, textoLimpio } from '../eventos';
 
 const dir = tempDirPerTest();
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -145,5 +145,16 @@ describe('what an event may hold', () => {
         largo: 'ab '.repeat(100),
       }),
     ).toEqual({ queued: 12, ok: true, reason: 'throttled', nada: null, infinito: null, largo: 'ab '.repeat(40) });
+  });
+
+  it.each([
+    ['an error', new Error('HTTP 503'), 'HTTP 503'],
+    ['a text', 'sin red', 'sin red'],
+    ['a number', 42, '42'],
+    ['nothing', undefined, 'undefined'],
+    ['an object whose toString is no function', { toString: 0 }, 'object'],
+    ['a list holding such an object', [{ toString: false }], 'object'],
+  ])('names a failure thrown as %s without throwing itself', (_name, failure, texto) => {
+    expect(mensajeDeFallo(failure)).toBe(texto);
   });
 });
