@@ -7,7 +7,7 @@
  */
 import { crearBuscadorDeProximoControl } from '../context/buscadorDeProximoControl';
 import { controlesDelContexto } from '../context/controles';
-import { miembro } from '../context/documentValues';
+import { phoneIsAuthorized } from '../context/phoneAuthorization';
 import { recorridoDelContexto } from '../context/recorrido';
 import type { Control, DriverContext, ProximoControl, Recorrido } from '../context/types';
 import { SIN_SENAL_MS } from '../map/constants';
@@ -82,12 +82,7 @@ export interface Pantalla {
 const presente = (valor: unknown): boolean => valor !== undefined && valor !== null;
 
 /** The first entry for this phone decides; no context, no entry or no `isAuthorized` mean not authorised. */
-export function equipoAutorizado(ctx: DriverContext | null, identificador: string): boolean {
-  const equipos = miembro(ctx, 'devices');
-  if (!Array.isArray(equipos)) return false;
-  const propio: unknown = equipos.find((equipo: unknown) => miembro(equipo, 'deviceIdentifier') === identificador);
-  return miembro(propio, 'isAuthorized') === true;
-}
+export const equipoAutorizado = phoneIsAuthorized;
 
 /** The positions the upload can send: the rows kept without a shift never leave the phone. */
 export function posicionesPorEnviar(pendientesDeEnvio: number, retenidas: number): number {
