@@ -15,6 +15,7 @@ import { useTextScale } from '../platform/textScale';
 import type { Permisos } from '../tracking/permissions';
 import { DatoBarra } from './DatoBarra';
 import type { EstadoConductor } from './estado';
+import { estadoGps } from './gps';
 import { placaDelVehiculo } from './inicio';
 import { unaLectura } from './kit/lectura';
 import { estilosDeTexto, Texto } from './kit/Texto';
@@ -32,8 +33,10 @@ export interface RecorridoScreenProps {
   permisos: Permisos;
   controles: Control[];
   siguienteControl: ProximoControl | null;
-  /** The device time of the newest fix the queue stored: what "Última posición" tells. */
+  /** When the app received the newest fix of this sign-in, on the device clock: what "Última posición" tells. */
   ultimaCaptura: number | null;
+  /** The device clock now; the system's when absent. */
+  ahora?: number;
   /** Goes back to the home tab. */
   onVolver: () => void;
   /** The live map's view and the console of its fallback; the process's when not given. */
@@ -83,13 +86,14 @@ export function RecorridoScreen({
   controles,
   siguienteControl,
   ultimaCaptura,
+  ahora,
   onVolver,
   mapa,
   consola,
 }: RecorridoScreenProps) {
   const { width, height } = useWindowDimensions();
   const { current: escala } = useTextScale();
-  const gpsListo = permisos.servicesEnabled && permisos.background;
+  const gps = estadoGps(permisos, senal);
   const ruta = useRef<View>(null);
   useInitialFocus(ruta);
   const celda = { flexBasis: PARTE_DE_LA_BARRA[celdasPorLinea(width, escala)], flexGrow: 1 };
@@ -192,15 +196,10 @@ export function RecorridoScreen({
       <View style={estilos.pie}>
         <DatoBarra etiqueta="Vehículo" valor={placaDelVehiculo(ctx) ?? 'Sin asignar'} style={celda} />
         <DatoBarra etiqueta="Estado" valor={estado.titulo} tono={estado.tono} style={celda} />
-        <DatoBarra
-          etiqueta="GPS"
-          valor={gpsListo ? senal.titulo : 'Sin permiso'}
-          tono={gpsListo ? 'ok' : 'problema'}
-          style={celda}
-        />
+        <DatoBarra etiqueta="GPS" valor={gps.valor} tono={gps.tono} style={celda} />
         <DatoBarra
           etiqueta="Última posición"
-          valor={ultimaCaptura !== null ? haceCuanto(ultimaCaptura) : 'Sin datos'}
+          valor={ultimaCaptura !== null ? haceCuanto(ultimaCaptura, ahora) : 'Sin datos'}
           style={celda}
         />
       </View>

@@ -16,9 +16,11 @@ import { mapView } from '../platform/mapView';
 import { getQueue } from '../queue/instance';
 // Straight from the instance modules: the session's index loads the session root, which shows this shell.
 import { getDeviceIdentifier } from '../session/instance';
-import { getSyncEngine, stopSync, subscribeDrains } from '../sync/instance';
+import { phoneNetwork } from '../platform/network';
+import { getSyncEngine, lastUploads, stopSync, subscribeDrains, subscribeUploads } from '../sync/instance';
 import {
   captureOnSince,
+  lastFixReceivedAt,
   readPermissions,
   refreshTrackingProfile,
   requestPermissions,
@@ -40,10 +42,13 @@ export const serviciosDelProceso: ServiciosConductor = {
   readPermissions,
   captureOnSince,
   subscribeCapture,
+  ultimaRecepcion: lastFixReceivedAt,
   refreshTrackingProfile: () => refreshTrackingProfile(),
   stopTracking,
   getSyncEngine,
   subscribeDrains,
+  subscribeUploads,
+  lastUploads,
   stopSync,
   getQueue,
   ultimaPosicionConocida,
@@ -56,4 +61,5 @@ export const serviciosDelProceso: ServiciosConductor = {
   appSettings,
   mapa: mapView,
   ahorroDeBateria: batteryOptimization,
+  red: phoneNetwork,
 };

@@ -229,10 +229,11 @@ describe('RecorridoScreen, the bottom bar', () => {
     expect(tonoDe('Última posición')).toBeNull();
   });
 
-  it.each<[string, Permisos, string, 'ok' | 'problema']>([
+  it.each<[string, Permisos, string, 'ok' | 'atencion' | 'problema']>([
     ['both permissions with the services on', TODOS, 'Buscando señal', 'ok'],
-    ['only the foreground permission', { foreground: true, background: false, servicesEnabled: true }, 'Sin permiso', 'problema'],
-    ['the services off', { foreground: true, background: true, servicesEnabled: false }, 'Sin permiso', 'problema'],
+    ['only the foreground permission', { foreground: true, background: false, servicesEnabled: true }, 'Solo con la app abierta', 'atencion'],
+    ['no permission', { foreground: false, background: false, servicesEnabled: true }, 'Sin permiso', 'problema'],
+    ['the services off', { foreground: true, background: true, servicesEnabled: false }, 'Ubicación apagada', 'problema'],
   ])('the GPS cell with %s', (_, permisos, valor, tono) => {
     render(<RecorridoScreen {...props({ permisos, senal: { titulo: 'Buscando señal' } })} />);
     expect(valorDe('GPS')).toBe(valor);
