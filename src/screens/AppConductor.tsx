@@ -133,13 +133,15 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
 
   useEffect(() => {
     const alRefrescar = servicios.subscribeContextRefresh((resultado) => {
-      escribir(trasRefrescoDeContexto(resultado));
+      escribir({ ...trasRefrescoDeContexto(resultado), versionRechazada: api.versionRechazada() });
       if (resultado.kind !== 'settled') return;
       leerCifras();
       leerPermisos();
     });
     const alEnviar = servicios.subscribeDrains(() => leerCifras());
-    const alSubir = servicios.subscribeUploads((resultado) => escribir(trasSubida(resultado)));
+    const alSubir = servicios.subscribeUploads((resultado) =>
+      escribir({ ...trasSubida(resultado), versionRechazada: api.versionRechazada() }),
+    );
     const alCapturar = servicios.subscribeCapture(() => {
       escribir({ ultimaCaptura: servicios.ultimaRecepcion() });
       leerCifras();

@@ -49,6 +49,8 @@ export interface Refrescado {
   ultimoEnvio: UploadOutcome | null;
   /** When the server last accepted an upload in this session; null before. */
   aceptadoEn: number | null;
+  /** The client's version rejection as last read, so that its start and its end redraw the screens. */
+  versionRechazada: boolean;
   /** False until the shell's first refresh has settled, or a context fetch found the server unreachable. */
   contextoResuelto: boolean;
 }
@@ -65,6 +67,7 @@ export const REFRESCADO_INICIAL: Refrescado = Object.freeze({
   servidorInalcanzable: false,
   ultimoEnvio: null,
   aceptadoEn: null,
+  versionRechazada: false,
   contextoResuelto: false,
 });
 

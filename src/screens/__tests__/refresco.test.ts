@@ -78,6 +78,7 @@ describe('conCambio', () => {
     servidorInalcanzable: false,
     ultimoEnvio: null,
     aceptadoEn: null,
+    versionRechazada: false,
     contextoResuelto: true,
   };
 

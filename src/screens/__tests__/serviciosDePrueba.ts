@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ContextKeeper } from '../../context/keptContext';
+import { phoneIsAuthorized } from '../../context/phoneAuthorization';
 import { ContextPolling } from '../../context/polling';
 import { CacheDeTrazado } from '../../map/geometryCache';
 import { leerUltimaPosicion } from '../../map/lastPosition';
@@ -227,6 +228,7 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
   const polling = new ContextPolling({
     setOperationalContext: (context) => tracking.setOperationalContext(context),
     getSyncEngineIfReady: () => wiring.getSyncEngineIfReady(),
+    isThisPhoneAuthorized: async (document) => phoneIsAuthorized(document, await identidad.get()),
     refreshTrackingProfile: () => tracking.refreshTrackingProfile(),
     timers: reloj,
     lifecycle: ciclo,
