@@ -202,7 +202,7 @@ export const screenScenarios = {
     // The counters are the refresh's last step: once they show, so do the profile and the pending count.
     await page.getByText('Numeradas / guardadas', { exact: true }).waitFor();
     assert.match(await rowValue(page, 'Captura'), /^cada \d+(\.\d+)? s \(.+\)$/);
-    assert.match(await rowValue(page, 'Por sincronizar'), /^\d+ posiciones$/);
+    assert.match(await rowValue(page, 'Por sincronizar'), /^(1 posición|\d+ posiciones)$/);
     const [numbered, stored] = (await rowValue(page, 'Numeradas / guardadas')).split(' / ').map(Number);
     assert.ok(stored >= uploaded && numbered >= stored, `numbered ${numbered}, stored ${stored}, uploaded up to ${uploaded}`);
     assert.match(await rowValue(page, 'Repetidas del sensor'), /^\d+ descartadas$/);
