@@ -154,6 +154,24 @@ describe('RecorridoScreen, the next control point', () => {
   });
 });
 
+describe('RecorridoScreen, past the last control', () => {
+  it.each([
+    { pasado: 'ultimo' as const, texto: 'Último control pasado' },
+    { pasado: 'fin' as const, texto: 'Fin del recorrido' },
+  ])('$pasado: "$texto", no distance, and no marker highlighted', ({ pasado, texto }) => {
+    const base = props();
+    const ultimo = { ...base.siguienteControl!, numero: 3, total: 3, pasado };
+    render(<RecorridoScreen {...props({ siguienteControl: ultimo })} />);
+    const tira = within(screen.getByTestId('proximo-control'));
+    expect(tira.getByText(texto)).toBeTruthy();
+    expect(tira.getByText('3 de 3')).toBeTruthy();
+    expect(screen.queryByText('PRÓXIMO CONTROL')).toBeNull();
+    expect(tira.queryByText(/^a \d/)).toBeNull();
+    const anchos = screen.getAllByTestId('marca-control').map((m) => StyleSheet.flatten(m.props.style).width);
+    expect(anchos).toEqual([22, 22, 22]);
+  });
+});
+
 describe('RecorridoScreen, the map area', () => {
   it('hands the map the route, the position\'s point and the route\'s colour', () => {
     const p = props({ posicion: posicion(TRAZADO[2], 1000) });
