@@ -336,7 +336,7 @@ describe('the screens follow every refresh', () => {
     expect(gps()).toMatch(/^GPS: Señal correcta/);
     await pulsar(screen.getByRole('tab', { name: 'Perfil' }));
     await pulsar(screen.getByRole('button', { name: 'Información del equipo' }));
-    expect(valorDe('Por sincronizar')).toBe('1 posiciones');
+    expect(valorDe('Por sincronizar')).toBe('1 posición');
     await avanzar(b, SUBIDA_MS);
     await waitFor(() => expect(b.servidor.a(LOTE)).toHaveLength(1));
     await waitFor(() => expect(valorDe('Por sincronizar')).toBe('0 posiciones'));
