@@ -284,11 +284,11 @@ export const accessibilityScenarios = {
     for (const { name, escala, device, shots } of sizes) {
       const signInPage = await newPage(device);
       await signInPage.goto(escala === 1 ? url : `${url}?escala=${escala}`);
-      await signInPage.getByPlaceholder('Email, usuario o CI').waitFor();
+      await signInPage.getByLabel('Email, usuario o CI').waitFor();
       await assertTextsWhole(signInPage, assert, `sign-in at ${name}`);
       await signIn(signInPage, escala === 1 ? url : `${url}?escala=${escala}`, ISSUED.identifier, ISSUED.secret);
       await signInPage.getByText('Cree su contraseña').waitFor();
-      await signInPage.getByPlaceholder('Nueva contraseña', { exact: true }).fill('corta');
+      await signInPage.getByLabel('Nueva contraseña', { exact: true }).fill('corta');
       await signInPage.getByText('Debe tener al menos 8 caracteres.').waitFor();
       await assertTextsWhole(signInPage, assert, `password change at ${name}`);
       if (name === '2.0') await screenshot(signInPage, 'accesibilidad-clave-2.0.png');

@@ -72,6 +72,7 @@ export const uploadJourneys = {
     await shot(page, 'server-errors-five-minutes');
 
     await panel.setServerErrors(false);
+    driven.push(...(await drive(page, stops.slice(10, 11), STEP_MS)));
     // The engine may still be backing off (a minute at most) from the storm's last failure.
     await ticksUntilRecorded(page, standIn, driven);
     await checkIs(page, 'Envío', 'Envío: Al día');

@@ -70,7 +70,10 @@ const PARTE_DE_LA_BARRA: Record<1 | 2 | 4, DimensionValue> = { 1: '100%', 2: '46
  * The parts above and below the map never take more than these shares of the window's height; beyond
  * them they scroll, so that with a large text on a small phone the map keeps at least a third of it.
  */
-export const PARTE_ENCABEZADO = 0.2;
+export const PARTE_ENCABEZADO = 0.25;
+
+/** Below this many points of height per point of text size, the next control goes above the route's line. */
+const ALTO_COMPACTO = 400;
 export const PARTE_PIE = 0.18;
 
 /** What the next-control strip says once the vehicle is past the route's last control. */
@@ -112,6 +115,68 @@ export function RecorridoScreen({
   const ladoCirculo = LADO_CIRCULO * Math.max(1, escala * 0.85);
   const sentido = recorrido ? rotuloSentido(recorrido.direction) : '';
 
+  const compacto = height / escala < ALTO_COMPACTO;
+  const lineaDeRuta = (
+    <View
+      ref={ruta}
+      {...FOCUSABLE_HEADING}
+      accessibilityRole="header"
+      {...unaLectura(recorrido ? `Ruta ${recorrido.routeCode}: ${itinerario(recorrido)}. Sentido ${sentido}` : 'Sin ruta')}
+      style={estilos.ruta}
+    >
+      <Texto variante="codigo" color={C.marca}>
+        {recorrido ? recorrido.routeCode : 'Sin ruta'}
+      </Texto>
+      {/* The itinerary may take two lines, and goes under the code when the text is large. */}
+      <Texto testID="itinerario" variante="fila" color={C.suave} style={[estilos.itinerario, { flexBasis: 150 * escala }]}>
+        {itinerario(recorrido)}
+      </Texto>
+      {recorrido && (
+        <View style={estilos.sentido}>
+          <Texto variante="rotulo" color={C.accion}>
+            {sentido.toUpperCase()}
+          </Texto>
+        </View>
+      )}
+    </View>
+  );
+  const tira = (
+    <>
+      {siguienteControl?.pasado && (
+        <View testID="proximo-control" style={estilos.proximo}>
+          <Texto variante="cuerpo" color={C.texto} style={[estilosDeTexto.fuerte, estilos.proximoTextos]}>
+            {textoDePasado(siguienteControl.pasado)}
+          </Texto>
+          <Texto variante="pestana" color={C.suave}>{`${siguienteControl.total} de ${siguienteControl.total}`}</Texto>
+        </View>
+      )}
+      {siguienteControl && !siguienteControl.pasado && (
+        <View testID="proximo-control" style={estilos.proximo}>
+          <View style={[estilos.circulo, { width: ladoCirculo, height: ladoCirculo, borderRadius: ladoCirculo / 2 }]}>
+            <Texto variante="detalle" color={C.blanco} style={estilosDeTexto.fuerte}>
+              {siguienteControl.numero}
+            </Texto>
+          </View>
+          {/* The name keeps a width of its own beside the number; the figures go under them when the text is large. */}
+          <View style={[estilos.proximoTextos, { flexBasis: Math.min(150 * escala, width - ladoCirculo - 34) }]}>
+            <Texto variante="rotuloBarra" color={C.suave}>
+              PRÓXIMO CONTROL
+            </Texto>
+            <Texto variante="cuerpo" color={C.texto} style={estilosDeTexto.fuerte}>
+              {siguienteControl.control.name}
+            </Texto>
+          </View>
+          <View style={[estilos.proximoCifras, compacto && estilos.cifrasEnLinea]}>
+            <Texto variante="cuerpo" color={C.accion} style={estilosDeTexto.fuerte}>
+              {distanciaHumana(siguienteControl.metros)}
+            </Texto>
+            <Texto variante="pestana" color={C.suave}>{`${siguienteControl.numero} de ${siguienteControl.total}`}</Texto>
+          </View>
+        </View>
+      )}
+    </>
+  );
+
   return (
     <View style={estilos.pantalla}>
       <View style={estilos.barra}>
@@ -131,61 +196,10 @@ export function RecorridoScreen({
       </View>
 
       <ScrollView style={{ maxHeight: height * PARTE_ENCABEZADO, flexGrow: 0 }} testID="encabezado-recorrido">
-        <View
-          ref={ruta}
-          {...FOCUSABLE_HEADING}
-          accessibilityRole="header"
-          {...unaLectura(recorrido ? `Ruta ${recorrido.routeCode}: ${itinerario(recorrido)}. Sentido ${sentido}` : 'Sin ruta')}
-          style={estilos.ruta}
-        >
-          <Texto variante="codigo" color={C.marca}>
-            {recorrido ? recorrido.routeCode : 'Sin ruta'}
-          </Texto>
-          {/* The itinerary may take two lines, and goes under the code when the text is large. */}
-          <Texto testID="itinerario" variante="fila" color={C.suave} style={[estilos.itinerario, { flexBasis: 150 * escala }]}>
-            {itinerario(recorrido)}
-          </Texto>
-          {recorrido && (
-            <View style={estilos.sentido}>
-              <Texto variante="rotulo" color={C.accion}>
-                {sentido.toUpperCase()}
-              </Texto>
-            </View>
-          )}
-        </View>
-
-        {siguienteControl?.pasado && (
-          <View testID="proximo-control" style={estilos.proximo}>
-            <Texto variante="cuerpo" color={C.texto} style={[estilosDeTexto.fuerte, estilos.proximoTextos]}>
-              {textoDePasado(siguienteControl.pasado)}
-            </Texto>
-            <Texto variante="pestana" color={C.suave}>{`${siguienteControl.total} de ${siguienteControl.total}`}</Texto>
-          </View>
-        )}
-        {siguienteControl && !siguienteControl.pasado && (
-          <View testID="proximo-control" style={estilos.proximo}>
-            <View style={[estilos.circulo, { width: ladoCirculo, height: ladoCirculo, borderRadius: ladoCirculo / 2 }]}>
-              <Texto variante="detalle" color={C.blanco} style={estilosDeTexto.fuerte}>
-                {siguienteControl.numero}
-              </Texto>
-            </View>
-            {/* The name keeps a width of its own; the figures go under it when the text is large. */}
-            <View style={[estilos.proximoTextos, { flexBasis: 150 * escala }]}>
-              <Texto variante="rotuloBarra" color={C.suave}>
-                PRÓXIMO CONTROL
-              </Texto>
-              <Texto variante="cuerpo" color={C.texto} style={estilosDeTexto.fuerte}>
-                {siguienteControl.control.name}
-              </Texto>
-            </View>
-            <View style={estilos.proximoCifras}>
-              <Texto variante="cuerpo" color={C.accion} style={estilosDeTexto.fuerte}>
-                {distanciaHumana(siguienteControl.metros)}
-              </Texto>
-              <Texto variante="pestana" color={C.suave}>{`${siguienteControl.numero} de ${siguienteControl.total}`}</Texto>
-            </View>
-          </View>
-        )}
+        {/* With little height for the text the next control comes first: it is what the driver looks for. */}
+        {compacto && tira}
+        {lineaDeRuta}
+        {!compacto && tira}
       </ScrollView>
 
       <View style={estilos.mapa}>
@@ -282,6 +296,7 @@ const estilos = StyleSheet.create({
   circulo: { backgroundColor: C.marca, alignItems: 'center', justifyContent: 'center' },
   proximoTextos: { flexGrow: 1, flexShrink: 1, gap: 1 },
   proximoCifras: { alignItems: 'flex-end', gap: 1 },
+  cifrasEnLinea: { flexDirection: 'row', alignItems: 'baseline', gap: 10, paddingLeft: 4 },
   mapa: { flex: 1 },
   sinTrazado: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 6, padding: 24 },
   pie: {
