@@ -59,7 +59,7 @@ export function crearBuscadorDeProximoControl(): BuscadorDeProximoControl {
   };
   const verticeDe = (ruta: readonly Punto[], vehiculo: Punto): number => delVehiculoEn(ruta, vehiculo).vertice;
 
-  /** The place in the list of the last answer, the whole list's length once past the last control. */
+  /** The place in the list of the last answer (none after no answer), the list's length once past the last control. */
   let ultimo: { controles: readonly Control[]; ruta: readonly Punto[]; lugar: number } | null = null;
   const fueraDeRuta = (ruta: readonly Punto[], vehiculo: Punto | null): boolean =>
     vehiculo !== null && ruta.length >= 2 && delVehiculoEn(ruta, vehiculo).fuera;
@@ -77,7 +77,7 @@ export function crearBuscadorDeProximoControl(): BuscadorDeProximoControl {
       },
       desde,
     );
-    if (proximo !== null) ultimo = { controles, ruta, lugar: proximo.pasado ? controles.length : proximo.numero - 1 };
+    ultimo = proximo === null ? null : { controles, ruta, lugar: proximo.pasado ? controles.length : proximo.numero - 1 };
     return proximo;
   };
 }
