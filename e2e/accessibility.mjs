@@ -196,7 +196,7 @@ export const accessibilityScenarios = {
       'only the title is live',
     );
     // Each check row is one text element, and no label sits where browsers ignore it.
-    for (const check of ['GPS', 'Internet', 'Equipo']) assert.equal(await page.getByText(new RegExp(`^${check}: `)).count(), 1, check);
+    for (const check of ['GPS', 'Internet', 'Envío', 'Equipo']) assert.equal(await page.getByText(new RegExp(`^${check}: `)).count(), 1, check);
     assert.deepEqual(await ignoredLabels(page), []);
     assert.equal(await page.getByRole('img', { name: 'Trevanto' }).count(), 1, 'the logo is read once');
     await assertAxe(page, assert, 'home, "Operando"');

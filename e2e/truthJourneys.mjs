@@ -135,7 +135,7 @@ export const truthJourneys = {
     await signIn(page, url, READY.identifier, READY.secret);
     await signedIn(page);
     await titleIs(page, 'CONECTANDO');
-    for (const label of ['GPS', 'Internet', 'Equipo']) assert.equal(await check(page, label), `${label}: Comprobando…`);
+    for (const label of ['GPS', 'Internet', 'Envío', 'Equipo']) assert.equal(await check(page, label), `${label}: Comprobando…`);
     assert.equal(await page.getByRole('button', { name: 'Revisar permisos' }).count(), 0);
     await shot(page, 'first-seconds');
     release();
