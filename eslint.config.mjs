@@ -10,6 +10,7 @@ const deviceModules = [
   'expo-battery',
   'expo-notifications',
   'expo-intent-launcher',
+  'expo-network',
   'expo-crypto',
   'expo-constants',
   'expo-application',

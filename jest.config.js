@@ -11,9 +11,10 @@ module.exports = {
     '<rootDir>/tools/__tests__/**/*.test.ts',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
-  // The native map library and the intent launcher have no native side under Jest; stand-ins take their place.
+  // The native map library, the intent launcher and the network state have no native side under Jest; stand-ins take their place.
   moduleNameMapper: {
     '^@maplibre/maplibre-react-native$': '<rootDir>/jest/maplibreNative.js',
     '^expo-intent-launcher$': '<rootDir>/jest/intentLauncher.js',
+    '^expo-network$': '<rootDir>/jest/network.js',
   },
 };

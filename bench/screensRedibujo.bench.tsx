@@ -19,6 +19,7 @@ import type { Punto } from '../src/map/types';
 import { FakeAppInfo } from '../src/platform/appInfo.fake';
 import { FakeAppSettings } from '../src/platform/appSettings.fake';
 import { FakeBatteryOptimization } from '../src/platform/batteryOptimization.fake';
+import { FakePhoneNetwork } from '../src/platform/network.fake';
 import { FakeMapView } from '../src/platform/mapView.fake';
 import { FakeClock } from '../src/platform/clock.fake';
 import { CONTADORES_EN_CERO } from '../src/queue/types';
@@ -65,16 +66,18 @@ function servicios(ctx: DriverContext, ruta: Punto[], reloj: FakeClock, conMapa:
     readPermissions: async () => PERMISOS,
     captureOnSince: () => reloj.now() - 60000,
     subscribeCapture: () => () => undefined,
+    ultimaRecepcion: () => null,
     refreshTrackingProfile: async () => PERFIL,
     stopTracking: async () => undefined,
     getSyncEngine: async () => ({}),
     subscribeDrains: () => () => undefined,
+    subscribeUploads: () => () => undefined,
+    lastUploads: () => ({ latest: null, acceptedAt: null }),
     stopSync: () => undefined,
     getQueue: async () => ({
       pending: async () => 0,
       counters: async () => CONTADORES_EN_CERO,
       retained: async () => 0,
-      newestDeviceTime: async () => reloj.now() - 1000,
     }),
     // Each read a fix as fresh as the clock, so the status stays the same and only the position moves.
     ultimaPosicionConocida: async () => ({ ...posiciones[lectura++ % posiciones.length], instante: reloj.now() }),
@@ -88,6 +91,7 @@ function servicios(ctx: DriverContext, ruta: Punto[], reloj: FakeClock, conMapa:
     mapa: new FakeMapView(),
     ahorroDeBateria: new FakeBatteryOptimization(false),
     diagnostico: new FakeDiagnostico(),
+    red: new FakePhoneNetwork(),
   };
 }
 

@@ -38,6 +38,7 @@ import { FakeAppLifecycle } from '../src/platform/appLifecycle.fake';
 import { FakeAppSettings } from '../src/platform/appSettings.fake';
 import { FakeBattery } from '../src/platform/battery.fake';
 import { FakeBatteryOptimization } from '../src/platform/batteryOptimization.fake';
+import { FakePhoneNetwork } from '../src/platform/network.fake';
 import { FakeClock } from '../src/platform/clock.fake';
 import { httpFetch, type FetchFn } from '../src/platform/http';
 import { FakeLocation } from '../src/platform/location.fake';
@@ -312,10 +313,13 @@ it('runs a whole shift', async () => {
       readPermissions: () => control.readPermissions().then(anotarPermisos),
       captureOnSince: () => control.captureOnSince(),
       subscribeCapture: (listener) => control.subscribeCapture(listener),
+      ultimaRecepcion: () => control.lastFixReceivedAt(),
       refreshTrackingProfile: () => control.refreshTrackingProfile(),
       stopTracking: () => control.stopTracking(),
       getSyncEngine: (client) => wiring.getSyncEngine(client),
       subscribeDrains: (listener) => wiring.subscribeDrains(listener),
+      subscribeUploads: (listener) => wiring.subscribeUploads(listener),
+      lastUploads: () => wiring.lastUploads(),
       stopSync: () => wiring.stopSync(),
       getQueue: async () => queue,
       ultimaPosicionConocida: () => leerUltimaPosicion(location),
@@ -329,6 +333,7 @@ it('runs a whole shift', async () => {
       mapa,
       ahorroDeBateria: new FakeBatteryOptimization(false),
       diagnostico: new FakeDiagnostico(eventLog),
+      red: new FakePhoneNetwork(),
     };
 
     let committed = 0;

@@ -196,7 +196,7 @@ export const accessibilityScenarios = {
       'only the title is live',
     );
     // Each check row is one text element, and no label sits where browsers ignore it.
-    for (const check of ['GPS', 'Internet', 'Equipo']) assert.equal(await page.getByText(new RegExp(`^${check}: `)).count(), 1, check);
+    for (const check of ['GPS', 'Internet', 'Envío', 'Equipo']) assert.equal(await page.getByText(new RegExp(`^${check}: `)).count(), 1, check);
     assert.deepEqual(await ignoredLabels(page), []);
     assert.equal(await page.getByRole('img', { name: 'Trevanto' }).count(), 1, 'the logo is read once');
     await assertAxe(page, assert, 'home, "Operando"');
@@ -249,7 +249,7 @@ export const accessibilityScenarios = {
     await assertTargets(page, assert, 'route tab, off the route');
   },
 
-  async 'accessibility: home in a problem state and in "Sin jornada"'({ newPage, url, assert, standIn }) {
+  async 'accessibility: home in a problem state and in "Jornada cerrada"'({ newPage, url, assert, standIn }) {
     // No location permission: the status is a problem the driver must fix.
     const denied = await newPage(PHONE);
     await signIn(denied, url, READY.identifier, READY.secret);
@@ -268,26 +268,27 @@ export const accessibilityScenarios = {
     });
     assert.ok(reply.ok, `panel: ${reply.status}`);
     await page.reload();
-    await page.getByText('SIN JORNADA', { exact: true }).waitFor({ timeout: 20000 });
-    await assertAxe(page, assert, 'home, "Sin jornada"');
+    await page.getByText('JORNADA CERRADA', { exact: true }).waitFor({ timeout: 20000 });
+    await assertAxe(page, assert, 'home, "Jornada cerrada"');
   },
 
-  async 'accessibility: every screen holds at text scales 1, 1.3, 1.5 and 2 and on a 320 × 640 phone'({ newPage, url, assert, standIn }) {
+  async 'accessibility: every screen holds at text scales 1, 1.3, 1.5 and 2 and on a 320 × 640 phone, also at 2'({ newPage, url, assert, standIn }) {
     const sizes = [
       { name: '1.0', escala: 1, device: PHONE, shots: true },
       { name: '1.3', escala: 1.3, device: PHONE, shots: false },
       { name: '1.5', escala: 1.5, device: PHONE, shots: true },
       { name: '2.0', escala: 2, device: PHONE, shots: true },
       { name: '320x640', escala: 1, device: SMALL_PHONE, shots: true },
+      { name: '320x640-2.0', escala: 2, device: SMALL_PHONE, shots: true },
     ];
     for (const { name, escala, device, shots } of sizes) {
       const signInPage = await newPage(device);
       await signInPage.goto(escala === 1 ? url : `${url}?escala=${escala}`);
-      await signInPage.getByPlaceholder('Email, usuario o CI').waitFor();
+      await signInPage.getByLabel('Email, usuario o CI').waitFor();
       await assertTextsWhole(signInPage, assert, `sign-in at ${name}`);
       await signIn(signInPage, escala === 1 ? url : `${url}?escala=${escala}`, ISSUED.identifier, ISSUED.secret);
       await signInPage.getByText('Cree su contraseña').waitFor();
-      await signInPage.getByPlaceholder('Nueva contraseña', { exact: true }).fill('corta');
+      await signInPage.getByLabel('Nueva contraseña', { exact: true }).fill('corta');
       await signInPage.getByText('Debe tener al menos 8 caracteres.').waitFor();
       await assertTextsWhole(signInPage, assert, `password change at ${name}`);
       if (name === '2.0') await screenshot(signInPage, 'accesibilidad-clave-2.0.png');
@@ -309,7 +310,8 @@ export const accessibilityScenarios = {
       await assertTextsWhole(page, assert, `route tab at ${name}`);
       await assertTargets(page, assert, `route tab at ${name}`);
       const map = await page.locator('.maplibregl-map').boundingBox();
-      assert.ok(map.height >= 200, `the map keeps room at ${name}: ${map.height} px`);
+      const { height } = device.viewport;
+      assert.ok(map.height >= Math.max(200, height / 3), `the map keeps room at ${name}: ${map.height} px of ${height}`);
       // The camera's glide to the vehicle takes 1200 ms.
       if (shots) await page.waitForTimeout(1500);
       if (shots) await screenshot(page, `accesibilidad-recorrido-${name}.png`);

@@ -4,8 +4,9 @@ export const ISSUED = { identifier: 'rflores', secret: 'Entregada1', ci: '765432
 
 export async function signIn(page, url, identifier, password) {
   await page.goto(url);
-  await page.getByPlaceholder('Email, usuario o CI').fill(identifier);
-  await page.getByPlaceholder('Contraseña', { exact: true }).fill(password);
+  // By the fields' names: with a large text on a narrow phone their placeholders stand above them as labels.
+  await page.getByLabel('Email, usuario o CI').fill(identifier);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
 }
 

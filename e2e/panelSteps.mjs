@@ -22,6 +22,18 @@ export async function openPanel(newPage, standIn) {
       await page.getByLabel('Sin conexión (corta cada conexión)').setChecked(offline);
       await done(`offline ${offline}`, () => standIn.snapshot().faults.offline === offline);
     },
+    async setServerErrors(failing) {
+      await page.getByLabel('Errores del servidor (500 a todo)').setChecked(failing);
+      await done(`server errors ${failing}`, () => standIn.snapshot().faults.serverErrors === failing);
+    },
+    async revokePhone() {
+      await page.getByRole('button', { name: 'Revocar teléfono' }).click();
+      await done('the phone to be revoked', () => standIn.snapshot().phone?.isAuthorized === false);
+    },
+    async authorizePhone() {
+      await page.getByRole('button', { name: 'Autorizar teléfono' }).click();
+      await done('the phone to be authorised', () => standIn.snapshot().phone?.isAuthorized === true);
+    },
     async expireAccessTokens() {
       // Nothing in the stand-in's state at a glance tells an expired token: the panel's answer does.
       const answered = page.waitForResponse((reply) => reply.url().endsWith('/panel/tokens/expire'));
@@ -32,7 +44,7 @@ export async function openPanel(newPage, standIn) {
     async setMinAppVersion(version) {
       await page.locator('#minAppVersion').fill(version);
       await page.locator('[data-action=minVersion]').click();
-      await done(`minimum version ${version}`, () => standIn.snapshot().faults.minAppVersion === version);
+      await done(`minimum version ${version || 'none'}`, () => standIn.snapshot().faults.minAppVersion === (version || null));
     },
     async closeShift(name) {
       await driverBox(name).getByRole('button', { name: 'Cerrar jornada' }).click();

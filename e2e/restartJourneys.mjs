@@ -74,7 +74,7 @@ export const restartJourneys = {
     await lastScreen(page, 'restart-slow-reload');
   },
 
-  async 'restart 2: an offline start after a reload shows the kept vehicle and route with "Sin internet"'(t) {
+  async 'restart 2: a start after a reload with the server cut shows the kept vehicle and route with "Sin conexión con el servidor"'(t) {
     const { assert, standIn } = t;
     const [start] = stopsAlong(standIn, { count: 1 });
     const page = await operating(t, start);
@@ -83,12 +83,12 @@ export const restartJourneys = {
     await page.reload();
     await signedIn(page);
     const home = page.getByTestId('inicio');
-    await home.getByText('SIN INTERNET', { exact: true }).waitFor({ timeout: 30000 });
+    await home.getByText('SIN CONEXIÓN CON EL SERVIDOR', { exact: true }).waitFor({ timeout: 30000 });
     const { route, vehicle } = standIn.state.scenario;
     await home.getByText(vehicle.plate, { exact: true }).waitFor();
     await home.getByText(route.code, { exact: true }).waitFor();
     assert.equal(await page.getByText('EQUIPO PENDIENTE', { exact: true }).count(), 0);
-    assert.equal((await statusCard(page))[0], 'SIN INTERNET');
+    assert.equal((await statusCard(page))[0], 'SIN CONEXIÓN CON EL SERVIDOR');
     await page.getByText('Equipo: Autorizado').waitFor();
     await lastScreen(page, 'restart-offline-start');
   },

@@ -22,6 +22,7 @@ import { scenarios } from './scenarios.mjs';
 import { screenScenarios } from './screenScenarios.mjs';
 import { serverReplies } from './serverReplies.mjs';
 import { truthJourneys } from './truthJourneys.mjs';
+import { uploadJourneys } from './uploadJourneys.mjs';
 
 const { startStandIn } = await tsImport('../standin/index.ts', import.meta.url);
 
@@ -72,6 +73,7 @@ const all = [
   ...Object.entries(serverReplies).map(([name, run]) => ({ name, run, url: app.url })),
   ...Object.entries(routeView).map(([name, run]) => ({ name, run, url: app.url })),
   ...Object.entries(truthJourneys).map(([name, run]) => ({ name, run, url: app.url })),
+  ...Object.entries(uploadJourneys).map(([name, run]) => ({ name, run, url: app.url })),
   ...Object.entries(batteryWebScenarios).map(([name, run]) => ({ name, run, url: app.url })),
   ...Object.entries(diagnosticScenarios).map(([name, run]) => ({ name, run, url: app.url })),
 ].filter(({ name }) => only === null || name.includes(only));

@@ -85,9 +85,10 @@ export const scenarios = {
     await page.getByPlaceholder('Nueva contraseña', { exact: true }).fill('MiClave2026');
     await page.getByPlaceholder('Repita la nueva contraseña').fill('MiClave2026');
     await page.getByRole('button', { name: 'Guardar y continuar' }).click();
-    // The change hands back to an empty sign-in screen.
+    // The change hands back to the sign-in screen with the identifier typed before, the password empty.
     await page.getByPlaceholder('Email, usuario o CI').waitFor();
-    assert.equal(await page.getByPlaceholder('Email, usuario o CI').inputValue(), '');
+    assert.equal(await page.getByPlaceholder('Email, usuario o CI').inputValue(), ISSUED.identifier);
+    assert.equal(await page.getByPlaceholder('Contraseña', { exact: true }).inputValue(), '');
     await signIn(page, url, ISSUED.identifier, 'MiClave2026');
     await signedIn(page);
   },

@@ -122,40 +122,40 @@ export const screenScenarios = {
     await screenshot(page, 'inicio.png');
   },
 
-  async 'a phone revoked from the panel shows "Equipo pendiente" after a reload'({ newPage, url, assert, standIn }) {
+  async 'a phone revoked from the panel shows "Equipo no autorizado" after a reload: this session saw it authorised'({ newPage, url, assert, standIn }) {
     const page = await phonePage(newPage, routeStart(standIn));
     await signIn(page, url);
     await page.getByText('Equipo: Autorizado').waitFor();
     await panel(standIn, '/panel/phone', { authorized: false });
     await page.reload();
     const home = page.getByTestId('inicio');
-    await home.getByText('EQUIPO PENDIENTE', { exact: true }).waitFor();
+    await home.getByText('EQUIPO NO AUTORIZADO', { exact: true }).waitFor();
     assertInOrder(assert, await linesOf(home), [
-      'EQUIPO PENDIENTE',
-      'Su teléfono está registrado, pero la directiva todavía no lo autorizó.',
-      'Avise a la administración de su línea para que lo autorice.',
+      'EQUIPO NO AUTORIZADO',
+      'La administración de su línea retiró la autorización de este teléfono.',
+      'Avise a la administración de su línea para que lo autorice de nuevo.',
       'Equipo: Pendiente',
       'Lo autoriza la administración de su línea',
     ]);
     // The card is named by its title, which is the heading announced when the status changes.
-    const card = page.getByRole('region', { name: 'EQUIPO PENDIENTE' });
-    assert.equal(await card.getByRole('heading', { name: 'EQUIPO PENDIENTE' }).getAttribute('aria-live'), 'polite');
+    const card = page.getByRole('region', { name: 'EQUIPO NO AUTORIZADO' });
+    assert.equal(await card.getByRole('heading', { name: 'EQUIPO NO AUTORIZADO' }).getAttribute('aria-live'), 'polite');
     assert.equal(standIn.snapshot().phone.isAuthorized, false);
     await screenshot(page, 'inicio-equipo-pendiente.png');
   },
 
-  async 'with the shift closed from the panel the home tab shows "Sin jornada" and no trip'({ newPage, url, assert, standIn }) {
+  async 'with the shift closed from the panel the home tab shows "Jornada cerrada" and no trip'({ newPage, url, assert, standIn }) {
     const page = await phonePage(newPage, routeStart(standIn));
     await signIn(page, url);
     await page.getByRole('tab', { name: 'Recorrido' }).waitFor();
     await panel(standIn, `/panel/drivers/${READY.identifier}/shift`, { open: false });
     await page.reload();
     const home = page.getByTestId('inicio');
-    await home.getByText('SIN JORNADA', { exact: true }).waitFor();
+    await home.getByText('JORNADA CERRADA', { exact: true }).waitFor();
     assertInOrder(assert, await linesOf(home), [
-      'SIN JORNADA',
-      'Su jornada todavía no está abierta, así que no se registra el recorrido.',
-      'La abre la administración de su línea desde el panel.',
+      'JORNADA CERRADA',
+      'La administración cerró su jornada. Lo que quedó registrado ya no se envía a otra jornada.',
+      'Si sigue trabajando, pida a la administración de su línea que abra una jornada nueva.',
       standIn.state.scenario.vehicle.plate,
       'RUTA',
       'Sin ruta',
@@ -202,7 +202,7 @@ export const screenScenarios = {
     // The counters are the refresh's last step: once they show, so do the profile and the pending count.
     await page.getByText('Numeradas / guardadas', { exact: true }).waitFor();
     assert.match(await rowValue(page, 'Captura'), /^cada \d+(\.\d+)? s \(.+\)$/);
-    assert.match(await rowValue(page, 'Por sincronizar'), /^\d+ posiciones$/);
+    assert.match(await rowValue(page, 'Por sincronizar'), /^(1 posición|\d+ posiciones)$/);
     const [numbered, stored] = (await rowValue(page, 'Numeradas / guardadas')).split(' / ').map(Number);
     assert.ok(stored >= uploaded && numbered >= stored, `numbered ${numbered}, stored ${stored}, uploaded up to ${uploaded}`);
     assert.match(await rowValue(page, 'Repetidas del sensor'), /^\d+ descartadas$/);

@@ -171,8 +171,8 @@ export const serverReplies = {
     const whilePaused = await drive(page, stops.slice(4, 9), STEP_MS);
     await leaveAndComeBack(page);
     await page.waitForTimeout(1500);
-    // A shift that is not under way is no open shift on the screens either.
-    await until(async () => (await statusCard(page))[0] === 'SIN JORNADA', 'the status card to show no shift', 15000);
+    // A shift that is not under way is no open shift on the screens either: this session saw it open.
+    await until(async () => (await statusCard(page))[0] === 'JORNADA CERRADA', 'the status card to show the shift closed', 15000);
     await lastScreen(page, 'server-replies-shift-paused');
 
     // Anything sent under the paused shift was refused as a whole; nothing was recorded.

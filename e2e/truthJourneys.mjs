@@ -27,18 +27,18 @@ const POSITION_POLL_MS = 10000;
 const PROBLEM = 'rgb(255, 59, 48)';
 const ATTENTION = 'rgb(255, 193, 7)';
 
-async function shot(page, name) {
+export async function shot(page, name) {
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOTS, `truth-${name}.png`) });
 }
 
-const title = async (page) => (await statusCard(page))[0];
+export const title = async (page) => (await statusCard(page))[0];
 /** A check row as read aloud: its one text element, the detail after a stop. */
-const check = async (page, label) =>
+export const check = async (page, label) =>
   (await page.getByText(new RegExp(`^${label}: `)).first().innerText()).split('\n').map((line) => line.trim()).join('. ');
 
 /** Waits for the status card's title, however long the screen takes to follow. */
-async function titleIs(page, expected, timeoutMs = 10000) {
+export async function titleIs(page, expected, timeoutMs = 10000) {
   await until(async () => (await title(page).catch(() => '')) === expected, `the status "${expected}"`, timeoutMs);
 }
 
@@ -46,7 +46,7 @@ async function titleIs(page, expected, timeoutMs = 10000) {
  * Keeps, from before the app loads, every status card the page shows (its words and colour) and whether
  * "Revisar permisos" shows with it, each with the page's time; read with `seen(page)`.
  */
-async function recordStatuses(page) {
+export async function recordStatuses(page) {
   await page.addInitScript(() => {
     const seen = [];
     window.__statuses = seen;
@@ -69,11 +69,11 @@ async function recordStatuses(page) {
     new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   });
 }
-const seen = (page) => page.evaluate(() => window.__statuses);
-const titlesSeen = async (page) => [...new Set((await seen(page)).map((s) => s.label.split('.')[0]))];
+export const seen = (page) => page.evaluate(() => window.__statuses);
+export const titlesSeen = async (page) => [...new Set((await seen(page)).map((s) => s.label.split('.')[0]))];
 
 /** The ready driver signed in on a phone at the route's start, with the page's clock in the journey's hands. */
-async function startShift({ newPage, url }, start) {
+export async function startShift({ newPage, url }, start) {
   const page = await phonePage(newPage, start);
   await page.clock.install();
   await signIn(page, url, READY.identifier, READY.secret);
@@ -83,7 +83,7 @@ async function startShift({ newPage, url }, start) {
 }
 
 /** A shift under way: signed in at the first stop, the panel open, two stops driven and a first upload taken. */
-async function shiftUnderWay(t) {
+export async function shiftUnderWay(t) {
   const { newPage, standIn } = t;
   const stops = stopsAlong(standIn, { step: 6 });
   const page = await startShift(t, stops[0]);
@@ -93,7 +93,7 @@ async function shiftUnderWay(t) {
   return { stops, page, panel };
 }
 
-const recordedPlaces = (standIn) => new Set(standIn.positions().map((p) => `${p.latitude},${p.longitude}`));
+export const recordedPlaces = (standIn) => new Set(standIn.positions().map((p) => `${p.latitude},${p.longitude}`));
 
 export const truthJourneys = {
   async 'truth: sign-in with everything in order and a position: "Conectando" at first, never a problem or a warning, "Operando" within 3 s'(t) {
@@ -135,25 +135,26 @@ export const truthJourneys = {
     await signIn(page, url, READY.identifier, READY.secret);
     await signedIn(page);
     await titleIs(page, 'CONECTANDO');
-    for (const label of ['GPS', 'Internet', 'Equipo']) assert.equal(await check(page, label), `${label}: Comprobando…`);
+    for (const label of ['GPS', 'Internet', 'Envío', 'Equipo']) assert.equal(await check(page, label), `${label}: Comprobando…`);
     assert.equal(await page.getByRole('button', { name: 'Revisar permisos' }).count(), 0);
     await shot(page, 'first-seconds');
     release();
     await titleIs(page, 'OPERANDO');
   },
 
-  async 'truth: the shift closed from the panel while the home tab shows: "Sin jornada" and GPS "En espera" within one polling period; reopened, "Operando" again without a pull'(t) {
+  async 'truth: the shift closed from the panel while the home tab shows: "Jornada cerrada" and GPS "En espera" within one polling period; reopened, "Operando" again without a pull'(t) {
     const { assert } = t;
     const { page, panel } = await shiftUnderWay(t);
 
     await panel.closeShift(JUAN);
     await page.clock.fastForward(CONTEXT_POLL_DISPATCH_MS);
-    await titleIs(page, 'SIN JORNADA');
+    // The shift this sign-in saw open is named closed, not as one not yet opened.
+    await titleIs(page, 'JORNADA CERRADA');
     assert.match(await check(page, 'GPS'), /^GPS: En espera/);
     assert.deepEqual(await statusCard(page), [
-      'SIN JORNADA',
-      'Su jornada todavía no está abierta, así que no se registra el recorrido.',
-      'La abre la administración de su línea desde el panel.',
+      'JORNADA CERRADA',
+      'La administración cerró su jornada. Lo que quedó registrado ya no se envía a otra jornada.',
+      'Si sigue trabajando, pida a la administración de su línea que abra una jornada nueva.',
     ]);
     await shot(page, 'shift-closed');
 
@@ -170,7 +171,7 @@ export const truthJourneys = {
     await shot(page, 'shift-reopened');
   },
 
-  async 'truth: every connection cut from the panel: "Sin internet" within one polling period, and "Operando" again by itself once it is back'(t) {
+  async 'truth: every connection cut from the panel, the phone online: "Sin conexión con el servidor" within one polling period, and "Operando" again by itself once it is back'(t) {
     const { newPage, assert, standIn } = t;
     const stops = stopsAlong(standIn, { step: 6 });
     const page = await startShift(t, stops[0]);
@@ -179,8 +180,9 @@ export const truthJourneys = {
 
     await panel.setOffline(true);
     await page.clock.fastForward(CONTEXT_POLL_DISPATCH_MS);
-    await titleIs(page, 'SIN INTERNET');
-    assert.equal(await check(page, 'Internet'), 'Internet: Sin conexión. Las posiciones se guardan en el teléfono');
+    // The phone has its network: what does not answer is the line's server.
+    await titleIs(page, 'SIN CONEXIÓN CON EL SERVIDOR');
+    assert.equal(await check(page, 'Internet'), 'Internet: Conectado. Servidor: no responde');
     await shot(page, 'offline');
 
     await panel.setOffline(false);
@@ -190,7 +192,7 @@ export const truthJourneys = {
     await shot(page, 'online-again');
   },
 
-  async 'truth: a first show with the stand-in offline says "Conectando", then "Sin internet", never "Equipo pendiente"; once it is back, the true state and the positions captured before come without a pull'(t) {
+  async 'truth: a first show with the stand-in offline says "Conectando", then "Sin conexión con el servidor", never "Equipo pendiente"; once it is back, the true state and the positions captured before come without a pull'(t) {
     const { assert, standIn } = t;
     const { stops, page, panel } = await shiftUnderWay(t);
 
@@ -200,10 +202,10 @@ export const truthJourneys = {
     await recordStatuses(page);
     await page.reload();
     await signedIn(page);
-    await titleIs(page, 'SIN INTERNET', 20000);
-    assert.equal(await check(page, 'Internet'), 'Internet: Sin conexión. Las posiciones se guardan en el teléfono');
+    await titleIs(page, 'SIN CONEXIÓN CON EL SERVIDOR', 20000);
+    assert.equal(await check(page, 'Internet'), 'Internet: Conectado. Servidor: no responde');
     await shot(page, 'offline-start');
-    assert.deepEqual(await titlesSeen(page), ['CONECTANDO', 'SIN INTERNET']);
+    assert.deepEqual(await titlesSeen(page), ['CONECTANDO', 'SIN CONEXIÓN CON EL SERVIDOR']);
     assert.equal(meanwhile.some((p) => recordedPlaces(standIn).has(placeOfPoint(p))), false);
 
     await panel.setOffline(false);
@@ -269,7 +271,7 @@ export const truthJourneys = {
     await shot(page, 'signed-out');
   },
 
-  async 'truth: after a password change the sign-in screen says it worked'(t) {
+  async 'truth: after a password change the sign-in screen says it worked and keeps the identifier typed before'(t) {
     const { newPage, url, assert, standIn } = t;
     const page = await phonePage(newPage, stopsAlong(standIn, { count: 1 })[0]);
     await signIn(page, url, ISSUED.identifier, ISSUED.secret);
@@ -277,7 +279,12 @@ export const truthJourneys = {
     await page.getByPlaceholder('Repita la nueva contraseña').fill('Cochabamba7');
     await page.getByRole('button', { name: 'Guardar y continuar' }).click();
     await page.getByText('Contraseña cambiada. Ingrese con la nueva.', { exact: true }).waitFor();
-    assert.equal(await page.getByPlaceholder('Email, usuario o CI').inputValue(), '');
+    assert.equal(await page.getByPlaceholder('Email, usuario o CI').inputValue(), ISSUED.identifier);
+    assert.equal(await page.getByPlaceholder('Contraseña', { exact: true }).inputValue(), '');
     await shot(page, 'password-changed');
+    // The new password alone signs the driver in.
+    await page.getByPlaceholder('Contraseña', { exact: true }).fill('Cochabamba7');
+    await page.getByRole('button', { name: 'Ingresar' }).click();
+    await signedIn(page);
   },
 };

@@ -84,11 +84,16 @@ function esVuelta(ruta: readonly Punto[]): boolean {
   return ruta.length >= 3 && metrosEntre(ruta[0], ruta[ruta.length - 1]) <= CIERRE_DE_VUELTA_M;
 }
 
+/** A vehicle this close to the route's last vertex has reached the route's end. */
+export const FIN_DE_RUTA_M = 50;
+
 /**
  * The next control: the first in list order whose nearest route vertex lies strictly
- * beyond the vehicle's, else the last (on a loop, the first: the next lap's). Without a position or a usable route, the
- * first control. Each control's vertex is searched over the whole route, so a call
- * costs up to controls × route points distances.
+ * beyond the vehicle's. Past the last one, on a loop the first (the next lap's); on any
+ * other route the last, marked as passed (`pasado`), "fin" once the vehicle is at the
+ * route's end. Without a position or a usable route, the first control. Each control's
+ * vertex is searched over the whole route, so a call costs up to controls × route points
+ * distances.
  */
 export function proximoControl(
   controles: readonly Control[],
@@ -109,12 +114,16 @@ export interface VerticesDeLaRuta {
   delControl(indice: number): number;
 }
 
-/** The rule of `proximoControl` over vertex searches handed in. */
+/**
+ * The rule of `proximoControl` over vertex searches handed in. `desde`, the place in the list below
+ * which no control is taken (a caller that keeps the next control from moving back), is 0 when absent.
+ */
 export function proximoControlSegun(
   controles: readonly Control[],
   ruta: readonly Punto[],
   vehiculo: Punto | null,
   vertices: VerticesDeLaRuta,
+  desde = 0,
 ): ProximoControl | null {
   if (controles.length === 0) return null;
   const resultado = (indice: number): ProximoControl => ({
@@ -126,9 +135,13 @@ export function proximoControlSegun(
   if (vehiculo === null || ruta.length < 2) return resultado(0);
   const verticeVehiculo = vertices.delVehiculo(vehiculo);
   if (verticeVehiculo < 0) return resultado(0);
-  for (let i = 0; i < controles.length; i++) {
+  for (let i = Math.max(0, desde); i < controles.length; i++) {
     if (vertices.delControl(i) > verticeVehiculo) return resultado(i);
   }
-  // Showing the last control of a loop, already behind, would send the driver back for it.
-  return resultado(esVuelta(ruta) ? 0 : controles.length - 1);
+  // Showing the last control of a loop, already behind, would send the driver back for it; a caller that
+  // holds the next control (the vehicle off the route) keeps the one it held instead of starting a lap.
+  if (esVuelta(ruta)) return resultado(desde > 0 ? Math.min(desde, controles.length - 1) : 0);
+  const alFinal =
+    verticeVehiculo >= ruta.length - 1 || metrosEntre(vehiculo, ruta[ruta.length - 1]) <= FIN_DE_RUTA_M;
+  return { ...resultado(controles.length - 1), pasado: alFinal ? 'fin' : 'ultimo' };
 }

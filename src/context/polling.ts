@@ -3,7 +3,8 @@
  * fresh while the driver shell is up.
  *
  * A refresh fetches the context document and applies it in this order: the supervisor
- * takes the new context, a blocked upload engine is released when a shift is open, and
+ * takes the new context, a blocked upload engine is released when a shift is open (and
+ * from a block for the phone's authorisation when the document lists it as authorised), and
  * the capture profile is re-decided (which starts, retunes or stops background
  * updates). A failure at any step ends the refresh and skips the later ones, so a
  * failed fetch leaves tracking as it was. Refreshes are single-flight: every caller
@@ -74,7 +75,9 @@ export interface ContextClient {
 export interface ContextPollingOptions {
   setOperationalContext: (context: OperationalContext) => void;
   /** The upload engine if one exists; never makes one. */
-  getSyncEngineIfReady: () => { contextRecovered(): void } | null;
+  getSyncEngineIfReady: () => { contextRecovered(): void; deviceAuthorized?(): void } | null;
+  /** Whether the document lists this phone as authorised; none: the engine's authorisation block stays. */
+  isThisPhoneAuthorized?: (document: DriverContext) => Promise<boolean>;
   /** Re-decides the capture profile, reading the battery itself. */
   refreshTrackingProfile: () => Promise<TrackingProfile>;
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
@@ -223,6 +226,7 @@ export class ContextPolling {
       const kept = this.options.keep?.(document).catch(() => undefined);
       try {
         if (context.hasOpenWorkSession) this.options.getSyncEngineIfReady()?.contextRecovered();
+        if (await this.authorizes(document)) this.options.getSyncEngineIfReady()?.deviceAuthorized?.();
         profile = await this.options.refreshTrackingProfile();
       } finally {
         await kept;
@@ -231,6 +235,12 @@ export class ContextPolling {
     } finally {
       this.tell(generation, { kind: 'settled', profile });
     }
+  }
+
+  /** A failed read of the identifier leaves the block: the next refresh reads it again. */
+  private async authorizes(document: DriverContext): Promise<boolean> {
+    const check = this.options.isThisPhoneAuthorized;
+    return check ? check(document).catch(() => false) : false;
   }
 
   private tell(generation: number, outcome: ContextRefreshOutcome): void {

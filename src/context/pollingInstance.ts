@@ -7,11 +7,12 @@
 import { appLifecycle } from '../platform/appLifecycle';
 import { systemNow, systemTimers } from '../platform/clock';
 // Straight from the session's instance module: its index loads the session root and its screens.
-import { api } from '../session/instance';
+import { api, getDeviceIdentifier } from '../session/instance';
 import { keptState } from '../queue';
 import { getSyncEngineIfReady } from '../sync';
 import { addTaskRunWork, refreshTrackingProfile, setOperationalContext } from '../tracking';
 import { contextKeeper } from './keptContextInstance';
+import { phoneIsAuthorized } from './phoneAuthorization';
 import { ContextPolling, type ContextClient, type ContextRefreshListener, type KeptDue } from './polling';
 import type { DriverContext } from './types';
 
@@ -27,6 +28,7 @@ const keptDue: KeptDue = {
 const polling = new ContextPolling({
   setOperationalContext,
   getSyncEngineIfReady,
+  isThisPhoneAuthorized: async (document) => phoneIsAuthorized(document, await getDeviceIdentifier()),
   refreshTrackingProfile: () => refreshTrackingProfile(),
   timers: systemTimers,
   lifecycle: appLifecycle,

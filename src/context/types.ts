@@ -113,4 +113,9 @@ export interface ProximoControl {
   /** Place in the list, counted from 1. */
   readonly numero: number;
   readonly total: number;
+  /**
+   * Only once the vehicle is past the route's last control (on a route that is no loop): "fin" when it
+   * has reached the route's end, "ultimo" before; `control` is then that last control.
+   */
+  readonly pasado?: 'ultimo' | 'fin';
 }

@@ -1,8 +1,9 @@
 import type { AppSettings } from './appSettings';
 
-/** Counts the openings of the settings page; can be told to fail the next one. */
+/** Counts the openings of the settings page and of the location settings; can be told to fail the next one. */
 export class FakeAppSettings implements AppSettings {
   opens = 0;
+  locationOpens = 0;
   private failure: unknown = null;
 
   /** The next opening fails with `error`; later ones work again. */
@@ -10,8 +11,17 @@ export class FakeAppSettings implements AppSettings {
     this.failure = error;
   }
 
+  async openLocation(): Promise<void> {
+    this.locationOpens += 1;
+    this.enter();
+  }
+
   async open(): Promise<void> {
     this.opens += 1;
+    this.enter();
+  }
+
+  private enter(): void {
     if (this.failure !== null) {
       const error = this.failure;
       this.failure = null;

@@ -13,7 +13,10 @@
  *
  * The screens follow every context refresh of the process, not only the shell's own:
  * the document as soon as it is fetched, the server's reachability from each fetch, the
- * profile decided. After each refresh, each drain and each delivery the location task
+ * profile decided; and every upload's outcome (reachability again, and what the "Envío"
+ * row says), the phone's own network (useRedDelTelefono.ts), and the arrival of each
+ * stored fix, which the signal's age counts from. Each tick of the position poll redraws
+ * what only time changes. After each refresh, each drain and each delivery the location task
  * stored, the queue's figures are read again; the position is read at once when capture
  * starts and after each such delivery. The permissions and the location switch are read
  * (never asked, see usePermisos.ts) at every return to the foreground, pull, polling
@@ -47,14 +50,15 @@ import {
   leerCifrasDeLaCola,
   refrescar,
   REFRESCADO_INICIAL,
-  trasEnvio,
   trasRefrescoDeContexto,
+  trasSubida,
   type Refrescado,
 } from './refresco';
 import { ServiciosConductorContexto, type ClienteConductor, type ServiciosConductor } from './servicios';
 import { useAhorroDeBateria } from './useAhorroDeBateria';
 import { useLecturaDePosicion } from './useLecturaDePosicion';
 import { usePermisos } from './usePermisos';
+import { useRedDelTelefono } from './useRedDelTelefono';
 import { useTrazado } from './useTrazado';
 import { useVueltasDeRed } from './useVueltasDeRed';
 
@@ -74,7 +78,11 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
   const delContexto = useContext(ServiciosConductorContexto);
   const servicios = propios ?? delContexto;
 
-  const [refrescado, setRefrescado] = useState<Refrescado>(REFRESCADO_INICIAL);
+  // What this process already knows of the uploads and the newest fix, for a shell shown after them.
+  const [refrescado, setRefrescado] = useState<Refrescado>(() => {
+    const { latest, acceptedAt } = servicios.lastUploads();
+    return { ...REFRESCADO_INICIAL, ultimoEnvio: latest, aceptadoEn: acceptedAt, ultimaCaptura: servicios.ultimaRecepcion() };
+  });
   const { permisos, leidos: permisosLeidos, pedir: pedirPermisos, leer: leerPermisos } = usePermisos(servicios);
   const [saliendo, setSaliendo] = useState(false);
   const [pestanaPedida, setPestanaPedida] = useState<Pestana>('inicio');
@@ -100,7 +108,13 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
     void leerCifrasDeLaCola(servicios, escribir, mientrasSiga());
   }, [servicios, escribir, mientrasSiga]);
 
-  const { posicion, rumbo, leerAhora } = useLecturaDePosicion(servicios, pestanaPedida, leerPermisos);
+  // Each tick of the position poll also redraws: ages, the lost signal and the uploads' alarm change with time alone.
+  const [, setTics] = useState(0);
+  const alMirar = useCallback(() => {
+    leerPermisos();
+    setTics((n) => n + 1);
+  }, [leerPermisos]);
+  const { posicion, rumbo, leerAhora } = useLecturaDePosicion(servicios, pestanaPedida, alMirar);
   const bateria = useAhorroDeBateria(servicios);
   const { leerAhorroDeBateria } = bateria;
   const avisos = useAvisos(servicios.diagnostico);
@@ -122,16 +136,17 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
 
   useEffect(() => {
     const alRefrescar = servicios.subscribeContextRefresh((resultado) => {
-      escribir(trasRefrescoDeContexto(resultado));
+      escribir({ ...trasRefrescoDeContexto(resultado), versionRechazada: api.versionRechazada() });
       if (resultado.kind !== 'settled') return;
       leerCifras();
       leerPermisos();
     });
-    const alEnviar = servicios.subscribeDrains((resultado) => {
-      escribir(trasEnvio(resultado));
-      leerCifras();
-    });
+    const alEnviar = servicios.subscribeDrains(() => leerCifras());
+    const alSubir = servicios.subscribeUploads((resultado) =>
+      escribir({ ...trasSubida(resultado), versionRechazada: api.versionRechazada() }),
+    );
     const alCapturar = servicios.subscribeCapture(() => {
+      escribir({ ultimaCaptura: servicios.ultimaRecepcion() });
       leerCifras();
       leerAhora();
     });
@@ -149,6 +164,7 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
       vigencia.current += 1;
       alRefrescar();
       alEnviar();
+      alSubir();
       alCapturar();
       alVolver();
       servicios.stopContextPolling();
@@ -189,6 +205,7 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
   const recorrido = useMemo(() => (ctx === null ? null : recorridoDelContexto(ctx)), [ctx]);
   const trazado = useTrazado(servicios, api, conMapaPermitido, recorrido);
   const vueltasDeRed = useVueltasDeRed(refrescado.servidorInalcanzable);
+  const red = useRedDelTelefono(servicios.red);
 
   const [derivar] = useState(crearDerivacionDePantalla);
   const { datos, visibles, vigente } = derivar({
@@ -198,7 +215,9 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
     pendientesDeEnvio: refrescado.pendientesDeEnvio,
     retenidas: refrescado.retenidas,
     servidorInalcanzable: refrescado.servidorInalcanzable,
-    envioFallido: refrescado.envioFallido,
+    sinRed: red === 'none',
+    ultimoEnvio: refrescado.ultimoEnvio,
+    aceptadoEn: refrescado.aceptadoEn,
     ultimaCaptura: refrescado.ultimaCaptura,
     capturaDesde: servicios.captureOnSince(),
     cargando: !permisosLeidos || !refrescado.contextoResuelto,

@@ -11,6 +11,7 @@ import type { EstadoConductor } from './estado';
 import {
   anchoDelMiniMapa,
   chequeos,
+  type Chequeo,
   detalleInterno,
   lineaDeEspera,
   lineaDelViaje,
@@ -40,8 +41,14 @@ export interface InicioScreenProps {
   permisos: Permisos;
   equipoAutorizado: boolean;
   servidorInalcanzable: boolean;
-  /** The device time of the newest fix the queue stored; null before the first. */
+  /** The phone itself reports no network. */
+  sinRed?: boolean;
+  /** The "Envío" check row. */
+  envio?: Chequeo | null;
+  /** When the app received the newest fix of this sign-in, on the device clock; null before the first. */
   ultimaCaptura: number | null;
+  /** The device clock now; the system's when absent. */
+  ahora?: number;
   /** The first reads have not all answered. */
   cargando: boolean;
   /** Whether the mini-map may be shown. */
@@ -54,7 +61,7 @@ export interface InicioScreenProps {
   onPerfil: () => void;
   /** Requests the location permissions again; the shell stores the answer. */
   onPermisos: () => void;
-  /** Opens the app's page in the system settings; the process-wide one unless a test hands in its own. */
+  /** Opens the app's page, or the location settings, in the system settings; the process-wide one unless a test hands in its own. */
   appSettings?: AppSettings;
   /** Whether the system's battery saving applies to the app; null or absent: no "Batería" row. */
   ahorroDeBateria?: boolean | null;
@@ -87,7 +94,10 @@ export function InicioScreen({
   permisos,
   equipoAutorizado,
   servidorInalcanzable,
+  sinRed = false,
+  envio = null,
   ultimaCaptura,
+  ahora,
   cargando,
   conMapa,
   refrescando,
@@ -106,13 +116,20 @@ export function InicioScreen({
   const { width } = useWindowDimensions();
   const { current: escala } = useTextScale();
   const datosEnFila = width / escala >= ANCHO_DATOS_EN_FILA;
-  const faltanPermisos = !cargando && (!permisos.background || !permisos.servicesEnabled);
+  const ubicacionApagada = !cargando && !permisos.servicesEnabled;
+  const faltanPermisos = !cargando && permisos.servicesEnabled && !permisos.background;
   const espera = recorrido ? lineaDeEspera(recorrido) : null;
 
   function revisarPermisos() {
     onPermisos();
     // Nothing to tell when the settings page cannot open: the status card already says what to do there.
     appSettings.open().catch(() => {});
+  }
+
+  function activarUbicacion() {
+    onPermisos();
+    // As above: the GPS row and the card say where the switch is.
+    appSettings.openLocation().catch(() => {});
   }
 
   return (
@@ -125,6 +142,7 @@ export function InicioScreen({
         refreshControl={<RefreshControl refreshing={refrescando} onRefresh={onRefrescar} />}
       >
         <BanderaEstado titulo={estado.titulo} detalle={estado.detalle} accion={estado.accion || undefined} tono={estado.tono} />
+        {ubicacionApagada && <Boton texto="Activar ubicación" onPress={activarUbicacion} />}
         {faltanPermisos && <Boton texto="Revisar permisos" onPress={revisarPermisos} />}
         <Tarjeta style={estilos.tarjetaConGap}>
           <View style={[estilos.filaDatos, !datosEnFila && estilos.datosApilados]}>
@@ -173,6 +191,9 @@ export function InicioScreen({
             ultimaCaptura,
             equipoAutorizado,
             servidorInalcanzable,
+            sinRed,
+            envio,
+            ahora,
             cargando,
             hayContexto: ctx !== null,
             ahorroDeBateria,

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions, type DimensionValue } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type DimensionValue } from 'react-native';
 
 import { distanciaHumana } from '../context/distancia';
 import { rotuloSentido } from '../context/recorrido';
@@ -15,6 +15,7 @@ import { useTextScale } from '../platform/textScale';
 import type { Permisos } from '../tracking/permissions';
 import { DatoBarra } from './DatoBarra';
 import type { EstadoConductor } from './estado';
+import { estadoGps } from './gps';
 import { placaDelVehiculo } from './inicio';
 import { unaLectura } from './kit/lectura';
 import { estilosDeTexto, Texto } from './kit/Texto';
@@ -32,8 +33,10 @@ export interface RecorridoScreenProps {
   permisos: Permisos;
   controles: Control[];
   siguienteControl: ProximoControl | null;
-  /** The device time of the newest fix the queue stored: what "Última posición" tells. */
+  /** When the app received the newest fix of this sign-in, on the device clock: what "Última posición" tells. */
   ultimaCaptura: number | null;
+  /** The device clock now; the system's when absent. */
+  ahora?: number;
   /** Goes back to the home tab. */
   onVolver: () => void;
   /** The live map's view and the console of its fallback; the process's when not given. */
@@ -63,6 +66,21 @@ export function celdasPorLinea(ancho: number, escala: number): 1 | 2 | 4 {
 const ANCHO_CELDA = 90;
 const PARTE_DE_LA_BARRA: Record<1 | 2 | 4, DimensionValue> = { 1: '100%', 2: '46%', 4: '20%' };
 
+/**
+ * The parts above and below the map never take more than these shares of the window's height; beyond
+ * them they scroll, so that with a large text on a small phone the map keeps at least a third of it.
+ */
+export const PARTE_ENCABEZADO = 0.25;
+
+/** Below this many points of height per point of text size, the next control goes above the route's line. */
+const ALTO_COMPACTO = 400;
+export const PARTE_PIE = 0.18;
+
+/** What the next-control strip says once the vehicle is past the route's last control. */
+export function textoDePasado(pasado: 'ultimo' | 'fin'): string {
+  return pasado === 'fin' ? 'Fin del recorrido' : 'Último control pasado';
+}
+
 /** "{origen} → {destino}" when the route's name has two ends, else the name as it is. */
 function itinerario(recorrido: Recorrido | null): string {
   if (recorrido === null) return '';
@@ -83,18 +101,81 @@ export function RecorridoScreen({
   controles,
   siguienteControl,
   ultimaCaptura,
+  ahora,
   onVolver,
   mapa,
   consola,
 }: RecorridoScreenProps) {
   const { width, height } = useWindowDimensions();
   const { current: escala } = useTextScale();
-  const gpsListo = permisos.servicesEnabled && permisos.background;
+  const gps = estadoGps(permisos, senal);
   const ruta = useRef<View>(null);
   useInitialFocus(ruta);
   const celda = { flexBasis: PARTE_DE_LA_BARRA[celdasPorLinea(width, escala)], flexGrow: 1 };
   const ladoCirculo = LADO_CIRCULO * Math.max(1, escala * 0.85);
   const sentido = recorrido ? rotuloSentido(recorrido.direction) : '';
+
+  const compacto = height / escala < ALTO_COMPACTO;
+  const lineaDeRuta = (
+    <View
+      ref={ruta}
+      {...FOCUSABLE_HEADING}
+      accessibilityRole="header"
+      {...unaLectura(recorrido ? `Ruta ${recorrido.routeCode}: ${itinerario(recorrido)}. Sentido ${sentido}` : 'Sin ruta')}
+      style={estilos.ruta}
+    >
+      <Texto variante="codigo" color={C.marca}>
+        {recorrido ? recorrido.routeCode : 'Sin ruta'}
+      </Texto>
+      {/* The itinerary may take two lines, and goes under the code when the text is large. */}
+      <Texto testID="itinerario" variante="fila" color={C.suave} style={[estilos.itinerario, { flexBasis: 150 * escala }]}>
+        {itinerario(recorrido)}
+      </Texto>
+      {recorrido && (
+        <View style={estilos.sentido}>
+          <Texto variante="rotulo" color={C.accion}>
+            {sentido.toUpperCase()}
+          </Texto>
+        </View>
+      )}
+    </View>
+  );
+  const tira = (
+    <>
+      {siguienteControl?.pasado && (
+        <View testID="proximo-control" style={estilos.proximo}>
+          <Texto variante="cuerpo" color={C.texto} style={[estilosDeTexto.fuerte, estilos.proximoTextos]}>
+            {textoDePasado(siguienteControl.pasado)}
+          </Texto>
+          <Texto variante="pestana" color={C.suave}>{`${siguienteControl.total} de ${siguienteControl.total}`}</Texto>
+        </View>
+      )}
+      {siguienteControl && !siguienteControl.pasado && (
+        <View testID="proximo-control" style={estilos.proximo}>
+          <View style={[estilos.circulo, { width: ladoCirculo, height: ladoCirculo, borderRadius: ladoCirculo / 2 }]}>
+            <Texto variante="detalle" color={C.blanco} style={estilosDeTexto.fuerte}>
+              {siguienteControl.numero}
+            </Texto>
+          </View>
+          {/* The name keeps a width of its own beside the number; the figures go under them when the text is large. */}
+          <View style={[estilos.proximoTextos, { flexBasis: Math.min(150 * escala, width - ladoCirculo - 34) }]}>
+            <Texto variante="rotuloBarra" color={C.suave}>
+              PRÓXIMO CONTROL
+            </Texto>
+            <Texto variante="cuerpo" color={C.texto} style={estilosDeTexto.fuerte}>
+              {siguienteControl.control.name}
+            </Texto>
+          </View>
+          <View style={[estilos.proximoCifras, compacto && estilos.cifrasEnLinea]}>
+            <Texto variante="cuerpo" color={C.accion} style={estilosDeTexto.fuerte}>
+              {distanciaHumana(siguienteControl.metros)}
+            </Texto>
+            <Texto variante="pestana" color={C.suave}>{`${siguienteControl.numero} de ${siguienteControl.total}`}</Texto>
+          </View>
+        </View>
+      )}
+    </>
+  );
 
   return (
     <View style={estilos.pantalla}>
@@ -114,52 +195,12 @@ export function RecorridoScreen({
         </Texto>
       </View>
 
-      <View
-        ref={ruta}
-        {...FOCUSABLE_HEADING}
-        accessibilityRole="header"
-        {...unaLectura(recorrido ? `Ruta ${recorrido.routeCode}: ${itinerario(recorrido)}. Sentido ${sentido}` : 'Sin ruta')}
-        style={estilos.ruta}
-      >
-        <Texto variante="codigo" color={C.marca}>
-          {recorrido ? recorrido.routeCode : 'Sin ruta'}
-        </Texto>
-        {/* The itinerary may take two lines, and goes under the code when the text is large. */}
-        <Texto testID="itinerario" variante="fila" color={C.suave} style={[estilos.itinerario, { flexBasis: 150 * escala }]}>
-          {itinerario(recorrido)}
-        </Texto>
-        {recorrido && (
-          <View style={estilos.sentido}>
-            <Texto variante="rotulo" color={C.accion}>
-              {sentido.toUpperCase()}
-            </Texto>
-          </View>
-        )}
-      </View>
-
-      {siguienteControl && (
-        <View testID="proximo-control" style={estilos.proximo}>
-          <View style={[estilos.circulo, { width: ladoCirculo, height: ladoCirculo, borderRadius: ladoCirculo / 2 }]}>
-            <Texto variante="detalle" color={C.blanco} style={estilosDeTexto.fuerte}>
-              {siguienteControl.numero}
-            </Texto>
-          </View>
-          <View style={estilos.proximoTextos}>
-            <Texto variante="rotuloBarra" color={C.suave}>
-              PRÓXIMO CONTROL
-            </Texto>
-            <Texto variante="cuerpo" color={C.texto} style={estilosDeTexto.fuerte}>
-              {siguienteControl.control.name}
-            </Texto>
-          </View>
-          <View style={estilos.proximoCifras}>
-            <Texto variante="cuerpo" color={C.accion} style={estilosDeTexto.fuerte}>
-              {distanciaHumana(siguienteControl.metros)}
-            </Texto>
-            <Texto variante="pestana" color={C.suave}>{`${siguienteControl.numero} de ${siguienteControl.total}`}</Texto>
-          </View>
-        </View>
-      )}
+      <ScrollView style={{ maxHeight: height * PARTE_ENCABEZADO, flexGrow: 0 }} testID="encabezado-recorrido">
+        {/* With little height for the text the next control comes first: it is what the driver looks for. */}
+        {compacto && tira}
+        {lineaDeRuta}
+        {!compacto && tira}
+      </ScrollView>
 
       <View style={estilos.mapa}>
         {trazado !== null && trazado.length >= 2 ? (
@@ -171,7 +212,7 @@ export function RecorridoScreen({
             ancho={width}
             altoRespaldo={altoDeRespaldo(height)}
             controles={controles}
-            proximoId={siguienteControl ? siguienteControl.control.id : null}
+            proximoId={siguienteControl && !siguienteControl.pasado ? siguienteControl.control.id : null}
             mapa={mapa}
             consola={consola}
           />
@@ -189,21 +230,16 @@ export function RecorridoScreen({
         )}
       </View>
 
-      <View style={estilos.pie}>
+      <ScrollView style={{ maxHeight: height * PARTE_PIE, flexGrow: 0 }} contentContainerStyle={estilos.pie} testID="pie-recorrido">
         <DatoBarra etiqueta="Vehículo" valor={placaDelVehiculo(ctx) ?? 'Sin asignar'} style={celda} />
         <DatoBarra etiqueta="Estado" valor={estado.titulo} tono={estado.tono} style={celda} />
-        <DatoBarra
-          etiqueta="GPS"
-          valor={gpsListo ? senal.titulo : 'Sin permiso'}
-          tono={gpsListo ? 'ok' : 'problema'}
-          style={celda}
-        />
+        <DatoBarra etiqueta="GPS" valor={gps.valor} tono={gps.tono} style={celda} />
         <DatoBarra
           etiqueta="Última posición"
-          valor={ultimaCaptura !== null ? haceCuanto(ultimaCaptura) : 'Sin datos'}
+          valor={ultimaCaptura !== null ? haceCuanto(ultimaCaptura, ahora) : 'Sin datos'}
           style={celda}
         />
-      </View>
+      </ScrollView>
     </View>
   );
 }
@@ -248,6 +284,7 @@ const estilos = StyleSheet.create({
   sentido: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 999, backgroundColor: C.accionSuave },
   proximo: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 10,
     paddingHorizontal: 12,
@@ -257,8 +294,9 @@ const estilos = StyleSheet.create({
     borderBottomColor: C.borde,
   },
   circulo: { backgroundColor: C.marca, alignItems: 'center', justifyContent: 'center' },
-  proximoTextos: { flex: 1, gap: 1 },
+  proximoTextos: { flexGrow: 1, flexShrink: 1, gap: 1 },
   proximoCifras: { alignItems: 'flex-end', gap: 1 },
+  cifrasEnLinea: { flexDirection: 'row', alignItems: 'baseline', gap: 10, paddingLeft: 4 },
   mapa: { flex: 1 },
   sinTrazado: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 6, padding: 24 },
   pie: {

@@ -1,13 +1,17 @@
 /**
  * What the driver shell derives from its state on every redraw: the data every tab gets,
- * the visible tabs and the tab shown. Pure; the derivation made by
+ * the visible tabs and the tab shown. The rules are pure; the derivation made by
  * `crearDerivacionDePantalla` keeps what depends only on the context document or on the
  * controls and route while the caller hands the same objects, so a redraw after a
- * position poll searches the route for the vehicle alone.
+ * position poll searches the route for the vehicle alone. It also remembers, for its one
+ * shell (one sign-in), what earlier redraws saw: that the phone had been authorised and a
+ * shift had been open (so their end is named as such), since when positions wait, and the
+ * arrival of the newest fix as the signal's age counts it (gps.ts).
  */
 import { crearBuscadorDeProximoControl } from '../context/buscadorDeProximoControl';
 import { controlesDelContexto } from '../context/controles';
-import { miembro } from '../context/documentValues';
+import { miembro as miembroDe } from '../context/documentValues';
+import { phoneIsAuthorized } from '../context/phoneAuthorization';
 import { recorridoDelContexto } from '../context/recorrido';
 import type { Control, DriverContext, ProximoControl, Recorrido } from '../context/types';
 import { SIN_SENAL_MS } from '../map/constants';
@@ -15,7 +19,11 @@ import type { PosicionConocida, Punto } from '../map/types';
 import type { Permisos } from '../tracking/permissions';
 import { shiftIsOpen } from '../tracking/operationalContext';
 import type { TrackingProfile } from '../tracking/policy';
-import { estadoDelConductor, type EstadoConductor } from './estado';
+import type { UploadOutcome } from '../sync/uploadOutcome';
+import { chequeoDeEnvio, sinLlegarDesde } from './envio';
+import { conAlarmaDeEnvio, estadoDelConductor, type EstadoConductor } from './estado';
+import { crearRelojDeSenal } from './gps';
+import type { Chequeo } from './inicio';
 import { debeMostrarMapa, pestanasVisibles, pestanaVigente, type CondicionesMapa, type Pestana } from './pestanas';
 import { resumenDeSenal, type ResumenSenal } from './senal';
 
@@ -33,10 +41,16 @@ export interface DatosPantalla {
   siguienteControl: ProximoControl | null;
   equipoAutorizado: boolean;
   servidorInalcanzable: boolean;
+  /** The phone itself reports no network. */
+  sinRed: boolean;
   /** Positions that can be uploaded: the queue's rows less the retained ones. */
   pendientes: number;
-  /** The device time of the newest fix the queue stored; null before the first. */
+  /** The "Envío" check row. */
+  envio: Chequeo;
+  /** When the app received the newest fix of this sign-in, on the device clock; null before the first. */
   ultimaCaptura: number | null;
+  /** The device clock at this redraw. */
+  ahora: number;
   /** The first reads have not all answered: the checks say so instead of guessing. */
   cargando: boolean;
   conMapa: boolean;
@@ -51,9 +65,12 @@ export interface EntradaPantalla {
   pendientesDeEnvio: number;
   retenidas: number;
   servidorInalcanzable: boolean;
-  /** The last drain could not upload. */
-  envioFallido: boolean;
-  /** The device time of the newest fix the queue stored; null before the first. */
+  /** The phone itself reports no network ("unknown" is not none). */
+  sinRed: boolean;
+  /** The newest upload outcome of this session, and when the server last accepted one. */
+  ultimoEnvio: UploadOutcome | null;
+  aceptadoEn: number | null;
+  /** When the app received the newest fix of this sign-in, on the device clock; null before the first. */
   ultimaCaptura: number | null;
   /** When the decision that turned capture on was taken in this process; null while it is off. */
   capturaDesde: number | null;
@@ -82,12 +99,7 @@ export interface Pantalla {
 const presente = (valor: unknown): boolean => valor !== undefined && valor !== null;
 
 /** The first entry for this phone decides; no context, no entry or no `isAuthorized` mean not authorised. */
-export function equipoAutorizado(ctx: DriverContext | null, identificador: string): boolean {
-  const equipos = miembro(ctx, 'devices');
-  if (!Array.isArray(equipos)) return false;
-  const propio: unknown = equipos.find((equipo: unknown) => miembro(equipo, 'deviceIdentifier') === identificador);
-  return miembro(propio, 'isAuthorized') === true;
-}
+export const equipoAutorizado = phoneIsAuthorized;
 
 /** The positions the upload can send: the rows kept without a shift never leave the phone. */
 export function posicionesPorEnviar(pendientesDeEnvio: number, retenidas: number): number {
@@ -96,11 +108,38 @@ export function posicionesPorEnviar(pendientesDeEnvio: number, retenidas: number
 
 /**
  * What the signal summary counts as kept for want of a connection: the uploadable positions, but only
- * while the server cannot be reached or the last upload failed. Otherwise they wait for the next upload,
- * at most a throttle's period away, and "Guardando sin conexión" would not be so.
+ * while the server cannot be reached (no network, or no answer over it). A server that answers with an
+ * error or a refusal is connected: the "Envío" row names what stops the uploads.
  */
-export function guardadasSinConexion(porEnviar: number, servidorInalcanzable: boolean, envioFallido: boolean): number {
-  return servidorInalcanzable || envioFallido ? porEnviar : 0;
+export function guardadasSinConexion(porEnviar: number, sinConexion: boolean): number {
+  return sinConexion ? porEnviar : 0;
+}
+
+/**
+ * The end of a state is named as an end only when this sign-in saw the state: a phone authorised earlier
+ * is "no autorizado" when the document no longer says so, a shift open earlier is "cerrada" when it is no
+ * longer open. A document whose shift is there but not under way is closed as well.
+ */
+function crearMemoriaDeSesion(): (autorizado: boolean, ctx: DriverContext | null) => { retirado: boolean; cerrada: boolean } {
+  let autorizadoVisto = false;
+  let abiertaVista = false;
+  return (autorizado, ctx) => {
+    const abierta = shiftIsOpen(ctx);
+    autorizadoVisto ||= autorizado;
+    abiertaVista ||= abierta;
+    const noEnCurso = presente(miembroDe(ctx, 'workSession')) && !abierta;
+    return { retirado: ctx !== null && !autorizado && autorizadoVisto, cerrada: !abierta && (abiertaVista || noEnCurso) };
+  };
+}
+
+/** Since when positions wait to be sent without the queue having been seen with none. */
+function crearEsperaDeEnvio(): (porEnviar: number, ahora: number) => number | null {
+  let desde: number | null = null;
+  return (porEnviar, ahora) => {
+    if (porEnviar <= 0) desde = null;
+    else desde ??= ahora;
+    return desde;
+  };
 }
 
 export interface EntradaSenalPerdida {
@@ -157,13 +196,26 @@ export function crearDerivacionDePantalla(): (entrada: EntradaPantalla) => Panta
   const controlesIguales = conservarIgual<Control[]>();
   const controlesDe = recordarUltimo((ctx: DriverContext) => controlesIguales(controlesDelContexto(ctx)));
   const buscarProximo = crearBuscadorDeProximoControl();
+  const memoria = crearMemoriaDeSesion();
+  const esperaDeEnvio = crearEsperaDeEnvio();
+  const relojDeSenal = crearRelojDeSenal();
 
-  return (e) => {
+  return (entrada) => {
+    const e = { ...entrada, ultimaCaptura: relojDeSenal(entrada.ultimaCaptura, entrada.ahora) };
     const recorrido = e.ctx === null ? null : mismoRecorrido(recorridoDe(e.ctx));
     const controles = e.ctx === null ? [] : controlesDe(e.ctx);
     const autorizado = equipoAutorizado(e.ctx, e.identificador);
+    const { retirado, cerrada } = memoria(autorizado, e.ctx);
     const pendientes = posicionesPorEnviar(e.pendientesDeEnvio, e.retenidas);
-    const estado = estadoDelConductor({
+    const entradaEnvio = {
+      porEnviar: pendientes,
+      ultimo: e.ultimoEnvio,
+      aceptadoEn: e.aceptadoEn,
+      esperandoDesde: esperaDeEnvio(pendientes, e.ahora),
+      ahora: e.ahora,
+    };
+    const sinConexion = e.sinRed || e.servidorInalcanzable;
+    const situacion = estadoDelConductor({
       cargando: e.cargando,
       hayContexto: e.ctx !== null,
       versionRechazada: e.versionRechazada,
@@ -171,16 +223,20 @@ export function crearDerivacionDePantalla(): (entrada: EntradaPantalla) => Panta
       permisoSiempre: e.permisos.background,
       permisoEnUso: e.permisos.foreground,
       equipoAutorizado: autorizado,
+      equipoRetirado: retirado,
       tieneVehiculo: presente(e.ctx?.vehicle),
       jornadaAbierta: shiftIsOpen(e.ctx),
+      jornadaCerrada: cerrada,
       recorridoActivo: presente(e.ctx?.activeDispatch),
       servidorInalcanzable: e.servidorInalcanzable,
+      sinRed: e.sinRed,
       pendientesDeEnvio: pendientes,
       senalGpsPerdida: senalGpsPerdida(e),
     });
+    const estado = e.cargando ? situacion : conAlarmaDeEnvio(situacion, sinLlegarDesde(entradaEnvio));
     const senal = resumenDeSenal({
       intervalMs: e.perfil?.intervalMs ?? 0,
-      pendientes: guardadasSinConexion(pendientes, e.servidorInalcanzable, e.envioFallido),
+      pendientes: guardadasSinConexion(pendientes, sinConexion),
       ultimaPosicionHaceMs: e.ultimaCaptura === null ? null : e.ahora - e.ultimaCaptura,
     });
     const condiciones: CondicionesMapa = {
@@ -204,8 +260,11 @@ export function crearDerivacionDePantalla(): (entrada: EntradaPantalla) => Panta
         siguienteControl,
         equipoAutorizado: autorizado,
         servidorInalcanzable: e.servidorInalcanzable,
+        sinRed: e.sinRed,
         pendientes,
+        envio: chequeoDeEnvio(entradaEnvio),
         ultimaCaptura: e.ultimaCaptura,
+        ahora: e.ahora,
         cargando: e.cargando,
         conMapa: debeMostrarMapa(condiciones),
       },

@@ -16,11 +16,17 @@ export interface SituacionConductor {
   /** Location allowed while the app is in use. */
   permisoEnUso: boolean;
   equipoAutorizado: boolean;
+  /** The phone had been authorised earlier in this session and no longer is. */
+  equipoRetirado?: boolean;
   tieneVehiculo: boolean;
   jornadaAbierta: boolean;
+  /** The shift open earlier in this session was closed, or the document shows one not under way. */
+  jornadaCerrada?: boolean;
   recorridoActivo: boolean;
-  /** The last call to the server (registration, context) got no usable answer. */
+  /** The last call to the server (registration, context, upload) got no answer. */
   servidorInalcanzable: boolean;
+  /** The phone itself reports no network; unknown counts as a network. */
+  sinRed?: boolean;
   /** Positions waiting in the phone that can be sent (retained rows left out); absent counts as 0. */
   pendientesDeEnvio?: number | null;
   senalGpsPerdida: boolean;
@@ -32,9 +38,12 @@ export type ClaveEstado =
   | 'gps-apagado'
   | 'sin-permiso-gps'
   | 'equipo-pendiente'
+  | 'equipo-no-autorizado'
   | 'sin-vehiculo'
   | 'sin-internet'
+  | 'sin-servidor'
   | 'gps-perdido'
+  | 'jornada-cerrada'
   | 'sin-jornada'
   | 'operando'
   | 'jornada-sin-recorrido';
@@ -50,11 +59,38 @@ export interface EstadoConductor {
 
 const ACCION_PERMISO = 'En los ajustes de la aplicación, elija Ubicación → Permitir siempre.';
 
+const ACCION_SIN_CONEXION = 'No hace falta que haga nada. Siga con la aplicación abierta.';
+
+function guardadas(n: number): string {
+  return `${n} ${n === 1 ? 'guardada' : 'guardadas'}`;
+}
+
 function detalleSinInternet(pendientes: number | null | undefined): string {
   const n = pendientes ?? 0;
   if (n <= 0) return 'Sus posiciones se están guardando en el teléfono y se enviarán solas al volver la conexión.';
-  const palabra = n === 1 ? 'guardada' : 'guardadas';
-  return `Sus posiciones se están guardando en el teléfono: ${n} ${palabra}. Se enviarán solas al volver la conexión.`;
+  return `Sus posiciones se están guardando en el teléfono: ${guardadas(n)}. Se enviarán solas al volver la conexión.`;
+}
+
+function detalleSinServidor(pendientes: number | null | undefined): string {
+  const n = pendientes ?? 0;
+  const red = 'El teléfono tiene red, pero el servidor de su línea no responde.';
+  if (n <= 0) return `${red} Sus posiciones se guardan en el teléfono y se enviarán solas cuando responda.`;
+  return `${red} Sus posiciones se están guardando en el teléfono: ${guardadas(n)}. Se enviarán solas cuando responda.`;
+}
+
+function sinServidor(pendientes: number | null | undefined): EstadoConductor {
+  return {
+    clave: 'sin-servidor',
+    titulo: 'Sin conexión con el servidor',
+    detalle: detalleSinServidor(pendientes),
+    accion: ACCION_SIN_CONEXION,
+    tono: 'atencion',
+  };
+}
+
+/** No answer from the server: the phone has no network at all, or the line's server cannot be reached over it. */
+function sinConexion(s: SituacionConductor): EstadoConductor {
+  return s.sinRed ? sinInternet(s.pendientesDeEnvio) : sinServidor(s.pendientesDeEnvio);
 }
 
 const CARGANDO: EstadoConductor = Object.freeze({
@@ -70,7 +106,7 @@ function sinInternet(pendientes: number | null | undefined): EstadoConductor {
     clave: 'sin-internet',
     titulo: 'Sin internet',
     detalle: detalleSinInternet(pendientes),
-    accion: 'No hace falta que haga nada. Siga con la aplicación abierta.',
+    accion: ACCION_SIN_CONEXION,
     tono: 'atencion',
   };
 }
@@ -79,6 +115,9 @@ function sinInternet(pendientes: number | null | undefined): EstadoConductor {
  * The first row that holds wins: a phone that cannot capture outranks anything the server says. Until
  * the first reads have answered nothing is known, and defaults would name problems that are not there;
  * without a document the rows that read one wait for it, unless the server could not be reached.
+ * Location allowed only while the app is open is no card: capture started in front runs under the
+ * foreground service without the background permission, and the GPS check row warns of it instead.
+ * "Sin internet" is the phone without any network; a network without an answer is the server's.
  */
 export function estadoDelConductor(s: SituacionConductor): EstadoConductor {
   if (s.cargando) return { ...CARGANDO };
@@ -100,24 +139,25 @@ export function estadoDelConductor(s: SituacionConductor): EstadoConductor {
       tono: 'problema',
     };
   }
-  if (!s.permisoSiempre) {
-    return s.permisoEnUso
-      ? {
-          clave: 'sin-permiso-gps',
-          titulo: 'Falta permiso',
-          detalle: 'La aplicación solo puede ver su ubicación mientras la tiene abierta.',
-          accion: ACCION_PERMISO,
-          tono: 'problema',
-        }
-      : {
-          clave: 'sin-permiso-gps',
-          titulo: 'Sin permiso de ubicación',
-          detalle: 'La aplicación no tiene permiso para usar la ubicación.',
-          accion: ACCION_PERMISO,
-          tono: 'problema',
-        };
+  if (!s.permisoSiempre && !s.permisoEnUso) {
+    return {
+      clave: 'sin-permiso-gps',
+      titulo: 'Sin permiso de ubicación',
+      detalle: 'La aplicación no tiene permiso para usar la ubicación.',
+      accion: ACCION_PERMISO,
+      tono: 'problema',
+    };
   }
-  if (!s.hayContexto) return s.servidorInalcanzable ? sinInternet(s.pendientesDeEnvio) : { ...CARGANDO };
+  if (!s.hayContexto) return s.sinRed || s.servidorInalcanzable ? sinConexion(s) : { ...CARGANDO };
+  if (!s.equipoAutorizado && s.equipoRetirado) {
+    return {
+      clave: 'equipo-no-autorizado',
+      titulo: 'Equipo no autorizado',
+      detalle: 'La administración de su línea retiró la autorización de este teléfono.',
+      accion: 'Avise a la administración de su línea para que lo autorice de nuevo.',
+      tono: 'atencion',
+    };
+  }
   if (!s.equipoAutorizado) {
     return {
       clave: 'equipo-pendiente',
@@ -136,7 +176,7 @@ export function estadoDelConductor(s: SituacionConductor): EstadoConductor {
       tono: 'atencion',
     };
   }
-  if (s.servidorInalcanzable) return sinInternet(s.pendientesDeEnvio);
+  if (s.sinRed || s.servidorInalcanzable) return sinConexion(s);
   if (s.jornadaAbierta && s.senalGpsPerdida) {
     return {
       clave: 'gps-perdido',
@@ -144,6 +184,15 @@ export function estadoDelConductor(s: SituacionConductor): EstadoConductor {
       detalle: 'El teléfono lleva un rato sin conseguir una posición nueva.',
       accion: 'Seguiremos intentándolo solos. No cierre Trevanto.',
       tono: 'atencion',
+    };
+  }
+  if (!s.jornadaAbierta && s.jornadaCerrada) {
+    return {
+      clave: 'jornada-cerrada',
+      titulo: 'Jornada cerrada',
+      detalle: 'La administración cerró su jornada. Lo que quedó registrado ya no se envía a otra jornada.',
+      accion: 'Si sigue trabajando, pida a la administración de su línea que abra una jornada nueva.',
+      tono: 'espera',
     };
   }
   if (!s.jornadaAbierta) {
@@ -170,5 +219,22 @@ export function estadoDelConductor(s: SituacionConductor): EstadoConductor {
     detalle: 'Está en servicio, esperando que le despachen un recorrido.',
     accion: 'Puede dejar el teléfono guardado; siga con la aplicación instalada.',
     tono: 'espera',
+  };
+}
+
+/** Nothing has reached the line for this long while positions wait, and the card says so. */
+export const SIN_ENVIO_ALARMA_MS = 5 * 60 * 1000;
+
+/**
+ * The card when nothing has reached the line for `SIN_ENVIO_ALARMA_MS` while positions wait: capture's
+ * own state stays (its title and action), its tone turns "atencion" unless it is worse, and its detail
+ * adds since when nothing arrives. `desde` is that instant in words ("hace 6 min"); null: no alarm.
+ */
+export function conAlarmaDeEnvio(estado: EstadoConductor, desde: string | null): EstadoConductor {
+  if (desde === null) return estado;
+  return {
+    ...estado,
+    tono: estado.tono === 'problema' ? 'problema' : 'atencion',
+    detalle: `${estado.detalle} Desde ${desde} no llega nada de este teléfono a la línea.`,
   };
 }

@@ -7,6 +7,7 @@ import { haceCuanto } from '../map/time';
 import type { Permisos } from '../tracking/permissions';
 import { ajusteDelFabricante } from './ajusteDelFabricante';
 import type { Tono } from './estado';
+import { estadoGps } from './gps';
 import type { ResumenSenal } from './senal';
 
 export interface Chequeo {
@@ -49,10 +50,16 @@ export function sentidoDelViaje(recorrido: Recorrido): string {
 export interface EntradaChequeos {
   senal: ResumenSenal;
   permisos: Permisos;
-  /** The device time of the newest fix the queue stored; null before the first. */
+  /** When the app received the newest fix of this sign-in, on the device clock; null before the first. */
   ultimaCaptura: number | null;
   equipoAutorizado: boolean;
   servidorInalcanzable: boolean;
+  /** The phone itself reports no network. */
+  sinRed?: boolean;
+  /** The "Envío" row; none before the first reads. */
+  envio?: Chequeo | null;
+  /** The device clock now; the system's when absent. */
+  ahora?: number;
   /** The first reads have not all answered. */
   cargando: boolean;
   /** A context document has arrived: only it tells the authorisation. */
@@ -91,9 +98,17 @@ export function chequeoDeAvisos(avisos: boolean | null | undefined): Chequeo | n
       };
 }
 
+/** "Sin conexión" only when the phone has no network; with one and no answer, the server is named. */
+export function chequeoDeInternet(servidorInalcanzable: boolean, sinRed: boolean): Chequeo {
+  if (sinRed) return { etiqueta: 'Internet', valor: 'Sin conexión', detalle: 'Las posiciones se guardan en el teléfono', tono: 'atencion' };
+  if (servidorInalcanzable) return { etiqueta: 'Internet', valor: 'Conectado', detalle: 'Servidor: no responde', tono: 'atencion' };
+  return { etiqueta: 'Internet', valor: 'Conectado', detalle: null, tono: 'ok' };
+}
+
 /**
- * The GPS, Internet and Equipo rows, and the Batería row where the saving is known (its own reading, shown
- * as soon as it answers). The status card tells a switched-off GPS from a missing permission.
+ * The GPS, Internet, Envío and Equipo rows, and the Batería row where the saving is known (its own
+ * reading, shown as soon as it answers). The GPS row names the location switch off, a missing permission,
+ * and the permission only while the app is open.
  */
 export function chequeos({
   senal,
@@ -101,6 +116,9 @@ export function chequeos({
   ultimaCaptura,
   equipoAutorizado,
   servidorInalcanzable,
+  sinRed = false,
+  envio = null,
+  ahora,
   cargando,
   hayContexto,
   ahorroDeBateria,
@@ -110,8 +128,8 @@ export function chequeos({
   const bateria = chequeoDeBateria(ahorroDeBateria, fabricante);
   const aviso = chequeoDeAvisos(avisos);
   const conBateria = [...(bateria ? [bateria] : []), ...(aviso ? [aviso] : [])];
-  if (cargando) return [comprobando('GPS'), comprobando('Internet'), comprobando('Equipo'), ...conBateria];
-  const gpsListo = permisos.servicesEnabled && permisos.background;
+  if (cargando) return [comprobando('GPS'), comprobando('Internet'), comprobando('Envío'), comprobando('Equipo'), ...conBateria];
+  const gps = estadoGps(permisos, senal);
   const equipo: Chequeo = !hayContexto
     ? comprobando('Equipo')
     : equipoAutorizado
@@ -120,13 +138,11 @@ export function chequeos({
   return [
     {
       etiqueta: 'GPS',
-      valor: gpsListo ? senal.titulo : 'Sin permiso',
-      detalle: ultimaCaptura !== null ? `Última posición: ${haceCuanto(ultimaCaptura)}` : 'Todavía sin posición',
-      tono: gpsListo ? 'ok' : 'problema',
+      ...gps,
+      detalle: ultimaCaptura !== null ? `Última posición: ${haceCuanto(ultimaCaptura, ahora)}` : 'Todavía sin posición',
     },
-    servidorInalcanzable
-      ? { etiqueta: 'Internet', valor: 'Sin conexión', detalle: 'Las posiciones se guardan en el teléfono', tono: 'atencion' }
-      : { etiqueta: 'Internet', valor: 'Conectado', detalle: null, tono: 'ok' },
+    chequeoDeInternet(servidorInalcanzable, sinRed),
+    ...(envio ? [envio] : []),
     equipo,
     ...conBateria,
   ];

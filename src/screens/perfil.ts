@@ -5,6 +5,7 @@ import type { QueueCounters } from '../queue/types';
 import { shiftIsOpen } from '../tracking/operationalContext';
 import type { TrackingProfile } from '../tracking/policy';
 import { placaDelVehiculo } from './inicio';
+import { posiciones } from './cuentas';
 
 export interface FilaDePerfil {
   etiqueta: string;
@@ -83,8 +84,7 @@ export interface EntradaDelEquipo {
 export function filasDelEquipo({ perfil, pendientes, trazas, retenidas }: EntradaDelEquipo): FilaDePerfil[] {
   const filas: FilaDePerfil[] = [
     { etiqueta: 'Captura', valor: textoDeCaptura(perfil) },
-    // "posiciones" also for one: the row reads as a count, not a sentence.
-    { etiqueta: 'Por sincronizar', valor: `${pendientes} posiciones` },
+    { etiqueta: 'Por sincronizar', valor: posiciones(pendientes) },
   ];
   if (retenidas > 0) filas.push({ etiqueta: 'Retenidas sin jornada', valor: `${retenidas} (no se enviarán)` });
   if (trazas !== null) {

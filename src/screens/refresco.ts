@@ -5,9 +5,9 @@
  * one's or this one's) tells its outcome.
  *
  * Each step waits for the one before and writes its result as soon as it has it. Only
- * the calls to the server (the registration here, the context fetch in the polling) set
- * `servidorInalcanzable`: true when no usable answer came (not an `ApiError`, or one with
- * status 0), false when the server answered, also with a refusal. A registration that
+ * the calls to the server (the registration here, the context fetch in the polling, each
+ * upload) set `servidorInalcanzable`: true when no usable answer came (not an `ApiError`,
+ * or one with status 0), false when the server answered, also with a refusal. A registration that
  * fails skips the context and profile steps, which need it; a step that fails for another
  * reason (the identifier, the profile decision, the queue) says nothing of the server.
  * The upload engine and the queue's figures do not depend on the server, so they run
@@ -25,7 +25,7 @@ import { anotarFallo } from '../diagnostics/instance';
 import type { ContextRefreshOutcome } from '../context/polling';
 import type { DriverContext } from '../context/types';
 import type { QueueCounters } from '../queue/types';
-import type { DrainOutcome } from '../sync/wiring';
+import type { UploadOutcome } from '../sync/uploadOutcome';
 import { ApiError } from '../session/apiError';
 import type { TrackingProfile } from '../tracking/policy';
 import type { ClienteConductor, ServiciosConductor } from './servicios';
@@ -43,11 +43,15 @@ export interface Refrescado {
   pendientesDeEnvio: number;
   trazas: QueueCounters | null;
   retenidas: number;
-  /** The device time of the newest fix the queue stored; null before the first. */
+  /** When the app received the newest fix of this sign-in, on the device clock; null before the first. */
   ultimaCaptura: number | null;
   servidorInalcanzable: boolean;
-  /** The last drain could not upload (no answer, a failed upload, a back-off); false before the first. */
-  envioFallido: boolean;
+  /** The newest upload outcome of this session; null before the first. */
+  ultimoEnvio: UploadOutcome | null;
+  /** When the server last accepted an upload in this session; null before. */
+  aceptadoEn: number | null;
+  /** The client's version rejection as last read, so that its start and its end redraw the screens. */
+  versionRechazada: boolean;
   /** False until the shell's first refresh has settled, or a context fetch found the server unreachable. */
   contextoResuelto: boolean;
 }
@@ -62,7 +66,9 @@ export const REFRESCADO_INICIAL: Refrescado = Object.freeze({
   retenidas: 0,
   ultimaCaptura: null,
   servidorInalcanzable: false,
-  envioFallido: false,
+  ultimoEnvio: null,
+  aceptadoEn: null,
+  versionRechazada: false,
   contextoResuelto: false,
 });
 
@@ -116,9 +122,16 @@ export function trasRefrescoDeContexto(resultado: ContextRefreshOutcome): Partia
   }
 }
 
-/** What the end of a drain writes: a refused batch (no open shift) is no failed connection. */
-export function trasEnvio(resultado: DrainOutcome): Partial<Refrescado> {
-  return { envioFallido: resultado.kind === 'failed' || resultado.kind === 'backoff' || resultado.kind === 'error' };
+/**
+ * What one upload's outcome writes: any answer of the server, accepted or refused, is a server reached,
+ * and an upload that got none is as unreachable as a context fetch that got none.
+ */
+export function trasSubida(resultado: UploadOutcome): Partial<Refrescado> {
+  return {
+    ultimoEnvio: resultado,
+    servidorInalcanzable: resultado.kind === 'unanswered',
+    ...(resultado.kind === 'accepted' ? { aceptadoEn: resultado.at } : {}),
+  };
 }
 
 /**
@@ -136,18 +149,12 @@ export async function leerCifrasDeLaCola(
   } catch {
     return;
   }
-  const [pendientes, trazas, retenidas, ultima] = await Promise.allSettled([
-    cola.pending(),
-    cola.counters(),
-    cola.retained(),
-    cola.newestDeviceTime(),
-  ]);
+  const [pendientes, trazas, retenidas] = await Promise.allSettled([cola.pending(), cola.counters(), cola.retained()]);
   if (!sigue()) return;
   const cambio: Partial<Refrescado> = {};
   if (pendientes.status === 'fulfilled') cambio.pendientesDeEnvio = pendientes.value;
   if (trazas.status === 'fulfilled') cambio.trazas = trazas.value;
   if (retenidas.status === 'fulfilled') cambio.retenidas = retenidas.value;
-  if (ultima.status === 'fulfilled') cambio.ultimaCaptura = ultima.value;
   escribir(cambio);
 }
 

@@ -20,7 +20,9 @@ import type { MapViewKit } from '../platform/mapView';
 import type { Timers } from '../platform/clock';
 import type { QueueCounters } from '../queue/types';
 import type { DriverApi } from '../session/driverApi';
-import type { DrainOutcome, SyncClient } from '../sync/wiring';
+import type { PhoneNetwork } from '../platform/network';
+import type { UploadOutcome } from '../sync/uploadOutcome';
+import type { DrainOutcome, LastUploads, SyncClient } from '../sync/wiring';
 import type { Permisos } from '../tracking/permissions';
 import type { ServiciosDeDiagnostico } from './serviciosDeDiagnostico';
 import type { TrackingProfile } from '../tracking/policy';
@@ -38,8 +40,6 @@ export interface ColaDelConductor {
   pending(): Promise<number>;
   counters(): Promise<QueueCounters>;
   retained(): Promise<number>;
-  /** The device time of the newest fix the queue accepted; null before the first. */
-  newestDeviceTime(): Promise<number | null>;
 }
 
 export interface ServiciosConductor {
@@ -58,6 +58,8 @@ export interface ServiciosConductor {
   captureOnSince(): number | null;
   /** Hears of capture turning on and of each delivery the location task stored; gives the unsubscription. */
   subscribeCapture(listener: () => void): () => void;
+  /** When the newest stored fix arrived, on the device clock; null since the last sign-out. */
+  ultimaRecepcion(): number | null;
   /** Without a battery value: tracking reads the battery itself. */
   refreshTrackingProfile(): Promise<TrackingProfile>;
   stopTracking(): Promise<void>;
@@ -65,6 +67,10 @@ export interface ServiciosConductor {
   getSyncEngine(api: SyncClient, deviceIdentifier?: string): Promise<unknown>;
   /** Hears the end of every drain, with its outcome; gives the unsubscription. */
   subscribeDrains(listener: (outcome: DrainOutcome) => void): () => void;
+  /** Hears the outcome of every upload request; gives the unsubscription. */
+  subscribeUploads(listener: (outcome: UploadOutcome) => void): () => void;
+  /** The newest upload outcome of this session, and when the server last accepted one. */
+  lastUploads(): LastUploads;
   stopSync(): void;
   getQueue(): Promise<ColaDelConductor>;
   /** Null when there is no fix; never fails. */
@@ -86,6 +92,8 @@ export interface ServiciosConductor {
   ahorroDeBateria: BatteryOptimization;
   /** The phone's description, the notices' permission, the diagnostic log and the share sheet. */
   diagnostico: ServiciosDeDiagnostico;
+  /** Whether the phone itself has a network. */
+  red: PhoneNetwork;
 }
 
 export const ServiciosConductorContexto = createContext<ServiciosConductor>(serviciosDelProceso);

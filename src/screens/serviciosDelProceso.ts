@@ -16,9 +16,11 @@ import { mapView } from '../platform/mapView';
 import { getQueue } from '../queue/instance';
 // Straight from the instance modules: the session's index loads the session root, which shows this shell.
 import { getDeviceIdentifier } from '../session/instance';
-import { getSyncEngine, stopSync, subscribeDrains } from '../sync/instance';
+import { phoneNetwork } from '../platform/network';
+import { getSyncEngine, lastUploads, stopSync, subscribeDrains, subscribeUploads } from '../sync/instance';
 import {
   captureOnSince,
+  lastFixReceivedAt,
   readPermissions,
   refreshTrackingProfile,
   requestPermissions,
@@ -41,10 +43,13 @@ export const serviciosDelProceso: ServiciosConductor = {
   readPermissions,
   captureOnSince,
   subscribeCapture,
+  ultimaRecepcion: lastFixReceivedAt,
   refreshTrackingProfile: () => refreshTrackingProfile(),
   stopTracking,
   getSyncEngine,
   subscribeDrains,
+  subscribeUploads,
+  lastUploads,
   stopSync,
   getQueue,
   ultimaPosicionConocida,
@@ -58,4 +63,5 @@ export const serviciosDelProceso: ServiciosConductor = {
   mapa: mapView,
   ahorroDeBateria: batteryOptimization,
   diagnostico: diagnosticoDelProceso,
+  red: phoneNetwork,
 };

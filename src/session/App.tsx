@@ -17,7 +17,7 @@ export interface AppProps {
 }
 
 export function App({ api = apiDelProceso }: AppProps) {
-  const [{ estado, temporal, vez, aviso, confirmacion }, despachar] = useReducer(siguienteSesion, SESION_INICIAL);
+  const [{ estado, temporal, vez, aviso, confirmacion, identificador }, despachar] = useReducer(siguienteSesion, SESION_INICIAL);
   const restaurando = useRef(false);
   /** The `vez` whose sign-out is under way, if any. */
   const saliendo = useRef<number | null>(null);
@@ -64,8 +64,9 @@ export function App({ api = apiDelProceso }: AppProps) {
             api={api}
             aviso={aviso}
             confirmacion={confirmacion}
-            onLogin={({ mustChangePassword, temporal: typed }) =>
-              despachar({ kind: 'ingreso', mustChangePassword, temporal: typed })
+            identificadorInicial={identificador}
+            onLogin={({ mustChangePassword, temporal: typed, identificador: escrito }) =>
+              despachar({ kind: 'ingreso', mustChangePassword, temporal: typed, identificador: escrito })
             }
           />
         )}

@@ -16,6 +16,8 @@ export interface IngresoExitoso {
   mustChangePassword: boolean;
   /** The password exactly as typed, for a password change that follows. */
   temporal: string;
+  /** The identifier as typed, for the sign-in after that change. */
+  identificador: string;
 }
 
 export interface LoginScreenProps {
@@ -25,10 +27,12 @@ export interface LoginScreenProps {
   aviso?: string;
   /** What went well before the screen showed (the password was changed), until the next attempt; "" for none. */
   confirmacion?: string;
+  /** The identifier the field starts with (the one typed before a password change); "" for none. */
+  identificadorInicial?: string;
 }
 
-export function LoginScreen({ api, onLogin, aviso = '', confirmacion = '' }: LoginScreenProps) {
-  const [identificador, setIdentificador] = useState('');
+export function LoginScreen({ api, onLogin, aviso = '', confirmacion = '', identificadorInicial = '' }: LoginScreenProps) {
+  const [identificador, setIdentificador] = useState(identificadorInicial);
   const [clave, setClave] = useState('');
   const [error, setError] = useState(aviso);
   const [confirmado, setConfirmado] = useState(confirmacion);
@@ -43,7 +47,7 @@ export function LoginScreen({ api, onLogin, aviso = '', confirmacion = '' }: Log
     setConfirmado('');
     try {
       const { mustChangePassword } = await api.login(identificador.trim(), clave);
-      onLogin({ mustChangePassword, temporal: clave });
+      onLogin({ mustChangePassword, temporal: clave, identificador });
     } catch (fallo) {
       setError(mensajeDeFallo(fallo, 'No se pudo iniciar sesión'));
     } finally {

@@ -22,6 +22,10 @@
  * refuses is told to the `onSessionEnded` listeners once the session is dropped; the driver's own sign-out
  * and password change are not.
  *
+ * The version rejection (a 426 "APP_UPDATE_REQUIRED" on any call) lasts until the server accepts a
+ * registration, a context fetch or an upload: the line lowered its minimum, or the phone registered a
+ * newer version.
+ *
  * Every sign-in and every drop of the session starts a new session epoch. A restore, a renewal or a
  * sign-out that started under an earlier epoch keeps nothing of it and ends nothing of the newer one:
  * otherwise a sign-out that lands while a restore or renewal is waiting would be undone by its late token
@@ -33,6 +37,7 @@ import type { QueuedPosition } from '../queue';
 import { ApiError, apiErrorFromReply, recordOf, sessionExpired } from './apiError';
 import { ConditionalGet, NotModifiedWithoutDocument } from './conditionalGet';
 import { refusesRefreshToken, sessionOf } from './sessionReply';
+import { UnreadableReply } from './unreadableReply';
 import { batchBody, formQuery, jsonBody } from './wire';
 import type { SessionTokens, TokenStore } from './tokenStore';
 
@@ -187,12 +192,12 @@ export class DriverApi {
   }
 
   registerDevice(body: DeviceRegistration): Promise<unknown> {
-    return this.request('POST', '/api/v1/devices/register', body);
+    return this.versionAccepted(this.request('POST', '/api/v1/devices/register', body));
   }
 
   /** The context document; a poll whose document did not change costs a 304 (see conditionalGet.ts). */
   getContext(): Promise<unknown> {
-    return this.conditionalGet(this.contextGet, '/api/v1/driver-app/context');
+    return this.versionAccepted(this.conditionalGet(this.contextGet, '/api/v1/driver-app/context'));
   }
 
   // Async, as are the three below: a query or body that cannot be built (a lone surrogate, a device time
@@ -206,7 +211,7 @@ export class DriverApi {
   }
 
   async uploadBatch(deviceIdentifier: string, positions: readonly QueuedPosition[]): Promise<unknown> {
-    return this.callWithRenewal('POST', '/api/v1/gps/batch', batchBody(deviceIdentifier, positions));
+    return this.versionAccepted(this.callWithRenewal('POST', '/api/v1/gps/batch', batchBody(deviceIdentifier, positions)));
   }
 
   versionRechazada(): boolean {
@@ -264,7 +269,12 @@ export class DriverApi {
     });
     const text = await reply.text();
     // Parsed before the status is looked at: an error page that is not JSON fails as unreadable.
-    const value: unknown = text === '' ? null : JSON.parse(text);
+    let value: unknown = null;
+    try {
+      if (text !== '') value = JSON.parse(text);
+    } catch (failure) {
+      throw new UnreadableReply(reply.status, failure);
+    }
     if (reply.status < 400) return get ? get.answered(path, reply.status, value, (name) => reply.header?.(name) ?? null) : value;
     const error = apiErrorFromReply(reply.status, value);
     if (error.status === 426 && error.code === 'APP_UPDATE_REQUIRED') {
@@ -293,6 +303,16 @@ export class DriverApi {
     const renewedMeanwhile = this.access !== null && this.access !== sentWith;
     if (!renewedMeanwhile && !(await this.refresh())) throw sessionExpired();
     return this.plainCall(method, path, bodyText, get, conditional);
+  }
+
+  /**
+   * The server accepted one of the phone's working calls (registration, context, upload), which it
+   * refuses to a version below its minimum: the rejection recorded earlier ends here, not with the process.
+   */
+  private async versionAccepted(call: Promise<unknown>): Promise<unknown> {
+    const value = await call;
+    this.rechazoDeVersion = null;
+    return value;
   }
 
   /**

@@ -4,6 +4,7 @@ const BLOCKING_CODES: readonly BlockingCode[] = [
   'NO_OPEN_WORKSESSION',
   'APP_UPDATE_REQUIRED',
   'PASSWORD_CHANGE_REQUIRED',
+  'DEVICE_NOT_AUTHORIZED',
 ];
 
 /**

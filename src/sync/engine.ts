@@ -33,6 +33,10 @@
  * (`backoff`) and read back (`backoffState`), so that a runtime that lives for one delivery backs off as
  * one that lives for all of them would.
  *
+ * A refusal for the phone's authorisation ("DEVICE_NOT_AUTHORIZED") blocks like the codes of a lost
+ * context, so that a revoked phone stops sending instead of backing off for ever; it is lifted by a
+ * context that lists the phone as authorised, not by one with a shift open.
+ *
  * Only `drain` runs passes, and drains are single-flight, so passes never overlap. `contextRecovered`
  * may run while a pass waits for its upload; a blocking failure of that upload blocks the engine again.
  */
@@ -135,9 +139,18 @@ export class SyncEngine {
     return this.blocked;
   }
 
-  /** Leaves the blocked condition whatever the code; the back-off is left as it is. */
+  /**
+   * A context with an open shift: leaves the blocked condition, unless the block is the phone's lost
+   * authorisation, which only `deviceAuthorized` lifts (a shift open says nothing of the phone). The
+   * back-off is left as it is.
+   */
   contextRecovered(): void {
-    this.blocked = null;
+    if (this.blocked !== 'DEVICE_NOT_AUTHORIZED') this.blocked = null;
+  }
+
+  /** A context that lists this phone as authorised: lifts a block for its lost authorisation. */
+  deviceAuthorized(): void {
+    if (this.blocked === 'DEVICE_NOT_AUTHORIZED') this.blocked = null;
   }
 
   isDraining(): boolean {

@@ -5,9 +5,11 @@ export {
   ensureScheduler,
   getSyncEngine,
   getSyncEngineIfReady,
+  lastUploads,
   requestSync,
   stopSync,
   subscribeDrains,
+  subscribeUploads,
   syncHistory,
   syncRequestsInFlight,
 } from './instance';
@@ -24,4 +26,5 @@ export type {
   SyncTrigger,
   UploadFn,
 } from './types';
-export { SyncWiring, type DrainOutcome, type SyncClient, type SyncWiringOptions } from './wiring';
+export { DEVICE_NOT_AUTHORIZED, outcomeOfFailure, type UploadOutcome, type UploadRefusal } from './uploadOutcome';
+export { SyncWiring, type DrainOutcome, type LastUploads, type SyncClient, type SyncWiringOptions } from './wiring';

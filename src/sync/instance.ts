@@ -15,7 +15,8 @@ import { alPerderContexto } from './contextLost';
 import type { SyncEngine } from './engine';
 import type { SyncScheduler } from './scheduler';
 import type { SyncLogEntry, SyncTrigger } from './types';
-import { SyncWiring, type DrainOutcome, type KeptSchedule, type SyncClient, type SyncSchedule } from './wiring';
+import type { UploadOutcome } from './uploadOutcome';
+import { SyncWiring, type DrainOutcome, type KeptSchedule, type LastUploads, type SyncClient, type SyncSchedule } from './wiring';
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
@@ -77,4 +78,14 @@ export function syncHistory(): SyncLogEntry[] {
 /** Hears the end of every drain; gives the unsubscription. */
 export function subscribeDrains(listener: (outcome: DrainOutcome) => void): () => void {
   return wiring.subscribeDrains(listener);
+}
+
+/** Hears the outcome of every upload request; gives the unsubscription. */
+export function subscribeUploads(listener: (outcome: UploadOutcome) => void): () => void {
+  return wiring.subscribeUploads(listener);
+}
+
+/** The newest upload outcome of this session, and when the server last accepted one. */
+export function lastUploads(): LastUploads {
+  return wiring.lastUploads();
 }

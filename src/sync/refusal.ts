@@ -14,7 +14,8 @@ const REFUSING_STATUSES: ReadonlySet<number> = new Set([400, 413, 422]);
  * failure or a reply that could not be read carries none.
  */
 export function refusedAsWhole(failure: unknown): boolean {
-  if (typeof failure !== 'object' || failure === null) return false;
+  // A reply that could not be read keeps its status, but says nothing of the batch: a proxy's page.
+  if (typeof failure !== 'object' || failure === null || failure instanceof SyntaxError) return false;
   const status: unknown = (failure as { status?: unknown }).status;
   return typeof status === 'number' && REFUSING_STATUSES.has(status) && codigoSinContexto(failure) === null;
 }

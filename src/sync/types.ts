@@ -1,8 +1,11 @@
 /** The records that pass between the sync engine, the scheduler and their callers. */
 import type { QueuedPosition } from '../queue';
 
-/** The failure codes that say the phone has lost its working context; uploading stops until it is back. */
-export type BlockingCode = 'NO_OPEN_WORKSESSION' | 'APP_UPDATE_REQUIRED' | 'PASSWORD_CHANGE_REQUIRED';
+/**
+ * The failure codes that say the phone has lost its working context, or its authorisation
+ * ("DEVICE_NOT_AUTHORIZED"); uploading stops until it is back.
+ */
+export type BlockingCode = 'NO_OPEN_WORKSESSION' | 'APP_UPDATE_REQUIRED' | 'PASSWORD_CHANGE_REQUIRED' | 'DEVICE_NOT_AUTHORIZED';
 
 /**
  * The server's reply to one GPS batch upload, as it is meant to arrive. The engine never trusts its shape:

@@ -20,6 +20,14 @@
  * with it written. A kept record that cannot be read counts as none; one that cannot be written changes
  * nothing for the upload.
  *
+ * Upload listeners hear the outcome of every upload request, as soon as it has one (see uploadOutcome.ts):
+ * that the server answered, and how, is the screens' evidence of the connection. The last outcome and
+ * the last acceptance stay readable (`lastUploads`) for a screen shown later in the process, until
+ * `stopSync`.
+ *
+ * A refusal for the phone's authorisation blocks the engine but is no lost working context: the shift
+ * goes on, capture keeps queueing, and the context-lost hook (which resets tracking) is not called.
+ *
  * Drain listeners hear the end of every drain the scheduler starts, with its result ("error" when it
  * threw), after the queue has taken its acknowledgements, so that a screen can read the queue's figures
  * again and tell a failing upload; they outlive `stopSync`, and one that throws changes nothing for the
@@ -27,11 +35,12 @@
  */
 import { anotarFallo } from '../diagnostics/instance';
 import type { AppLifecycle } from '../platform/appLifecycle';
-import type { TimerHandle, Timers } from '../platform/clock';
+import { systemNow, type TimerHandle, type Timers } from '../platform/clock';
 import type { Logger } from '../platform/console';
 import type { QueuedPosition } from '../queue';
 import { SyncEngine, type EngineBackoff } from './engine';
 import { syncLogLine } from './logLine';
+import { outcomeOfFailure, type UploadOutcome } from './uploadOutcome';
 import { SyncScheduler, type SchedulerEngine } from './scheduler';
 import type { SyncLogEntry, SyncQueue, SyncResult, SyncTrigger } from './types';
 
@@ -74,6 +83,12 @@ export const MIN_SYNC_INTERVAL_MS = 20000;
 export const UPLOAD_BATCH_SIZE = 100;
 export const SYNC_STOPPED_MESSAGE = 'sincronización detenida';
 
+/** The newest upload outcome of the process, and when the server last accepted one; null before any. */
+export interface LastUploads {
+  latest: UploadOutcome | null;
+  acceptedAt: number | null;
+}
+
 /** How a drain ended, as its listeners hear it. */
 export type DrainOutcome = SyncResult | { kind: 'error' };
 
@@ -91,8 +106,48 @@ export class SyncWiring {
   private unsubscribe: (() => void) | null = null;
   private readonly requests = new Set<Promise<void>>();
   private readonly drainListeners = new Set<(outcome: DrainOutcome) => void>();
+  private readonly uploadListeners = new Set<(outcome: UploadOutcome) => void>();
+  private uploads: LastUploads = { latest: null, acceptedAt: null };
 
   constructor(private readonly opts: SyncWiringOptions) {}
+
+  /** Gives the unsubscription. */
+  subscribeUploads(listener: (outcome: UploadOutcome) => void): () => void {
+    this.uploadListeners.add(listener);
+    return () => this.uploadListeners.delete(listener);
+  }
+
+  lastUploads(): LastUploads {
+    return this.uploads;
+  }
+
+  private uploaded(outcome: UploadOutcome): void {
+    this.uploads = { latest: outcome, acceptedAt: outcome.kind === 'accepted' ? outcome.at : this.uploads.acceptedAt };
+    for (const listener of [...this.uploadListeners]) {
+      try {
+        listener(outcome);
+      } catch {
+        // A screen's listener must not reach the upload.
+      }
+    }
+  }
+
+  /** One upload request, its outcome told before the engine goes on with the reply or the failure. */
+  private async observedUpload(
+    client: SyncClient,
+    deviceIdentifier: string,
+    positions: readonly QueuedPosition[],
+  ): Promise<unknown> {
+    const now = this.opts.now ?? systemNow;
+    try {
+      const reply = await client.uploadBatch(deviceIdentifier, positions);
+      this.uploaded({ kind: 'accepted', at: now() });
+      return reply;
+    } catch (failure) {
+      this.uploaded(outcomeOfFailure(failure, now()));
+      throw failure;
+    }
+  }
 
   /** Gives the unsubscription. */
   subscribeDrains(listener: (outcome: DrainOutcome) => void): () => void {
@@ -211,6 +266,8 @@ export class SyncWiring {
     this.built = null;
     this.creation = null;
     this.generation += 1;
+    // The next session's screens start without this one's uploads.
+    this.uploads = { latest: null, acceptedAt: null };
   }
 
   syncHistory(): SyncLogEntry[] {
@@ -253,9 +310,9 @@ export class SyncWiring {
     const schedule = kept ? await kept.read().catch(() => null) : null;
     const engine = new SyncEngine(
       queue,
-      (positions) => client.uploadBatch(deviceIdentifier, positions),
+      (positions) => this.observedUpload(client, deviceIdentifier, positions),
       { batchSize: UPLOAD_BATCH_SIZE, now, jitter, backoff: schedule },
-      () => this.opts.onContextLost(),
+      (code) => (code === 'DEVICE_NOT_AUTHORIZED' ? undefined : this.opts.onContextLost()),
     );
     const scheduler: SyncScheduler = new SyncScheduler(
       this.observed(engine, () => scheduler),

@@ -32,7 +32,8 @@
  * Capture counts as on from the profile decision that turned it on (interval above 0 after none or 0)
  * until one turns it off or tracking stops; `captureOnSince` gives that decision's time, so a screen can
  * give the first fix its time before calling the signal lost. Capture listeners hear of that decision and
- * of every delivery stored, after the append; a failing listener changes nothing here.
+ * of every delivery stored, after the append; a failing listener changes nothing here. The arrival time
+ * of the newest stored fix (`lastFixReceivedAt`) is what a screen measures the signal's age by.
  *
  * The accuracy levels map to the platform's like-named levels (see the location
  * module). A new runtime (on Android a process with no screen gets one per burst of
@@ -172,6 +173,8 @@ export class TrackingControl {
   private noticeShown = false;
   private newestDelivered: LocationFix | null = null;
   private captureSince: number | null = null;
+  /** When the newest stored delivery with fixes arrived, on the device clock; null since the last stop. */
+  private fixReceivedAt: number | null = null;
   private readonly captureListeners = new Set<() => void>();
 
   constructor(private readonly options: TrackingControlOptions) {
@@ -219,11 +222,13 @@ export class TrackingControl {
   }
 
   private async capture(fixes: readonly LocationFix[], work: Promise<unknown>[]): Promise<void> {
+    const receivedAt = this.options.now();
     const batteryPct = await this.readBatteryPct();
     if (this.options.keptContext) await this.seed();
     const workSessionId = this.supervisor.activeWorkSessionId();
     const samples = fixes.map((fix) => sampleOfFix(fix, workSessionId, batteryPct));
     await this.options.enqueuePositions(samples);
+    if (fixes.length > 0) this.fixReceivedAt = receivedAt;
     work.push(this.announce());
     this.notifyCapture();
     // Repeats the queue skipped are observed too: they are still the vehicle's latest positions.
@@ -410,6 +415,16 @@ export class TrackingControl {
     return this.captureSince;
   }
 
+  /**
+   * When this process received the newest fix it stored (device clock, read at the delivery's arrival),
+   * since tracking last stopped; null before. Measured against the same clock, its age cancels out a
+   * device clock that is set wrong, which the fix's own time (the satellites') does not; a sign-out
+   * forgets it, so the next driver never sees the previous one's fix.
+   */
+  lastFixReceivedAt(): number | null {
+    return this.fixReceivedAt;
+  }
+
   /** Hears of capture turning on and of each delivery stored; gives the unsubscription. */
   subscribeCapture(listener: () => void): () => void {
     this.captureListeners.add(listener);
@@ -443,6 +458,7 @@ export class TrackingControl {
     this.contextGiven = true;
     this.contextKept = false;
     this.captureSince = null;
+    this.fixReceivedAt = null;
     this.supervisor.reset();
     this.options.onApplied?.();
   }

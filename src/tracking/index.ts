@@ -35,6 +35,7 @@ export { settleWithin, TASK_RUN_BOUND_MS, type RunEnd, type TaskRunWork } from '
 export {
   addTaskRunWork,
   captureOnSince,
+  lastFixReceivedAt,
   invalidateOperationalContext,
   locationTaskHandler,
   readPermissions,

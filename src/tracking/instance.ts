@@ -119,6 +119,11 @@ export function captureOnSince(): number | null {
   return trackingControl.captureOnSince();
 }
 
+/** When the newest stored fix arrived, on the device clock; null since the last sign-out. */
+export function lastFixReceivedAt(): number | null {
+  return trackingControl.lastFixReceivedAt();
+}
+
 export function subscribeCapture(listener: () => void): () => void {
   return trackingControl.subscribeCapture(listener);
 }

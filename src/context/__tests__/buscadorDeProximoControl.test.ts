@@ -1,5 +1,7 @@
 import fc from 'fast-check';
 
+import { FUERA_DE_RUTA_M } from '../../map/constants';
+import { metrosEntre, verticeMasCercano } from '../../map/geodesy';
 import type { Punto } from '../../map/types';
 import { crearBuscadorDeProximoControl } from '../buscadorDeProximoControl';
 import { proximoControl } from '../controles';
@@ -18,7 +20,14 @@ const control = (id: number, punto: Punto): Control => ({
 const CONTROLES = [control(1, RUTA[5]), control(2, RUTA[20]), control(3, RUTA[35])];
 const NAN: Punto = { lat: Number.NaN, lng: Number.NaN };
 
-describe('crearBuscadorDeProximoControl gives what proximoControl gives', () => {
+/** Farther than the off-route distance from the route's nearest vertex. */
+function fuera(ruta: readonly Punto[], vehiculo: Punto | null): boolean {
+  if (vehiculo === null || ruta.length < 2) return false;
+  const vertice = verticeMasCercano(ruta, vehiculo);
+  return vertice >= 0 && metrosEntre(vehiculo, ruta[vertice]) > FUERA_DE_RUTA_M;
+}
+
+describe('crearBuscadorDeProximoControl gives what proximoControl gives, but never moves back off the route', () => {
   it.each<{ name: string; controles: Control[]; ruta: Punto[]; vehiculo: Punto | null }>([
     { name: 'no controls', controles: [], ruta: RUTA, vehiculo: RUTA[3] },
     { name: 'no position', controles: CONTROLES, ruta: RUTA, vehiculo: null },
@@ -91,12 +100,35 @@ describe('crearBuscadorDeProximoControl gives what proximoControl gives', () => 
         fc.array(ruta, { minLength: 3, maxLength: 3 }),
         (polls, listas, rutas) => {
           const buscar = crearBuscadorDeProximoControl();
+          let antes: { c: number; r: number; lugar: number } | null = null;
           for (const [c, r, vehiculo] of polls) {
-            expect(buscar(listas[c], rutas[r], vehiculo)).toEqual(proximoControl(listas[c], rutas[r], vehiculo));
+            const dado = buscar(listas[c], rutas[r], vehiculo);
+            const plano = proximoControl(listas[c], rutas[r], vehiculo);
+            const lugar = (p: typeof dado) => (p === null ? -1 : p.pasado ? p.total : p.numero - 1);
+            const retenido = antes !== null && antes.c === c && antes.r === r && fuera(rutas[r], vehiculo);
+            if (!retenido || lugar(plano) >= antes!.lugar) expect(dado).toEqual(plano);
+            else expect(lugar(dado)).toBeGreaterThanOrEqual(antes!.lugar);
+            antes = { c, r, lugar: lugar(dado) };
           }
         },
       ),
       { numRuns: 400 },
     );
+  });
+
+  it('off the route the next control stays where it was, and moves on again once the vehicle is back on it', () => {
+    const buscar = crearBuscadorDeProximoControl();
+    expect(buscar(CONTROLES, RUTA, RUTA[22])?.numero).toBe(3);
+    // 300 m west of the route level with vertex 3: its nearest vertex lies behind the first control.
+    const alOeste = { lat: RUTA[3].lat, lng: -0.0027 };
+    expect(proximoControl(CONTROLES, RUTA, alOeste)?.numero).toBe(1);
+    expect(buscar(CONTROLES, RUTA, alOeste)?.numero).toBe(3);
+    expect(buscar(CONTROLES, RUTA, RUTA[3])?.numero).toBe(1);
+  });
+
+  it('past the last control off the route it stays passed', () => {
+    const buscar = crearBuscadorDeProximoControl();
+    expect(buscar(CONTROLES, RUTA, RUTA[37])).toMatchObject({ numero: 3, pasado: 'ultimo' });
+    expect(buscar(CONTROLES, RUTA, { lat: RUTA[10].lat, lng: 0.003 })).toMatchObject({ numero: 3, pasado: 'ultimo' });
   });
 });

@@ -137,11 +137,13 @@ describe('proximoControl', () => {
   });
 
   it.each([
-    { name: 'before the first control', vertice: 5, numero: 1 },
-    { name: 'on the first control’s vertex: passed over', vertice: 10, numero: 2 },
-    { name: 'between the second and the third', vertice: 25, numero: 3 },
-    { name: 'beyond every control: the last', vertice: 40, numero: 3 },
-  ])('$name', ({ vertice, numero }) => {
+    { name: 'before the first control', vertice: 5, numero: 1, pasado: undefined },
+    { name: 'on the first control’s vertex: passed over', vertice: 10, numero: 2, pasado: undefined },
+    { name: 'between the second and the third', vertice: 25, numero: 3, pasado: undefined },
+    { name: 'beyond every control: the last, passed', vertice: 40, numero: 3, pasado: 'ultimo' },
+    { name: 'within 50 m of the route’s end: the end', vertice: 48, numero: 3, pasado: 'ultimo' },
+    { name: 'at the route’s last vertex: the end', vertice: 49, numero: 3, pasado: 'fin' },
+  ])('$name', ({ vertice, numero, pasado }) => {
     const vehiculo = { lat: ruta[vertice].lat, lng: -0.0001 };
     const elegido = controles[numero - 1];
     expect(proximoControl(controles, ruta, vehiculo)).toEqual({
@@ -149,7 +151,13 @@ describe('proximoControl', () => {
       numero,
       total: 3,
       metros: Math.round(metrosEntre(vehiculo, elegido.punto)),
+      ...(pasado ? { pasado } : {}),
     });
+  });
+
+  it('a vehicle 40 m short of the route’s end has reached it', () => {
+    const vehiculo = { lat: ruta[49].lat - 0.00036, lng: 0 };
+    expect(proximoControl(controles, ruta, vehiculo)?.pasado).toBe('fin');
   });
 
   it('gives the first control at 0 m without a vehicle position', () => {

@@ -6,6 +6,7 @@ import { FakeNotificationPermission } from '../../platform/notificationPermissio
 import { TrackingControl } from '../../tracking/control';
 import { CONTEXT_POLL_MS, ContextPolling, NO_CONTEXT_MESSAGE, type ContextRefreshOutcome } from '../polling';
 import type { DriverContext } from '../types';
+import { phoneIsAuthorized } from '../phoneAuthorization';
 
 const openShift: DriverContext = { workSession: { status: 'EN_CURSO', id: 'ws-3' } };
 const onTrip: DriverContext = {
@@ -48,11 +49,21 @@ function setup() {
     requestSync: () => undefined,
     now: () => Date.now(),
   });
-  const engine = { recovered: 0, contextRecovered() { this.recovered += 1; } };
+  const engine = {
+    recovered: 0,
+    authorized: 0,
+    contextRecovered() {
+      this.recovered += 1;
+    },
+    deviceAuthorized() {
+      this.authorized += 1;
+    },
+  };
   const sync = { engine: engine as typeof engine | null };
   const polling = new ContextPolling({
     setOperationalContext: (context) => tracking.setOperationalContext(context),
     getSyncEngineIfReady: () => sync.engine,
+    isThisPhoneAuthorized: async (document) => phoneIsAuthorized(document, 'and-propio'),
     refreshTrackingProfile: () => tracking.refreshTrackingProfile(),
     timers: systemTimers,
     lifecycle,
@@ -79,6 +90,18 @@ describe('refreshContext', () => {
     expect(t.tracking.supervisor.activeWorkSessionId()).toBe('ws-3');
     expect(t.engine.recovered).toBe(1);
     expect(t.location.running.get('trevanto-tracking')).toMatchObject({ timeIntervalMs: 5000 });
+  });
+
+  it.each([
+    { name: 'listed as authorised', devices: [{ deviceIdentifier: 'and-propio', isAuthorized: true }], authorized: 1 },
+    { name: 'listed as not authorised', devices: [{ deviceIdentifier: 'and-propio', isAuthorized: false }], authorized: 0 },
+    { name: 'another phone authorised', devices: [{ deviceIdentifier: 'and-otro', isAuthorized: true }], authorized: 0 },
+  ])('lifts a block for the phone\'s authorisation only when the document lists it so: $name', async ({ devices, authorized }) => {
+    const t = setup();
+    const refresh = t.polling.refreshContext(t.api);
+    t.api.answer({ ...openShift, devices });
+    await refresh;
+    expect(t.engine.authorized).toBe(authorized);
   });
 
   it('shares the refresh in flight: one request, one outcome; a later call fetches anew', async () => {

@@ -187,7 +187,7 @@ describe('first show', () => {
       },
       conexion: false,
       vehiculo: false,
-      titulo: 'SIN INTERNET',
+      titulo: 'SIN CONEXIÓN CON EL SERVIDOR',
     },
     {
       name: 'the registration refused (403), the context served',
@@ -209,7 +209,7 @@ describe('first show', () => {
       preparar: (b) => b.servidor.siguiente(CONTEXTO, { status: 200 }).siguiente(CONTEXTO, { status: 200 }),
       conexion: false,
       vehiculo: false,
-      titulo: 'SIN INTERNET',
+      titulo: 'SIN CONEXIÓN CON EL SERVIDOR',
     },
     {
       name: "the shell's own profile decision fails",
@@ -249,18 +249,20 @@ describe('first show', () => {
     await refrescoTerminado();
     await waitFor(() => expect(titulo()).toBe(esperado));
 
-    expect(internet()).toBe(conexion ? 'Internet: Conectado' : 'Internet: Sin conexión. Las posiciones se guardan en el teléfono');
+    // The phone has its network here: what fails to answer is the server.
+    expect(internet()).toBe(conexion ? 'Internet: Conectado' : 'Internet: Conectado. Servidor: no responde');
     // The document reaches the screens whichever refresh fetched it and whatever failed after.
     expect(screen.queryByText('SBA 1234') !== null).toBe(vehiculo);
     // The upload engine, its 30 s timer and its foreground listener exist whatever failed.
     await waitFor(() => expect(b.reloj.intervalos()).toContain(SUBIDA_MS));
     // The queue's figures are read whatever failed before them.
     expect(b.pasos).toContain('retained');
-    expect(b.pasos).toContain('newestDeviceTime');
+    expect(b.pasos).toContain('counters');
   });
 
   it('an offline start says "Sin internet", never "Equipo pendiente", and comes right by itself when the network is back', async () => {
     const b = await operando();
+    b.red.set('none');
     b.servidor.sinConexion = true;
     mostrar(b);
     await refrescoTerminado();
@@ -269,6 +271,7 @@ describe('first show', () => {
     expect(b.reloj.intervalos().sort()).toEqual([10000, SUBIDA_MS]);
 
     b.servidor.sinConexion = false;
+    act(() => b.red.set('connected'));
     // The polling's next cycle, 60 s after a failure.
     await avanzar(b, 60000);
     await screen.findByText('OPERANDO');
@@ -287,7 +290,8 @@ describe('the screens follow every refresh', () => {
     await screen.findByText('OPERANDO');
     b.servidor.contexto = contextoOperando(null, { workSession: null });
     await avanzar(b, 20000);
-    await screen.findByText('SIN JORNADA');
+    // The shift this sign-in saw open was closed: named as closed, not as one not yet opened.
+    await screen.findByText('JORNADA CERRADA');
     expect(gps()).toMatch(/^GPS: En espera/);
     expect(b.ubicacion.running.size).toBe(0);
 
@@ -298,25 +302,25 @@ describe('the screens follow every refresh', () => {
     expect(gps()).toMatch(/^GPS: Señal correcta/);
   });
 
-  it('a cut connection shows "Sin internet" after one period, and "Operando" once it is back', async () => {
+  it('a server cut over a working network shows "Sin conexión con el servidor" after one period, and "Operando" once it is back', async () => {
     const b = await operando();
     mostrar(b);
     await screen.findByText('OPERANDO');
     b.servidor.sinConexion = true;
     await avanzar(b, 20000);
-    await screen.findByText('SIN INTERNET');
-    expect(internet()).toMatch(/^Internet: Sin conexión/);
+    await screen.findByText('SIN CONEXIÓN CON EL SERVIDOR');
+    expect(internet()).toBe('Internet: Conectado. Servidor: no responde');
     b.servidor.sinConexion = false;
     await avanzar(b, 60000);
     await screen.findByText('OPERANDO');
     expect(internet()).toBe('Internet: Conectado');
   });
 
-  it('a shift whose status is not "EN_CURSO" counts as no shift, as tracking counts it', async () => {
+  it('a shift whose status is not "EN_CURSO" counts as closed, as tracking counts it', async () => {
     const b = await operando();
     b.servidor.contexto = contextoOperando(31, { workSession: { id: 'ws-1', status: 'FINALIZADA' } });
     mostrar(b);
-    await screen.findByText('SIN JORNADA');
+    await screen.findByText('JORNADA CERRADA');
     expect(b.ubicacion.running.size).toBe(0);
     await pulsar(screen.getByRole('tab', { name: 'Perfil' }));
     expect(valorDe('Jornada')).toBe('Sin jornada abierta');
@@ -333,7 +337,7 @@ describe('the screens follow every refresh', () => {
     expect(gps()).toMatch(/^GPS: Señal correcta/);
     await pulsar(screen.getByRole('tab', { name: 'Perfil' }));
     await pulsar(screen.getByRole('button', { name: 'Información del equipo' }));
-    expect(valorDe('Por sincronizar')).toBe('1 posiciones');
+    expect(valorDe('Por sincronizar')).toBe('1 posición');
     await avanzar(b, SUBIDA_MS);
     await waitFor(() => expect(b.servidor.a(LOTE)).toHaveLength(1));
     await waitFor(() => expect(valorDe('Por sincronizar')).toBe('0 posiciones'));
@@ -405,13 +409,15 @@ describe('the phone is read again', () => {
     b.ubicacion.servicesOn = false;
     await avanzar(b, 10000);
     await screen.findByText('GPS APAGADO');
-    expect(screen.getByRole('button', { name: 'Revisar permisos' })).toBeTruthy();
+    expect(gps()).toMatch(/^GPS: Ubicación apagada\./);
+    await pulsar(screen.getByRole('button', { name: 'Activar ubicación' }));
+    expect(b.ajustes.locationOpens).toBe(1);
     b.ubicacion.servicesOn = true;
     await avanzar(b, 10000);
     await screen.findByText('OPERANDO');
-    expect(screen.queryByRole('button', { name: 'Revisar permisos' })).toBeNull();
-    // Plain reads only: the dialog was asked for once, at the first show.
-    expect(b.pasos.filter((paso) => paso === 'requestPermissions')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Activar ubicación' })).toBeNull();
+    // Plain reads, and the one request of the button.
+    expect(b.pasos.filter((paso) => paso === 'requestPermissions')).toHaveLength(2);
   });
 
   it.each<{ name: string; releer: (b: Banco) => Promise<void> }>([
@@ -425,7 +431,9 @@ describe('the phone is read again', () => {
     b.ubicacion.backgroundGranted = false;
     const leidas = b.pasos.filter((paso) => paso === 'readPermissions').length;
     await releer(b);
-    await screen.findByText('FALTA PERMISO');
+    await waitFor(() => expect(gps()).toMatch(/^GPS: Solo con la app abierta/));
+    // Capture started in front runs on: the card keeps the shift's state.
+    expect(titulo()).toBe('OPERANDO');
     expect(b.pasos.filter((paso) => paso === 'readPermissions').length).toBeGreaterThan(leidas);
   });
 
@@ -444,7 +452,7 @@ describe('pull-to-refresh', () => {
     b.servidor.sinConexion = true;
     mostrar(b);
     await refrescoTerminado();
-    await waitFor(() => expect(internet()).toMatch(/^Internet: Sin conexión/));
+    await waitFor(() => expect(internet()).toMatch(/Servidor: no responde$/));
     b.servidor.sinConexion = false;
 
     const registro = b.servidor.retener(REGISTRO);
@@ -483,7 +491,7 @@ describe('pull-to-refresh', () => {
     b.servidor.siguiente(REGISTRO, CORTAR);
     await tirarParaRefrescar();
     await refrescoTerminado();
-    expect(internet()).toMatch(/^Internet: Sin conexión/);
+    expect(internet()).toMatch(/Servidor: no responde$/);
     expect(teselas()).toEqual(todas.slice(1));
 
     await tirarParaRefrescar();
@@ -622,7 +630,7 @@ describe('tabs and the route map', () => {
     b.ubicacion.backgroundGranted = false;
     mostrar(b);
     await refrescoTerminado();
-    expect(screen.getByText('FALTA PERMISO')).toBeTruthy();
+    expect(gps()).toMatch(/^GPS: Solo con la app abierta/);
     b.ubicacion.backgroundGranted = true;
     await pulsar(screen.getByRole('button', { name: 'Revisar permisos' }));
     await waitFor(() => expect(b.terminados.filter((p) => p === 'requestPermissions')).toHaveLength(2));
@@ -851,5 +859,90 @@ describe('the battery saving on the home', () => {
     expect(b.ahorro.reads).toBe(1);
     expect(bateria()).toBeNull();
     expect(screen.getAllByLabelText(/^(GPS|Internet|Equipo): /)).toHaveLength(3);
+  });
+});
+
+describe('what the uploads came to', () => {
+  const envio = () => screen.getByLabelText(/^Envío: /).props.accessibilityLabel;
+
+  it('a 500 is named on the "Envío" row with the connection still "Conectado", and the next accepted batch clears it', async () => {
+    const b = await operando();
+    mostrar(b);
+    await screen.findByText('OPERANDO');
+    b.servidor.siguiente(LOTE, rechazo(500, 'INTERNAL'));
+    await entregar(b, T0 + 500);
+    await avanzar(b, SUBIDA_MS);
+    await waitFor(() => expect(envio()).toBe('Envío: El servidor falla (error 500). 1 por enviar'));
+    expect(internet()).toBe('Internet: Conectado');
+    expect(gps()).toMatch(/^GPS: Señal correcta/);
+    await avanzar(b, SUBIDA_MS);
+    await waitFor(() => expect(b.servidor.a(LOTE)).toHaveLength(2));
+    await waitFor(() => expect(envio()).toBe('Envío: Al día'));
+  });
+
+  it('an upload without an answer sets "Sin conexión con el servidor", and an accepted one ends it before any context fetch', async () => {
+    const b = await operando();
+    mostrar(b);
+    await screen.findByText('OPERANDO');
+    b.servidor.siguiente(LOTE, CORTAR);
+    await entregar(b, T0 + 500);
+    await avanzar(b, SUBIDA_MS);
+    await screen.findByText('SIN CONEXIÓN CON EL SERVIDOR');
+    expect(envio()).toBe('Envío: El servidor no responde. 1 por enviar');
+    const contextos = b.servidor.a(CONTEXTO).length;
+    // The back-off is over by the next tick of the timer; the context poll (20 s) may not have come.
+    await avanzar(b, SUBIDA_MS);
+    await screen.findByText('OPERANDO');
+    expect(envio()).toBe('Envío: Al día');
+    expect(b.servidor.a(CONTEXTO).length - contextos).toBeLessThanOrEqual(1);
+  });
+
+  it('a phone revoked: its batches refused with 403 stop, the card says so, and once authorised every position arrives once', async () => {
+    const b = await operando();
+    mostrar(b);
+    await screen.findByText('OPERANDO');
+    b.servidor.contexto = contextoOperando(31, { devices: [{ deviceIdentifier: EQUIPO, isAuthorized: false }] });
+    b.servidor.siguiente(LOTE, rechazo(403, 'DEVICE_NOT_AUTHORIZED'));
+    await entregar(b, T0 + 500);
+    await avanzar(b, SUBIDA_MS);
+    await screen.findByText('EQUIPO NO AUTORIZADO');
+    expect(envio()).toBe('Envío: Rechazado: equipo no autorizado. 1 por enviar');
+    await entregar(b, T0 + 35000);
+    await avanzar(b, 2 * SUBIDA_MS);
+    // Blocked: no batch goes out again while the document says the phone is not authorised.
+    expect(b.servidor.a(LOTE)).toHaveLength(1);
+
+    b.servidor.contexto = contextoOperando(31);
+    await avanzar(b, 20000);
+    await avanzar(b, SUBIDA_MS);
+    await waitFor(() => expect(b.servidor.a(LOTE)).toHaveLength(2));
+    await screen.findByText('OPERANDO');
+    expect(envio()).toBe('Envío: Al día');
+    const enviadas = b.servidor.a(LOTE).flatMap((p) => (p.cuerpo as { positions: { deviceSequence: number }[] }).positions.map((x) => x.deviceSequence));
+    expect(enviadas).toEqual([1, 1, 2]);
+  });
+
+  it('a version rejected ends at the next call the server accepts', async () => {
+    const b = await operando();
+    mostrar(b);
+    await screen.findByText('OPERANDO');
+    const version = { ...rechazo(426, 'APP_UPDATE_REQUIRED'), json: { error: { code: 'APP_UPDATE_REQUIRED', details: { minVersion: '9.0.0' } } } };
+    b.servidor.siguiente(CONTEXTO, version);
+    await avanzar(b, 20000);
+    await screen.findByText('ACTUALICE LA APLICACIÓN');
+    await avanzar(b, 60000);
+    await screen.findByText('OPERANDO');
+  });
+
+  it("the phone's own network decides between \"Sin internet\" and the server", async () => {
+    const b = await operando();
+    b.red.set('none');
+    b.servidor.sinConexion = true;
+    mostrar(b);
+    await screen.findByText('SIN INTERNET');
+    expect(internet()).toBe('Internet: Sin conexión. Las posiciones se guardan en el teléfono');
+    act(() => b.red.set('connected'));
+    await screen.findByText('SIN CONEXIÓN CON EL SERVIDOR');
+    expect(internet()).toBe('Internet: Conectado. Servidor: no responde');
   });
 });

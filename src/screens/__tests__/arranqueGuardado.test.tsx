@@ -35,6 +35,7 @@ describe('an offline start', () => {
   it('shows the kept vehicle, route and authorisation with "Sin internet", not "Equipo pendiente"', async () => {
     const b = await banco(guardado('sesion-1', T0 - 60 * 60 * 1000));
     b.servidor.sinConexion = true;
+    b.red.set('none');
     mostrar(b);
     await refrescoTerminado();
     expect(await screen.findByText('SIN INTERNET')).toBeTruthy();
@@ -50,6 +51,7 @@ describe('an offline start', () => {
   ])('does not show a kept document $name', async ({ entrada }) => {
     const b = await banco(entrada);
     b.servidor.sinConexion = true;
+    b.red.set('none');
     mostrar(b);
     await refrescoTerminado();
     // With nothing known the card says only what is so: the server cannot be reached.

@@ -70,12 +70,11 @@ describe('senalGpsPerdida', () => {
 });
 
 describe('guardadasSinConexion', () => {
-  it.each<{ name: string; inalcanzable: boolean; fallido: boolean; guardadas: number }>([
-    { name: 'a working connection: they wait for the next upload', inalcanzable: false, fallido: false, guardadas: 0 },
-    { name: 'the server unreachable', inalcanzable: true, fallido: false, guardadas: 4 },
-    { name: 'the last upload failed', inalcanzable: false, fallido: true, guardadas: 4 },
-  ])('$name', ({ inalcanzable, fallido, guardadas }) => {
-    expect(guardadasSinConexion(4, inalcanzable, fallido)).toBe(guardadas);
+  it.each<{ name: string; sinConexion: boolean; guardadas: number }>([
+    { name: 'a server that answers (also with errors): they wait for the next upload', sinConexion: false, guardadas: 0 },
+    { name: 'no network, or no answer over it', sinConexion: true, guardadas: 4 },
+  ])('$name', ({ sinConexion, guardadas }) => {
+    expect(guardadasSinConexion(4, sinConexion)).toBe(guardadas);
   });
 });
 
@@ -100,7 +99,9 @@ describe('crearDerivacionDePantalla', () => {
     pendientesDeEnvio: 0,
     retenidas: 0,
     servidorInalcanzable: false,
-    envioFallido: false,
+    sinRed: false,
+    ultimoEnvio: null,
+    aceptadoEn: null,
     ultimaCaptura: T0 - 1000,
     capturaDesde: T0 - 600000,
     cargando: false,
@@ -119,22 +120,37 @@ describe('crearDerivacionDePantalla', () => {
     { name: 'everything in order with a trip under way', cambios: {}, clave: 'operando', senal: 'Señal correcta' },
     { name: 'the version rejected', cambios: { versionRechazada: true }, clave: 'app-desactualizada', senal: 'Señal correcta' },
     { name: 'location services off', cambios: { permisos: { foreground: true, background: true, servicesEnabled: false } }, clave: 'gps-apagado', senal: 'Señal correcta' },
-    { name: 'only the permission while in use', cambios: { permisos: { foreground: true, background: false, servicesEnabled: true } }, clave: 'sin-permiso-gps', senal: 'Señal correcta' },
+    { name: 'only the permission while in use: no card of its own', cambios: { permisos: { foreground: true, background: false, servicesEnabled: true } }, clave: 'operando', senal: 'Señal correcta' },
+    {
+      name: 'only the permission while in use does not hide the shift',
+      cambios: { permisos: { foreground: true, background: false, servicesEnabled: true }, ctx: contextoOperando(31, { workSession: null }), perfil: perfil(0) },
+      clave: 'sin-jornada',
+      senal: 'En espera',
+    },
+    { name: 'no permission at all', cambios: { permisos: { foreground: false, background: false, servicesEnabled: true } }, clave: 'sin-permiso-gps', senal: 'Señal correcta' },
     { name: 'the first reads not all answered', cambios: { cargando: true, ctx: null }, clave: 'cargando', senal: 'Señal correcta' },
-    { name: 'no context and no network at the first show', cambios: { ctx: null, servidorInalcanzable: true }, clave: 'sin-internet', senal: 'Señal correcta' },
+    { name: 'no context and no answer at the first show', cambios: { ctx: null, servidorInalcanzable: true }, clave: 'sin-servidor', senal: 'Señal correcta' },
+    { name: 'no context and no network at the first show', cambios: { ctx: null, servidorInalcanzable: true, sinRed: true }, clave: 'sin-internet', senal: 'Señal correcta' },
     { name: 'no context yet, the server not known unreachable', cambios: { ctx: null }, clave: 'cargando', senal: 'Señal correcta' },
     { name: 'the identifier not yet known', cambios: { identificador: '' }, clave: 'equipo-pendiente', senal: 'Señal correcta' },
     { name: 'no vehicle', cambios: { ctx: contextoOperando(31, { vehicle: null }) }, clave: 'sin-vehiculo', senal: 'Señal correcta' },
-    { name: 'server unreachable with 3 pending', cambios: { servidorInalcanzable: true, pendientesDeEnvio: 3 }, clave: 'sin-internet', senal: 'Guardando sin conexión' },
+    { name: 'server unreachable over a network, 3 pending', cambios: { servidorInalcanzable: true, pendientesDeEnvio: 3 }, clave: 'sin-servidor', senal: 'Guardando sin conexión' },
+    { name: 'no network, 3 pending', cambios: { servidorInalcanzable: true, sinRed: true, pendientesDeEnvio: 3 }, clave: 'sin-internet', senal: 'Guardando sin conexión' },
+    { name: 'no network before any call failed', cambios: { sinRed: true }, clave: 'sin-internet', senal: 'Señal correcta' },
     { name: 'one retained row alone and a working network', cambios: { pendientesDeEnvio: 1, retenidas: 1 }, clave: 'operando', senal: 'Señal correcta' },
     {
       name: 'one retained row alone and the server unreachable',
       cambios: { pendientesDeEnvio: 1, retenidas: 1, servidorInalcanzable: true },
-      clave: 'sin-internet',
+      clave: 'sin-servidor',
       senal: 'Señal correcta',
     },
     { name: 'positions waiting for the next upload on a working network', cambios: { pendientesDeEnvio: 3 }, clave: 'operando', senal: 'Señal correcta' },
-    { name: 'positions waiting after a failed upload', cambios: { pendientesDeEnvio: 3, envioFallido: true }, clave: 'operando', senal: 'Guardando sin conexión' },
+    {
+      name: 'positions waiting after a 500: the server answered',
+      cambios: { pendientesDeEnvio: 3, ultimoEnvio: { kind: 'serverFailing', status: 500, at: T0 - 1000 } },
+      clave: 'operando',
+      senal: 'Señal correcta',
+    },
     { name: 'the last stored fix 120001 ms old', cambios: { ultimaCaptura: T0 - 120001 }, clave: 'gps-perdido', senal: 'Buscando señal' },
     {
       name: 'the platform has a fresh fix but the newest stored one is 120001 ms old',
@@ -151,7 +167,7 @@ describe('crearDerivacionDePantalla', () => {
     {
       name: 'a shift whose status is not "EN_CURSO"',
       cambios: { ctx: contextoOperando(31, { workSession: { id: 'ws-1', status: 'FINALIZADA' } }), perfil: perfil(0) },
-      clave: 'sin-jornada',
+      clave: 'jornada-cerrada',
       senal: 'En espera',
     },
     { name: 'no shift', cambios: { ctx: contextoOperando(31, { workSession: null }), perfil: perfil(0) }, clave: 'sin-jornada', senal: 'En espera' },
@@ -162,8 +178,105 @@ describe('crearDerivacionDePantalla', () => {
     expect(datos.senal.titulo).toBe(senal);
   });
 
+  describe('what this sign-in saw earlier', () => {
+    const revocado = contextoOperando(31, { devices: [{ deviceIdentifier: EQUIPO, isAuthorized: false }] });
+    const sinJornada = contextoOperando(31, { workSession: null });
+    it.each<{ name: string; antes: DriverContext[]; ahora: DriverContext; clave: string }>([
+      { name: 'a phone never authorised is pending', antes: [], ahora: revocado, clave: 'equipo-pendiente' },
+      { name: 'a phone authorised, then revoked', antes: [contextoOperando()], ahora: revocado, clave: 'equipo-no-autorizado' },
+      { name: 'a phone revoked, then authorised again', antes: [contextoOperando(), revocado], ahora: contextoOperando(), clave: 'operando' },
+      { name: 'a shift never opened', antes: [], ahora: sinJornada, clave: 'sin-jornada' },
+      { name: 'the shift open earlier, now closed', antes: [contextoOperando()], ahora: sinJornada, clave: 'jornada-cerrada' },
+      { name: 'a shift closed, then a new one open', antes: [contextoOperando(), sinJornada], ahora: contextoOperando(), clave: 'operando' },
+    ])('$name', ({ antes, ahora, clave }) => {
+      const derivar = crearDerivacionDePantalla();
+      for (const ctx of antes) derivar(entrada({ ctx }));
+      expect(derivar(entrada({ ctx: ahora, perfil: perfil(0) })).datos.estado.clave).toBe(clave);
+    });
+
+    it('a new sign-in (a new shell) starts without them', () => {
+      crearDerivacionDePantalla()(entrada());
+      expect(crearDerivacionDePantalla()(entrada({ ctx: revocado })).datos.estado.clave).toBe('equipo-pendiente');
+    });
+  });
+
+  describe('nothing reaching the line while positions wait', () => {
+    const aceptado = { kind: 'accepted', at: T0 } as const;
+    const falla = (at: number) => ({ kind: 'serverFailing', status: 500, at }) as const;
+    it.each<{ name: string; pasos: Partial<EntradaPantalla>[]; tono: string; alarma: boolean }>([
+      {
+        name: 'accepted 4 min ago, failing since',
+        pasos: [{ pendientesDeEnvio: 3, ultimoEnvio: aceptado, aceptadoEn: T0 }, { ahora: T0 + 240000, pendientesDeEnvio: 40, ultimoEnvio: falla(T0 + 230000), aceptadoEn: T0 }],
+        tono: 'ok',
+        alarma: false,
+      },
+      {
+        name: 'accepted 5 min ago, failing since',
+        pasos: [{ pendientesDeEnvio: 3, ultimoEnvio: aceptado, aceptadoEn: T0 }, { ahora: T0 + 300000, pendientesDeEnvio: 40, ultimoEnvio: falla(T0 + 290000), aceptadoEn: T0 }],
+        tono: 'atencion',
+        alarma: true,
+      },
+      {
+        name: 'nothing accepted in this sign-in, positions waiting for 5 min',
+        pasos: [{ pendientesDeEnvio: 1 }, { ahora: T0 + 300000, pendientesDeEnvio: 60, ultimoEnvio: falla(T0 + 290000) }],
+        tono: 'atencion',
+        alarma: true,
+      },
+      {
+        name: 'the queue empty for 10 min after the last upload, one fix waiting now',
+        pasos: [{ pendientesDeEnvio: 0, aceptadoEn: T0 }, { ahora: T0 + 600000, pendientesDeEnvio: 1, aceptadoEn: T0 }],
+        tono: 'ok',
+        alarma: false,
+      },
+      {
+        name: 'the next accepted upload ends it',
+        pasos: [{ pendientesDeEnvio: 1 }, { ahora: T0 + 300000, pendientesDeEnvio: 60 }, { ahora: T0 + 310000, pendientesDeEnvio: 2, ultimoEnvio: { kind: 'accepted', at: T0 + 305000 }, aceptadoEn: T0 + 305000 }],
+        tono: 'ok',
+        alarma: false,
+      },
+    ])('$name', ({ pasos, tono, alarma }) => {
+      const derivar = crearDerivacionDePantalla();
+      let datos = derivar(entrada(pasos[0])).datos;
+      for (const paso of pasos.slice(1)) datos = derivar(entrada({ ultimaCaptura: (paso.ahora ?? T0) - 1000, ...paso })).datos;
+      expect(datos.estado.clave).toBe('operando');
+      expect(datos.estado.tono).toBe(tono);
+      expect(datos.estado.detalle.includes('no llega nada de este teléfono a la línea')).toBe(alarma);
+    });
+
+    it('says since when nothing arrives, and keeps a worse tone', () => {
+      const derivar = crearDerivacionDePantalla();
+      derivar(entrada({ pendientesDeEnvio: 2, aceptadoEn: T0 }));
+      const { estado } = derivar(
+        entrada({ ahora: T0 + 420000, pendientesDeEnvio: 80, aceptadoEn: T0, versionRechazada: true, ultimaCaptura: T0 + 419000 }),
+      ).datos;
+      expect(estado).toMatchObject({ clave: 'app-desactualizada', tono: 'problema' });
+      expect(estado.detalle).toBe('Esta versión de Trevanto ya no puede enviar recorridos. Desde hace 7 min no llega nada de este teléfono a la línea.');
+    });
+  });
+
+  describe("the signal's age, on the phone's clock", () => {
+    it.each<{ name: string; recibidaHaceMs: number; senal: string; clave: string }>([
+      { name: 'a fix received 3 s ago, whatever its own time', recibidaHaceMs: 3000, senal: 'Señal correcta', clave: 'operando' },
+      { name: 'the newest fix received 6 min ago', recibidaHaceMs: 360000, senal: 'Buscando señal', clave: 'gps-perdido' },
+    ])('$name', ({ recibidaHaceMs, senal, clave }) => {
+      const { datos } = crearDerivacionDePantalla()(entrada({ ultimaCaptura: T0 - recibidaHaceMs, capturaDesde: T0 - 3_600_000 }));
+      expect([datos.senal.titulo, datos.estado.clave]).toEqual([senal, clave]);
+    });
+
+    it('a clock set back after the fix arrived: the age counts from when that was first seen, never "hace 0 s" for good', () => {
+      const derivar = crearDerivacionDePantalla();
+      const recibida = T0 + 3_600_000;
+      expect(derivar(entrada({ ultimaCaptura: recibida, capturaDesde: T0 - 60000 })).datos.ultimaCaptura).toBe(T0);
+      const luego = derivar(entrada({ ultimaCaptura: recibida, capturaDesde: T0 - 60000, ahora: T0 + 360000 })).datos;
+      expect(luego.ultimaCaptura).toBe(T0);
+      expect([luego.senal.titulo, luego.estado.clave]).toEqual(['Buscando señal', 'gps-perdido']);
+      // A new fix counts from its own arrival.
+      expect(derivar(entrada({ ultimaCaptura: T0 + 361000, ahora: T0 + 362000 })).datos.ultimaCaptura).toBe(T0 + 361000);
+    });
+  });
+
   it('counts only the uploadable positions, in the data and in the no-internet detail', () => {
-    const { datos } = crearDerivacionDePantalla()(entrada({ servidorInalcanzable: true, pendientesDeEnvio: 5, retenidas: 2 }));
+    const { datos } = crearDerivacionDePantalla()(entrada({ servidorInalcanzable: true, sinRed: true, pendientesDeEnvio: 5, retenidas: 2 }));
     expect(datos.pendientes).toBe(3);
     expect(datos.estado.detalle).toBe(
       'Sus posiciones se están guardando en el teléfono: 3 guardadas. Se enviarán solas al volver la conexión.',

@@ -40,14 +40,15 @@ describe('estadoDelConductor, rows in priority order', () => {
       },
     ],
     [
-      '3 permission while in use only, phone not authorised',
-      { permisoSiempre: false, permisoEnUso: true, equipoAutorizado: false, tieneVehiculo: false },
+      '3 permission while in use only is no card: the shift and the network still show',
+      { permisoSiempre: false, permisoEnUso: true, jornadaAbierta: false, servidorInalcanzable: true },
       {
-        clave: 'sin-permiso-gps',
-        titulo: 'Falta permiso',
-        detalle: 'La aplicación solo puede ver su ubicación mientras la tiene abierta.',
-        accion: ACCION_PERMISO,
-        tono: 'problema',
+        clave: 'sin-servidor',
+        titulo: 'Sin conexión con el servidor',
+        detalle:
+          'El teléfono tiene red, pero el servidor de su línea no responde. Sus posiciones se guardan en el teléfono y se enviarán solas cuando responda.',
+        accion: 'No hace falta que haga nada. Siga con la aplicación abierta.',
+        tono: 'atencion',
       },
     ],
     [
@@ -84,12 +85,35 @@ describe('estadoDelConductor, rows in priority order', () => {
       },
     ],
     [
-      '7 server unreachable with the shift open and the signal lost',
-      { servidorInalcanzable: true, senalGpsPerdida: true },
+      '5b a phone authorised earlier in this session, revoked, with no vehicle and no network',
+      { equipoAutorizado: false, equipoRetirado: true, tieneVehiculo: false, sinRed: true },
+      {
+        clave: 'equipo-no-autorizado',
+        titulo: 'Equipo no autorizado',
+        detalle: 'La administración de su línea retiró la autorización de este teléfono.',
+        accion: 'Avise a la administración de su línea para que lo autorice de nuevo.',
+        tono: 'atencion',
+      },
+    ],
+    [
+      '7 no network at all, the shift open and the signal lost',
+      { sinRed: true, servidorInalcanzable: true, senalGpsPerdida: true },
       {
         clave: 'sin-internet',
         titulo: 'Sin internet',
         detalle: 'Sus posiciones se están guardando en el teléfono y se enviarán solas al volver la conexión.',
+        accion: 'No hace falta que haga nada. Siga con la aplicación abierta.',
+        tono: 'atencion',
+      },
+    ],
+    [
+      '7b a network but no answer, the shift open and the signal lost',
+      { servidorInalcanzable: true, senalGpsPerdida: true, pendientesDeEnvio: 1 },
+      {
+        clave: 'sin-servidor',
+        titulo: 'Sin conexión con el servidor',
+        detalle:
+          'El teléfono tiene red, pero el servidor de su línea no responde. Sus posiciones se están guardando en el teléfono: 1 guardada. Se enviarán solas cuando responda.',
         accion: 'No hace falta que haga nada. Siga con la aplicación abierta.',
         tono: 'atencion',
       },
@@ -103,6 +127,17 @@ describe('estadoDelConductor, rows in priority order', () => {
         detalle: 'El teléfono lleva un rato sin conseguir una posición nueva.',
         accion: 'Seguiremos intentándolo solos. No cierre Trevanto.',
         tono: 'atencion',
+      },
+    ],
+    [
+      '9a the shift open earlier in this session closed, the signal lost',
+      { jornadaAbierta: false, jornadaCerrada: true, senalGpsPerdida: true },
+      {
+        clave: 'jornada-cerrada',
+        titulo: 'Jornada cerrada',
+        detalle: 'La administración cerró su jornada. Lo que quedó registrado ya no se envía a otra jornada.',
+        accion: 'Si sigue trabajando, pida a la administración de su línea que abra una jornada nueva.',
+        tono: 'espera',
       },
     ],
     [
@@ -161,9 +196,11 @@ describe('estadoDelConductor, before the first answers and without a document', 
     ['still loading, over a server already known unreachable', { cargando: true, ...NADA_LEIDO, servidorInalcanzable: true }, 'cargando'],
     ['still loading with everything in order', { cargando: true }, 'cargando'],
     ['loaded, no document, the server not known unreachable', { hayContexto: false, equipoAutorizado: false, tieneVehiculo: false }, 'cargando'],
-    ['loaded, no document, the server unreachable', { hayContexto: false, equipoAutorizado: false, servidorInalcanzable: true }, 'sin-internet'],
+    ['loaded, no document, the server unreachable', { hayContexto: false, equipoAutorizado: false, servidorInalcanzable: true }, 'sin-servidor'],
+    ['loaded, no document, no network', { hayContexto: false, equipoAutorizado: false, sinRed: true }, 'sin-internet'],
     ['loaded, no document, location off: the phone still comes first', { hayContexto: false, gpsDelEquipoActivo: false }, 'gps-apagado'],
-    ['loaded, no document, no permission', { hayContexto: false, permisoSiempre: false, servidorInalcanzable: true }, 'sin-permiso-gps'],
+    ['loaded, no document, no permission', { hayContexto: false, permisoSiempre: false, permisoEnUso: false, servidorInalcanzable: true }, 'sin-permiso-gps'],
+    ['loaded, no document, permission while in use only', { hayContexto: false, permisoSiempre: false, servidorInalcanzable: true }, 'sin-servidor'],
     ['loaded, no document, a rejected version', { hayContexto: false, versionRechazada: true }, 'app-desactualizada'],
   ])('%s', (_nombre, cambios, clave) => {
     const estado = estadoDelConductor({ ...EN_ORDEN, ...cambios });
@@ -172,7 +209,7 @@ describe('estadoDelConductor, before the first answers and without a document', 
   });
 
   it('counts the positions in "sin-internet" without a document too', () => {
-    const estado = estadoDelConductor({ ...EN_ORDEN, hayContexto: false, servidorInalcanzable: true, pendientesDeEnvio: 2 });
+    const estado = estadoDelConductor({ ...EN_ORDEN, hayContexto: false, servidorInalcanzable: true, sinRed: true, pendientesDeEnvio: 2 });
     expect(estado.detalle).toBe('Sus posiciones se están guardando en el teléfono: 2 guardadas. Se enviarán solas al volver la conexión.');
   });
 });
@@ -188,7 +225,7 @@ describe('estadoDelConductor, the detail of "sin-internet"', () => {
     ['absent', undefined, SIN_NUMERO],
     ['null', null, SIN_NUMERO],
   ])('%s', (_nombre, pendientesDeEnvio, detalle) => {
-    const estado = estadoDelConductor({ ...EN_ORDEN, servidorInalcanzable: true, pendientesDeEnvio });
+    const estado = estadoDelConductor({ ...EN_ORDEN, servidorInalcanzable: true, sinRed: true, pendientesDeEnvio });
     expect(estado.clave).toBe('sin-internet');
     expect(estado.detalle).toBe(detalle);
   });

@@ -79,15 +79,45 @@ describe('InicioScreen before the first context', () => {
 });
 
 describe('InicioScreen, permissions and the GPS check', () => {
-  it.each<[string, Permisos]>([
-    ['the background permission missing', { foreground: true, background: false, servicesEnabled: true }],
-    ['no permission at all', { foreground: false, background: false, servicesEnabled: true }],
-    ['the location services off with every permission granted', { foreground: true, background: true, servicesEnabled: false }],
-  ])('with %s: "Revisar permisos" and a GPS row "Sin permiso" in the "problema" tone', (_nombre, permisos) => {
+  it.each<{ name: string; permisos: Permisos; valor: string; tono: 'atencion' | 'problema'; boton: string; otro: string }>([
+    {
+      name: 'only while the app is open: a warning, and the way to the settings',
+      permisos: { foreground: true, background: false, servicesEnabled: true },
+      valor: 'Solo con la app abierta',
+      tono: 'atencion',
+      boton: 'Revisar permisos',
+      otro: 'Activar ubicación',
+    },
+    {
+      name: 'no permission at all',
+      permisos: { foreground: false, background: false, servicesEnabled: true },
+      valor: 'Sin permiso',
+      tono: 'problema',
+      boton: 'Revisar permisos',
+      otro: 'Activar ubicación',
+    },
+    {
+      name: 'the location switch off with every permission granted',
+      permisos: { foreground: true, background: true, servicesEnabled: false },
+      valor: 'Ubicación apagada',
+      tono: 'problema',
+      boton: 'Activar ubicación',
+      otro: 'Revisar permisos',
+    },
+  ])('$name: the GPS row "$valor" and the button "$boton"', ({ permisos, valor, tono, boton, otro }) => {
     render(<InicioScreen {...props({ permisos, senal: { titulo: 'Señal correcta' } })} />);
-    expect(screen.getByRole('button', { name: 'Revisar permisos' })).toBeTruthy();
-    expect(screen.getByText(/^GPS: Sin permiso\s/)).toBeTruthy();
-    expect(tonoDe('GPS')).toHaveStyle({ backgroundColor: TONOS.problema.fuerte });
+    expect(screen.getByRole('button', { name: boton })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: otro })).toBeNull();
+    expect(fila('GPS').props.accessibilityLabel).toMatch(new RegExp(`^GPS: ${valor}\\.`));
+    expect(tonoDe('GPS')).toHaveStyle({ backgroundColor: TONOS[tono].fuerte });
+  });
+
+  it('"Activar ubicación" opens the location settings, not the app\'s page, and reads the permissions again', () => {
+    const appSettings = new FakeAppSettings();
+    const onPermisos = jest.fn();
+    render(<InicioScreen {...props({ permisos: { ...TODOS, servicesEnabled: false }, onPermisos, appSettings })} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Activar ubicación' }));
+    expect([appSettings.locationOpens, appSettings.opens, onPermisos.mock.calls.length]).toEqual([1, 0, 1]);
   });
 
   it('with both permissions and the services on: no button, the signal summary in the "ok" tone', () => {
@@ -111,7 +141,7 @@ describe('InicioScreen, permissions and the GPS check', () => {
     const appSettings = new FakeAppSettings();
     appSettings.failNext('open');
     const onPermisos = jest.fn();
-    render(<InicioScreen {...props({ permisos: { ...TODOS, servicesEnabled: false }, onPermisos, appSettings })} />);
+    render(<InicioScreen {...props({ permisos: { ...TODOS, background: false }, onPermisos, appSettings })} />);
     fireEvent.press(screen.getByRole('button', { name: 'Revisar permisos' }));
     await act(async () => {});
     expect(appSettings.opens).toBe(1);
@@ -174,16 +204,18 @@ describe('InicioScreen while the first reads are under way', () => {
   it('once loaded without a document, the Equipo check still waits for one instead of saying "Pendiente"', () => {
     render(<InicioScreen {...props({ ctx: null, equipoAutorizado: false, servidorInalcanzable: true })} />);
     expect(fila('Equipo').props.accessibilityLabel).toBe('Equipo: Comprobando…');
-    expect(fila('Internet').props.accessibilityLabel).toMatch(/^Internet: Sin conexión/);
+    expect(fila('Internet').props.accessibilityLabel).toBe('Internet: Conectado. Servidor: no responde');
   });
 });
 
 describe('InicioScreen, the Internet and Equipo checks', () => {
   it.each([
-    [true, 'Internet: Sin conexión', 'Las posiciones se guardan en el teléfono', TONOS.atencion.fuerte],
-    [false, 'Internet: Conectado', null, TONOS.ok.fuerte],
-  ])('server unreachable %s', (servidorInalcanzable, linea, detalle, color) => {
-    render(<InicioScreen {...props({ servidorInalcanzable })} />);
+    { name: 'no network at all', servidorInalcanzable: true, sinRed: true, linea: 'Internet: Sin conexión', detalle: 'Las posiciones se guardan en el teléfono', color: TONOS.atencion.fuerte },
+    { name: 'no network, before any call failed', servidorInalcanzable: false, sinRed: true, linea: 'Internet: Sin conexión', detalle: 'Las posiciones se guardan en el teléfono', color: TONOS.atencion.fuerte },
+    { name: 'a network, the server not answering', servidorInalcanzable: true, sinRed: false, linea: 'Internet: Conectado', detalle: 'Servidor: no responde', color: TONOS.atencion.fuerte },
+    { name: 'answered', servidorInalcanzable: false, sinRed: false, linea: 'Internet: Conectado', detalle: null, color: TONOS.ok.fuerte },
+  ])('$name', ({ servidorInalcanzable, sinRed, linea, detalle, color }) => {
+    render(<InicioScreen {...props({ servidorInalcanzable, sinRed })} />);
     expect(screen.getByText(detalle ? `${linea}\n${detalle}` : linea)).toBeTruthy();
     expect(fila('Internet').props.accessibilityLabel).toBe(detalle ? `${linea}. ${detalle}` : linea);
     expect(tonoDe('Internet')).toHaveStyle({ backgroundColor: color });
@@ -199,10 +231,10 @@ describe('InicioScreen, the Internet and Equipo checks', () => {
     expect(tonoDe('Equipo')).toHaveStyle({ backgroundColor: color });
   });
 
-  it('draws the three checks in order: GPS, Internet, Equipo', () => {
-    render(<InicioScreen {...props()} />);
-    const etiquetas = screen.getAllByLabelText(/^(GPS|Internet|Equipo): /).map((f) => f.props.accessibilityLabel.split(':')[0]);
-    expect(etiquetas).toEqual(['GPS', 'Internet', 'Equipo']);
+  it('draws the checks in order: GPS, Internet, Envío, Equipo', () => {
+    render(<InicioScreen {...props({ envio: { etiqueta: 'Envío', valor: 'Al día', detalle: null, tono: 'ok' } })} />);
+    const etiquetas = screen.getAllByLabelText(/^(GPS|Internet|Envío|Equipo): /).map((f) => f.props.accessibilityLabel.split(':')[0]);
+    expect(etiquetas).toEqual(['GPS', 'Internet', 'Envío', 'Equipo']);
   });
 });
 

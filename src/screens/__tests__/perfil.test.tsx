@@ -146,7 +146,7 @@ describe('PerfilScreen device information', () => {
   it('"Por sincronizar" counts in the plural, also for one', () => {
     render(<PerfilScreen {...props({ pendientes: 1 })} />);
     mostrarInformacion();
-    expect(valorDe('Por sincronizar')).toBe('1 posiciones');
+    expect(valorDe('Por sincronizar')).toBe('1 posición');
   });
 
   it('counters not loaded and nothing retained: only the capture and sync rows', () => {

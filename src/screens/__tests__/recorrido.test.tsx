@@ -12,7 +12,7 @@ import { FakeMapView } from '../../platform/mapView.fake';
 import type { Permisos } from '../../tracking/permissions';
 import { estadoDelConductor } from '../estado';
 import { C, TONOS } from '../paleta';
-import { celdasPorLinea, RecorridoScreen, type RecorridoScreenProps } from '../RecorridoScreen';
+import { celdasPorLinea, PARTE_ENCABEZADO, PARTE_PIE, RecorridoScreen, type RecorridoScreenProps } from '../RecorridoScreen';
 import { EN_ORDEN } from './fixtures';
 
 const TODOS: Permisos = { foreground: true, background: true, servicesEnabled: true };
@@ -154,6 +154,24 @@ describe('RecorridoScreen, the next control point', () => {
   });
 });
 
+describe('RecorridoScreen, past the last control', () => {
+  it.each([
+    { pasado: 'ultimo' as const, texto: 'Último control pasado' },
+    { pasado: 'fin' as const, texto: 'Fin del recorrido' },
+  ])('$pasado: "$texto", no distance, and no marker highlighted', ({ pasado, texto }) => {
+    const base = props();
+    const ultimo = { ...base.siguienteControl!, numero: 3, total: 3, pasado };
+    render(<RecorridoScreen {...props({ siguienteControl: ultimo })} />);
+    const tira = within(screen.getByTestId('proximo-control'));
+    expect(tira.getByText(texto)).toBeTruthy();
+    expect(tira.getByText('3 de 3')).toBeTruthy();
+    expect(screen.queryByText('PRÓXIMO CONTROL')).toBeNull();
+    expect(tira.queryByText(/^a \d/)).toBeNull();
+    const anchos = screen.getAllByTestId('marca-control').map((m) => StyleSheet.flatten(m.props.style).width);
+    expect(anchos).toEqual([22, 22, 22]);
+  });
+});
+
 describe('RecorridoScreen, the map area', () => {
   it('hands the map the route, the position\'s point and the route\'s colour', () => {
     const p = props({ posicion: posicion(TRAZADO[2], 1000) });
@@ -229,10 +247,11 @@ describe('RecorridoScreen, the bottom bar', () => {
     expect(tonoDe('Última posición')).toBeNull();
   });
 
-  it.each<[string, Permisos, string, 'ok' | 'problema']>([
+  it.each<[string, Permisos, string, 'ok' | 'atencion' | 'problema']>([
     ['both permissions with the services on', TODOS, 'Buscando señal', 'ok'],
-    ['only the foreground permission', { foreground: true, background: false, servicesEnabled: true }, 'Sin permiso', 'problema'],
-    ['the services off', { foreground: true, background: true, servicesEnabled: false }, 'Sin permiso', 'problema'],
+    ['only the foreground permission', { foreground: true, background: false, servicesEnabled: true }, 'Solo con la app abierta', 'atencion'],
+    ['no permission', { foreground: false, background: false, servicesEnabled: true }, 'Sin permiso', 'problema'],
+    ['the services off', { foreground: true, background: true, servicesEnabled: false }, 'Ubicación apagada', 'problema'],
   ])('the GPS cell with %s', (_, permisos, valor, tono) => {
     render(<RecorridoScreen {...props({ permisos, senal: { titulo: 'Buscando señal' } })} />);
     expect(valorDe('GPS')).toBe(valor);
@@ -266,6 +285,17 @@ describe('RecorridoScreen, the bottom bar', () => {
   });
 });
 
+/** The place of `el` among the nodes under `raiz`, in the order they are drawn. */
+function indiceEn(raiz: ReturnType<typeof screen.getByTestId>, el: ReturnType<typeof screen.getByTestId>): number {
+  const orden: unknown[] = [];
+  const visitar = (nodo: ReturnType<typeof screen.getByTestId>) => {
+    orden.push(nodo);
+    for (const hijo of nodo.children) if (typeof hijo !== 'string') visitar(hijo);
+  };
+  visitar(raiz);
+  return orden.indexOf(el);
+}
+
 describe('RecorridoScreen with large text', () => {
   const original = Dimensions.get('window');
   const ventana = (width: number, fontScale: number) =>
@@ -285,6 +315,22 @@ describe('RecorridoScreen with large text', () => {
     render(<RecorridoScreen {...props()} />);
     const partes = ['Vehículo', 'Estado', 'GPS', 'Última posición'].map((e) => StyleSheet.flatten(celda(e).props.style).flexBasis);
     expect(new Set(partes)).toEqual(new Set([{ 1: '100%', 2: '46%', 4: '20%' }[porLinea]]));
+  });
+
+  it.each([
+    { name: 'a small phone at 2', width: 320, height: 640, fontScale: 2, primero: 'proximo-control' },
+    { name: 'a phone at 2', width: 412, height: 915, fontScale: 2, primero: 'ruta' },
+    { name: 'a small phone at its default size', width: 320, height: 640, fontScale: 1, primero: 'ruta' },
+  ])('on $name the parts around the map are held to their shares and the $primero comes first', ({ width, height, fontScale, primero }) => {
+    act(() => Dimensions.set({ window: { ...original, width, height, fontScale }, screen: { ...original, width, height, fontScale } }));
+    render(<RecorridoScreen {...props()} />);
+    const encabezado = screen.getByTestId('encabezado-recorrido');
+    expect(StyleSheet.flatten(encabezado.props.style).maxHeight).toBe(height * PARTE_ENCABEZADO);
+    expect(StyleSheet.flatten(screen.getByTestId('pie-recorrido').props.style).maxHeight).toBe(height * PARTE_PIE);
+    const orden = [screen.getByTestId('proximo-control'), screen.getByRole('header')];
+    const [proximo, ruta] = orden.map((el) => indiceEn(encabezado, el));
+    expect(primero === 'ruta' ? ruta < proximo : proximo < ruta).toBe(true);
+    act(() => Dimensions.set({ window: original, screen: original }));
   });
 
   it('the route is one heading, read with its code, itinerary and direction', () => {

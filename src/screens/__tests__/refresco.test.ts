@@ -1,8 +1,8 @@
 import type { ContextRefreshOutcome } from '../../context/polling';
 import { ApiError } from '../../session/apiError';
 import type { TrackingProfile } from '../../tracking/policy';
-import type { DrainOutcome } from '../../sync/wiring';
-import { conCambio, trasEnvio, trasRefrescoDeContexto, type Refrescado } from '../refresco';
+import type { UploadOutcome } from '../../sync/uploadOutcome';
+import { conCambio, trasRefrescoDeContexto, trasSubida, type Refrescado } from '../refresco';
 import { contextoOperando } from './fixtures';
 
 const DOCUMENTO = contextoOperando(31);
@@ -38,16 +38,30 @@ describe('what each outcome of a context refresh writes', () => {
   });
 });
 
-describe('what the end of a drain writes', () => {
-  it.each<{ name: string; resultado: DrainOutcome; fallido: boolean }>([
-    { name: 'uploaded', resultado: { kind: 'synced', sent: 3, accepted: 3, duplicates: 0, rejected: 0, remaining: 0 }, fallido: false },
-    { name: 'nothing to send', resultado: { kind: 'empty' }, fallido: false },
-    { name: 'refused for want of an open shift', resultado: { kind: 'blocked', reason: 'NO_OPEN_WORKSESSION', retained: 2 }, fallido: false },
-    { name: 'failed', resultado: { kind: 'failed', failures: 1, nextAttemptAt: 0 }, fallido: true },
-    { name: 'still backing off', resultado: { kind: 'backoff', nextAttemptAt: 0 }, fallido: true },
-    { name: 'threw', resultado: { kind: 'error' }, fallido: true },
-  ])('$name', ({ resultado, fallido }) => {
-    expect(trasEnvio(resultado)).toEqual({ envioFallido: fallido });
+describe("what an upload's outcome writes", () => {
+  it.each<{ name: string; resultado: UploadOutcome; escribe: Partial<Refrescado> }>([
+    {
+      name: 'accepted: the server reached, and when',
+      resultado: { kind: 'accepted', at: 5000 },
+      escribe: { ultimoEnvio: { kind: 'accepted', at: 5000 }, servidorInalcanzable: false, aceptadoEn: 5000 },
+    },
+    {
+      name: 'no answer: as unreachable as a context fetch without one',
+      resultado: { kind: 'unanswered', at: 5000 },
+      escribe: { ultimoEnvio: { kind: 'unanswered', at: 5000 }, servidorInalcanzable: true },
+    },
+    {
+      name: 'a 500: the server answered',
+      resultado: { kind: 'serverFailing', status: 500, at: 5000 },
+      escribe: { ultimoEnvio: { kind: 'serverFailing', status: 500, at: 5000 }, servidorInalcanzable: false },
+    },
+    {
+      name: 'a refusal: the server answered',
+      resultado: { kind: 'refused', refusal: 'noOpenShift', at: 5000 },
+      escribe: { ultimoEnvio: { kind: 'refused', refusal: 'noOpenShift', at: 5000 }, servidorInalcanzable: false },
+    },
+  ])('$name', ({ resultado, escribe }) => {
+    expect(trasSubida(resultado)).toEqual(escribe);
   });
 });
 
@@ -62,7 +76,9 @@ describe('conCambio', () => {
     retenidas: 0,
     ultimaCaptura: 1000,
     servidorInalcanzable: false,
-    envioFallido: false,
+    ultimoEnvio: null,
+    aceptadoEn: null,
+    versionRechazada: false,
     contextoResuelto: true,
   };
 

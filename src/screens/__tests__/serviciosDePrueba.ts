@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ContextKeeper } from '../../context/keptContext';
+import { phoneIsAuthorized } from '../../context/phoneAuthorization';
 import { ContextPolling } from '../../context/polling';
 import { CacheDeTrazado } from '../../map/geometryCache';
 import { leerUltimaPosicion } from '../../map/lastPosition';
@@ -22,6 +23,7 @@ import { FakeMapView } from '../../platform/mapView.fake';
 import { FakeNotificationPermission } from '../../platform/notificationPermission.fake';
 import { FakeBattery } from '../../platform/battery.fake';
 import { FakeBatteryOptimization } from '../../platform/batteryOptimization.fake';
+import { FakePhoneNetwork } from '../../platform/network.fake';
 import type { TimerHandle, Timers } from '../../platform/clock';
 import { FakeClock } from '../../platform/clock.fake';
 import { MemoryLogger } from '../../platform/console.fake';
@@ -90,7 +92,7 @@ export class RelojDePrueba implements Timers {
 
 type Paso = keyof Omit<
   ServiciosConductor,
-  'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'lifecycle' | 'captureOnSince' | 'contextoGuardado' | 'ahorroDeBateria' | 'diagnostico'
+  'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'lifecycle' | 'captureOnSince' | 'contextoGuardado' | 'ahorroDeBateria' | 'diagnostico' | 'red' | 'ultimaRecepcion' | 'lastUploads'
 >;
 /** The services that answer with a promise, which the bench can fail or hold. */
 export type PasoAsincrono =
@@ -121,6 +123,8 @@ export interface Banco {
   mapa: FakeMapView;
   /** The system's battery saving; on (true) unless a test changes it. */
   ahorro: FakeBatteryOptimization;
+  /** The phone's own network; connected unless a test changes it. */
+  red: FakePhoneNetwork;
   /** Every call the shell made of its services and of the client's registration, in order. */
   pasos: string[];
   /** The same asynchronous calls, in the order they settled. */
@@ -169,6 +173,7 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
   const info = new FakeAppInfo('1.4.0', '27', opciones.extra ?? {});
   const ajustes = new FakeAppSettings();
   const ahorro = new FakeBatteryOptimization(true);
+  const red = new FakePhoneNetwork('connected');
   const mapa = new FakeMapView();
   const diagnostico = new FakeDiagnostico();
 
@@ -225,6 +230,7 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
   const polling = new ContextPolling({
     setOperationalContext: (context) => tracking.setOperationalContext(context),
     getSyncEngineIfReady: () => wiring.getSyncEngineIfReady(),
+    isThisPhoneAuthorized: async (document) => phoneIsAuthorized(document, await identidad.get()),
     refreshTrackingProfile: () => tracking.refreshTrackingProfile(),
     timers: reloj,
     lifecycle: ciclo,
@@ -234,7 +240,7 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
   const guardado = new ContextKeeper({ store: almacen, session: tokens, now: reloj.now });
   const cache = new CacheDeTrazado();
 
-  const reales: Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'lifecycle' | 'captureOnSince' | 'contextoGuardado' | 'ahorroDeBateria' | 'diagnostico'> = {
+  const reales: Omit<ServiciosConductor, 'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'lifecycle' | 'captureOnSince' | 'contextoGuardado' | 'ahorroDeBateria' | 'diagnostico' | 'red' | 'ultimaRecepcion' | 'lastUploads'> = {
     getDeviceIdentifier: () => identidad.get(),
     refreshContext: (cliente) => polling.refreshContextAfter(cliente),
     startContextPolling: (cliente) => polling.startContextPolling(cliente),
@@ -247,6 +253,7 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
     stopTracking: () => tracking.stopTracking(),
     getSyncEngine: (cliente, identificador) => wiring.getSyncEngine(cliente, identificador),
     subscribeDrains: (oyente) => wiring.subscribeDrains(oyente),
+    subscribeUploads: (oyente) => wiring.subscribeUploads(oyente),
     stopSync: () => wiring.stopSync(),
     getQueue: async () => {
       const queue = await getQueue();
@@ -254,10 +261,6 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
         pending: () => {
           pasos.push('pending');
           return queue.pending();
-        },
-        newestDeviceTime: () => {
-          pasos.push('newestDeviceTime');
-          return queue.newestDeviceTime();
         },
         counters: () => {
           pasos.push('counters');
@@ -295,13 +298,16 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
   const servicios: ServiciosConductor = {
     ...(Object.fromEntries(Object.keys(reales).map((paso) => [paso, registrado(paso as Paso)])) as Omit<
       ServiciosConductor,
-      'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'lifecycle' | 'captureOnSince' | 'contextoGuardado' | 'ahorroDeBateria' | 'diagnostico'
+      'timers' | 'appInfo' | 'appSettings' | 'ahora' | 'mapa' | 'lifecycle' | 'captureOnSince' | 'contextoGuardado' | 'ahorroDeBateria' | 'diagnostico' | 'red' | 'ultimaRecepcion' | 'lastUploads'
     >),
     contextoGuardado: () => guardado.read().catch(() => null),
     ahora: reloj.now,
     timers: reloj,
     lifecycle: ciclo,
     captureOnSince: () => tracking.captureOnSince(),
+    ultimaRecepcion: () => tracking.lastFixReceivedAt(),
+    lastUploads: () => wiring.lastUploads(),
+    red,
     appInfo: info,
     appSettings: ajustes,
     mapa,
@@ -324,6 +330,7 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
     wiring,
     mapa,
     ahorro,
+    red,
     pasos,
     terminados,
     fallar: (paso, error) => fallas.set(paso, error),

@@ -267,6 +267,34 @@ describe('replies', () => {
     await api.getContext().catch(() => undefined);
     expect(api.versionMinimaExigida()).toBe('3.0.0');
   });
+
+  it.each([
+    { name: 'a registration', path: '/api/v1/devices/register', method: 'POST' as const, call: (api: DriverApi) => api.registerDevice({ deviceIdentifier: 'and-1', platform: 'ANDROID', appVersion: '1.0.0+1' }) },
+    { name: 'a context fetch', path: '/api/v1/driver-app/context', method: 'GET' as const, call: (api: DriverApi) => api.getContext() },
+    { name: 'an upload', path: '/api/v1/gps/batch', method: 'POST' as const, call: (api: DriverApi) => api.uploadBatch('and-1', []) },
+  ])('ends the version rejection at $name the server accepts, not at a refused one', async ({ path, method, call }) => {
+    const { http, api } = harness(SESSION);
+    let status = 426;
+    const answer = () =>
+      status === 426 ? { status, json: { error: { code: 'APP_UPDATE_REQUIRED', details: { minVersion: '2.0.0' } } } } : { status: 200, json: {} };
+    http.on('GET', '/api/v1/driver-app/context', answer);
+    http.on(method, path, answer);
+    await api.getContext().catch(() => undefined);
+    await call(api).catch(() => undefined);
+    expect(api.versionRechazada()).toBe(true);
+    status = 200;
+    await call(api);
+    expect(api.versionRechazada()).toBe(false);
+  });
+
+  it('keeps the status of a reply that cannot be read', async () => {
+    const { http, api } = harness();
+    http.on('GET', '/api/v1/driver-app/context', { status: 503, text: '<html>Service unavailable</html>' });
+    const error = await api.getContext().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect(error).not.toBeInstanceOf(ApiError);
+    expect((error as { status?: unknown }).status).toBe(503);
+  });
 });
 
 describe('renewal', () => {

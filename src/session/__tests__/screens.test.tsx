@@ -34,7 +34,7 @@ describe('LoginScreen', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), ' clave ');
     expect(ingresar()).toBeEnabled();
     fireEvent.press(ingresar());
-    await waitFor(() => expect(onLogin).toHaveBeenCalledWith({ mustChangePassword: true, temporal: ' clave ' }));
+    await waitFor(() => expect(onLogin).toHaveBeenCalledWith({ mustChangePassword: true, temporal: ' clave ', identificador: '  ana@example.com ' }));
     expect(login).toHaveBeenCalledWith('ana@example.com', ' clave ');
   });
 
@@ -125,7 +125,7 @@ describe('LoginScreen on a phone', () => {
     expect(login).not.toHaveBeenCalled();
     fireEvent.changeText(clave, 'pw');
     fireEvent(clave, 'submitEditing');
-    await waitFor(() => expect(onLogin).toHaveBeenCalledWith({ mustChangePassword: false, temporal: 'pw' }));
+    await waitFor(() => expect(onLogin).toHaveBeenCalledWith({ mustChangePassword: false, temporal: 'pw', identificador: 'ana' }));
     expect(login).toHaveBeenCalledTimes(1);
   });
 
@@ -405,7 +405,7 @@ describe('App', () => {
     return h;
   }
 
-  it('sign-in with an issued password, change it, and sign in again on an empty screen that says it worked', async () => {
+  it('sign-in with an issued password, change it, and sign in again with the identifier typed before and a screen that says it worked', async () => {
     const { http } = await signIn('Entregada1', true);
     await screen.findByText('Cree su contraseña');
     expect(screen.queryByPlaceholderText('Contraseña actual (la que le entregaron)')).toBeNull();
@@ -413,14 +413,14 @@ describe('App', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Repita la nueva contraseña'), 'MiClave2026');
     fireEvent.press(guardarBtn());
     const identificador = await screen.findByPlaceholderText('Email, usuario o CI');
-    expect(identificador.props.value).toBe('');
+    expect(identificador.props.value).toBe('ana');
+    expect(screen.getByPlaceholderText('Contraseña').props.value).toBe('');
     expect(screen.getByRole('alert')).toHaveTextContent('Contraseña cambiada. Ingrese con la nueva.');
     expect(JSON.parse(http.to('/api/v1/auth/change-password')[0].body!)).toEqual({
       currentPassword: 'Entregada1',
       newPassword: 'MiClave2026',
     });
     // The confirmation stays until the next attempt.
-    fireEvent.changeText(identificador, 'ana');
     fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), 'MiClave2026');
     fireEvent.press(ingresar());
     await waitFor(() => expect(screen.queryByText('Contraseña cambiada. Ingrese con la nueva.')).toBeNull());

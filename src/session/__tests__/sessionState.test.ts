@@ -1,11 +1,12 @@
 import { CLAVE_CAMBIADA, SESION_INICIAL, siguienteSesion, type EventoSesion, type SesionRaiz } from '../sessionState';
 
-const en = (estado: SesionRaiz['estado'], temporal = '', vez = 0, aviso = '', confirmacion = ''): SesionRaiz => ({
+const en = (estado: SesionRaiz['estado'], temporal = '', vez = 0, aviso = '', confirmacion = '', identificador = ''): SesionRaiz => ({
   estado,
   temporal,
   vez,
   aviso,
   confirmacion,
+  identificador,
 });
 const EXPIRO = 'La sesión expiró. Inicie sesión de nuevo.';
 
@@ -15,7 +16,9 @@ describe('siguienteSesion', () => {
     { name: 'restore: signed in (also offline)', from: SESION_INICIAL, event: { kind: 'restaurada', sesion: true, mustChangePassword: false }, to: en('activa') },
     { name: 'restore: no session', from: SESION_INICIAL, event: { kind: 'restaurada', sesion: false, mustChangePassword: false }, to: en('anonimo') },
     { name: 'restore failed outright', from: SESION_INICIAL, event: { kind: 'restauracionFallida' }, to: en('anonimo') },
-    { name: 'sign-in that must change the password keeps the typed one', from: en('anonimo'), event: { kind: 'ingreso', mustChangePassword: true, temporal: 'Entregada1' }, to: en('cambiarClave', 'Entregada1') },
+    { name: 'sign-in that must change the password keeps the typed one and the identifier', from: en('anonimo'), event: { kind: 'ingreso', mustChangePassword: true, temporal: 'Entregada1', identificador: 'rflores' }, to: en('cambiarClave', 'Entregada1', 0, '', '', 'rflores') },
+    { name: 'password changed: the sign-in screen gets the identifier typed before', from: en('cambiarClave', 'Entregada1', 0, '', '', 'rflores'), event: { kind: 'claveCambiada' }, to: en('anonimo', '', 1, '', CLAVE_CAMBIADA, 'rflores') },
+    { name: 'left the password change: nothing of this driver stays', from: en('cambiarClave', 'Entregada1', 0, '', '', 'rflores'), event: { kind: 'salio', vez: 0 }, to: en('anonimo', '', 1) },
     { name: 'plain sign-in', from: en('anonimo'), event: { kind: 'ingreso', mustChangePassword: false, temporal: 'pw' }, to: en('activa') },
     { name: 'password changed: the sign-in screen confirms it', from: en('cambiarClave', 'Entregada1'), event: { kind: 'claveCambiada' }, to: en('anonimo', '', 1, '', CLAVE_CAMBIADA) },
     { name: 'signing in after the change clears the confirmation', from: en('anonimo', '', 1, '', CLAVE_CAMBIADA), event: { kind: 'ingreso', mustChangePassword: false, temporal: 'Nueva2026' }, to: en('activa', '', 1) },

@@ -10,6 +10,7 @@ describe('codigoSinContexto', () => {
       failure: new ApiError(403, 'PASSWORD_CHANGE_REQUIRED', 'x'),
       code: 'PASSWORD_CHANGE_REQUIRED',
     },
+    { name: 'phone not authorised', failure: new ApiError(403, 'DEVICE_NOT_AUTHORIZED', 'x'), code: 'DEVICE_NOT_AUTHORIZED' },
     { name: 'a plain object carrying the code', failure: { code: 'NO_OPEN_WORKSESSION' }, code: 'NO_OPEN_WORKSESSION' },
     { name: 'session expired', failure: new ApiError(401, 'SESSION_EXPIRED', 'x'), code: null },
     { name: 'unknown server code', failure: new ApiError(500, 'UNKNOWN', 'x'), code: null },

@@ -195,6 +195,26 @@ describe('blocking on a lost context', () => {
     expect(await queue.counters()).toMatchObject({ batchesSent: 1, ackApplied: 40 });
   });
 
+  it('a revoked phone stays blocked through contexts with a shift open, until one lists it as authorised', async () => {
+    const { engine, upload, hookCalls } = await setUp({ uploadable: 6 });
+    upload.then(failWith(new ApiError(403, 'DEVICE_NOT_AUTHORIZED', 'El teléfono no está autorizado')));
+    expect(await engine.drain()).toEqual({ kind: 'blocked', reason: 'DEVICE_NOT_AUTHORIZED', retained: 6 });
+    expect(hookCalls).toEqual(['DEVICE_NOT_AUTHORIZED']);
+    engine.contextRecovered();
+    expect(await engine.drain()).toMatchObject({ kind: 'blocked', reason: 'DEVICE_NOT_AUTHORIZED' });
+    expect(upload.batches).toHaveLength(1);
+    engine.deviceAuthorized();
+    expect(await engine.drain()).toMatchObject({ kind: 'synced', sent: 6, remaining: 0 });
+  });
+
+  it('an authorised phone does not lift a block for the shift or the version', async () => {
+    const { engine, upload } = await setUp({ uploadable: 2 });
+    upload.then(failWith(new ApiError(409, 'NO_OPEN_WORKSESSION', 'Sin jornada')));
+    await engine.drain();
+    engine.deviceAuthorized();
+    expect(engine.blockedBy()).toBe('NO_OPEN_WORKSESSION');
+  });
+
   it('stays blocked whatever the back-off, and recovering keeps the failures', async () => {
     const { engine, upload, clock } = await setUp({ uploadable: 5 });
     upload.then(failWith(new Error('red caída')));

@@ -4,7 +4,8 @@ import { MemoryLogger } from '../../platform/console.fake';
 import type { DurableQueue, QueuedPosition } from '../../queue';
 import { SYNC_STOPPED_MESSAGE, SyncWiring, type KeptSchedule, type SyncClient, type SyncSchedule } from '../wiring';
 import { deferred, readyQueue, samples, settle, type Deferred } from './fixtures';
-import { ackAll, sequencesOf, type UploadStep } from './uploads';
+import { ApiError } from '../../session/apiError';
+import { ackAll, failWith, sequencesOf, type UploadStep } from './uploads';
 
 const DEVICE = 'and-5b0c4f7e-3d7a-4a57-9a51-0c1d2e3f4a5b';
 
@@ -396,5 +397,38 @@ describe('a schedule that outlives the runtime', () => {
     api.answer = ackAll;
     await next.requestSync('background_location');
     expect(record.current).toEqual({ lastStart: T + 60000, failures: 0, nextAttemptAt: 0 });
+  });
+});
+
+describe('upload outcomes', () => {
+  it('tell each request as it ends, keep the newest and the last acceptance, and forget them at stopSync', async () => {
+    const { wiring, queue, api, clock } = await setUp(2);
+    const heard: string[] = [];
+    wiring.subscribeUploads((outcome) => heard.push(outcome.kind));
+    const acceptedAt = clock.now();
+    await wiring.requestSync('foreground_resume');
+    clock.advance(40_000);
+    await queue.capture(samples(2, 10));
+    api.answer = failWith(new ApiError(500, 'INTERNAL', 'Falla'));
+    await wiring.requestSync('foreground_resume');
+    expect(heard).toEqual(['accepted', 'serverFailing']);
+    expect(wiring.lastUploads()).toEqual({ latest: { kind: 'serverFailing', status: 500, at: clock.now() }, acceptedAt });
+    wiring.stopSync();
+    expect(wiring.lastUploads()).toEqual({ latest: null, acceptedAt: null });
+  });
+
+  it('a revoked phone blocks the engine without resetting tracking, and a context authorising it lifts the block', async () => {
+    const { wiring, api, calls } = await setUp(2);
+    api.answer = failWith(new ApiError(403, 'DEVICE_NOT_AUTHORIZED', 'El teléfono no está autorizado'));
+    await wiring.requestSync('foreground_resume');
+    const engine = wiring.getSyncEngineIfReady();
+    expect(engine?.blockedBy()).toBe('DEVICE_NOT_AUTHORIZED');
+    expect(calls.hook).toEqual([]);
+    expect(wiring.lastUploads().latest).toMatchObject({ kind: 'refused', refusal: 'deviceNotAuthorized' });
+    api.answer = ackAll;
+    engine?.deviceAuthorized();
+    await wiring.requestSync('foreground_resume');
+    expect(api.uploads.map((u) => u.sequences)).toEqual([[1, 2], [1, 2]]);
+    expect(wiring.lastUploads().latest?.kind).toBe('accepted');
   });
 });

@@ -543,6 +543,39 @@ describe('when capture turned on, and its listeners', () => {
     expect(t.control.captureOnSince()).toBeNull();
   });
 
+  it.each([
+    { name: 'the device clock an hour behind the fixes', fixOffsetMs: 3_600_000 },
+    { name: 'the device clock five minutes ahead of the fixes', fixOffsetMs: -300_000 },
+    { name: 'the clocks agreeing', fixOffsetMs: 0 },
+  ])('the newest fix counts from its arrival on the device clock, whatever its own time: $name', async ({ fixOffsetMs }) => {
+    const t = await setup();
+    t.control.setOperationalContext(onTrip);
+    await t.control.refreshTrackingProfile();
+    expect(t.control.lastFixReceivedAt()).toBeNull();
+    t.clock.advance(3000);
+    await t.control.handleDelivery(delivery(rawFix(t.clock.now() + fixOffsetMs, 0)));
+    expect(t.control.lastFixReceivedAt()).toBe(T0 + 3000);
+    // An older fix delivered later is still the newest arrival.
+    t.clock.advance(3000);
+    await t.control.handleDelivery(delivery(rawFix(T0 - 600_000 + fixOffsetMs, 5)));
+    expect(t.control.lastFixReceivedAt()).toBe(T0 + 6000);
+  });
+
+  it('a failed append or an empty delivery leaves the arrival time, and a sign-out forgets it', async () => {
+    const t = await setup();
+    t.control.setOperationalContext(onTrip);
+    await t.control.refreshTrackingProfile();
+    await t.control.handleDelivery(delivery(rawFix(T0, 0)));
+    t.clock.advance(5000);
+    t.enqueue.failure = new Error('disco lleno');
+    await expect(t.control.handleDelivery(delivery(rawFix(T0 + 5000, 5)))).rejects.toThrow('disco lleno');
+    t.enqueue.failure = null;
+    await t.control.handleDelivery(delivery());
+    expect(t.control.lastFixReceivedAt()).toBe(T0);
+    await t.control.stopTracking();
+    expect(t.control.lastFixReceivedAt()).toBeNull();
+  });
+
   it('listeners hear each delivery once it is stored, not a failed one; a throwing listener ends nothing', async () => {
     const t = await setup();
     t.control.setOperationalContext(onTrip);
