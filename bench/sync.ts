@@ -129,7 +129,8 @@ class Stopwatch {
 
 function timedQueue(queue: DurableQueue, watch: Stopwatch): SyncQueue {
   return {
-    peekBatch: (limit) => watch.time(() => queue.peekBatch(limit)),
+    peekBatch: (limit, scope) => watch.time(() => queue.peekBatch(limit, scope)),
+    figures: (owner) => watch.time(() => queue.figures(owner)),
     ack: (sequences) => watch.time(() => queue.ack(sequences)),
     bump: (name, amount) => watch.time(() => queue.bump(name, amount)),
     pending: () => watch.time(() => queue.pending()),
@@ -161,6 +162,7 @@ function backlogSamples(count: number): PositionSample[] {
       capturedOffline: false,
       batteryLevel: 80 - (i % 50),
       workSessionId: 'ws-bench',
+      driverId: null,
     };
   });
 }

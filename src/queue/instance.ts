@@ -11,7 +11,7 @@ import { DurableQueue } from './durableQueue';
 import type { SqlDriver } from './sqlDriver';
 import { SqliteDriver } from './sqliteDriver';
 import { SqlQueueStorage } from './sqlQueueStorage';
-import type { PositionSample } from './types';
+import type { AppendOptions, PositionSample } from './types';
 
 /** Gives an open driver over the queue's database. */
 export type QueueDriverOpener = () => Promise<SqlDriver>;
@@ -49,7 +49,7 @@ async function openQueueDatabase(): Promise<SqlDriver> {
 export const getQueue: () => Promise<DurableQueue> = queueGetter(openQueueDatabase);
 
 /** Captures the location task's fixes into the process-wide queue. */
-export async function enqueuePositions(samples: readonly PositionSample[]): Promise<void> {
+export async function enqueuePositions(samples: readonly PositionSample[], options?: AppendOptions): Promise<void> {
   const queue = await getQueue();
-  await queue.capture(samples);
+  await queue.capture(samples, options);
 }

@@ -119,6 +119,7 @@ describe('panel', () => {
       capturedOffline: false,
       batteryLevel: 90,
       workSessionId: 'x',
+      driverId: null,
       deviceSequence,
       queuedAt: 0,
     });

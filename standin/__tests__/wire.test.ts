@@ -22,6 +22,7 @@ function queued(deviceSequence: number): QueuedPosition {
     capturedOffline: true,
     batteryLevel: 77,
     workSessionId: 'local-id-never-sent',
+    driverId: 'local-driver-never-sent',
     deviceSequence,
     queuedAt: 0,
   };

@@ -98,6 +98,7 @@ describe('requests on the wire', () => {
       longitude: -56.16,
       queuedAt: 5,
       workSessionId: 'ws-1',
+      driverId: null,
     };
     const full = {
       ...bare,
@@ -155,6 +156,7 @@ describe('a request that cannot be built', () => {
     longitude: -56.16,
     queuedAt: 5,
     workSessionId: 'ws-1',
+    driverId: null,
   });
   it.each([
     { name: 'a lone surrogate in the geometry query', call: (api: DriverApi) => api.getRouteGeometry('rv-\uD800', 'IDA'), failure: URIError },

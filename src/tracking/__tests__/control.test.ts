@@ -101,9 +101,9 @@ describe('the location task handler', () => {
 
     const rows = await t.queue.storage.peek(10);
     expect(rows.map(({ deviceSequence: _sequence, queuedAt: _queuedAt, ...sample }) => sample)).toEqual([
-      { workSessionId: 'ws-12', deviceTime: T0 - 2000, latitude: 0, longitude: 0, accuracyM: 8, altitudeM: 30, headingDeg: 90, speedKph: 0, isMocked: false, capturedOffline: false, batteryLevel: 46 },
-      { workSessionId: 'ws-12', deviceTime: T0 - 1000, latitude: 5 * DEG_PER_M, longitude: 0, accuracyM: 8, altitudeM: 30, headingDeg: 90, speedKph: 36, isMocked: true, capturedOffline: false, batteryLevel: 46 },
-      { workSessionId: 'ws-12', deviceTime: T0, latitude: 10 * DEG_PER_M, longitude: 0, accuracyM: 8, altitudeM: 30, headingDeg: 90, speedKph: null, isMocked: false, capturedOffline: false, batteryLevel: 46 },
+      { workSessionId: 'ws-12', deviceTime: T0 - 2000, latitude: 0, longitude: 0, accuracyM: 8, altitudeM: 30, headingDeg: 90, speedKph: 0, isMocked: false, capturedOffline: false, batteryLevel: 46, driverId: null },
+      { workSessionId: 'ws-12', deviceTime: T0 - 1000, latitude: 5 * DEG_PER_M, longitude: 0, accuracyM: 8, altitudeM: 30, headingDeg: 90, speedKph: 36, isMocked: true, capturedOffline: false, batteryLevel: 46, driverId: null },
+      { workSessionId: 'ws-12', deviceTime: T0, latitude: 10 * DEG_PER_M, longitude: 0, accuracyM: 8, altitudeM: 30, headingDeg: 90, speedKph: null, isMocked: false, capturedOffline: false, batteryLevel: 46, driverId: null },
     ]);
     expect(t.battery.reads).toBe(1);
     expect(t.syncRequests).toEqual(['background_location']);
