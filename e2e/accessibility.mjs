@@ -207,7 +207,7 @@ export const accessibilityScenarios = {
     await page.getByRole('heading', { name: `${firstName} ${lastName}` }).waitFor();
     assert.deepEqual(await focused(page), { role: 'heading', text: `${firstName} ${lastName}` });
     await page.getByRole('button', { name: 'Información del equipo' }).click();
-    await page.getByText('Por sincronizar', { exact: true }).waitFor();
+    await page.getByText('Por enviar', { exact: true }).waitFor();
     await assertAxe(page, assert, 'profile, with the device information');
     await assertTargets(page, assert, 'profile');
     // The sign-out's confirmation dialog, then left with "Cancelar".
@@ -301,7 +301,7 @@ export const accessibilityScenarios = {
       await page.getByRole('heading').waitFor();
       if (shots) await screenshot(page, `accesibilidad-perfil-${name}.png`);
       await page.getByRole('button', { name: 'Información del equipo' }).click();
-      await page.getByText('Por sincronizar', { exact: true }).waitFor();
+      await page.getByText('Por enviar', { exact: true }).waitFor();
       await assertTextsWhole(page, assert, `profile at ${name}`);
       if (shots) await screenshot(page, `accesibilidad-perfil-informacion-${name}.png`);
 

@@ -196,7 +196,7 @@ export const serverReplies = {
     await reopenWithoutSignal(page);
     const rows = await deviceInformation(page);
     assert.equal(rows['Retenidas sin jornada'], undefined, 'no fix was captured without a shift');
-    assert.equal(rows['Por sincronizar'], '0 posiciones');
+    assert.equal(rows['Por enviar'], '0 posiciones');
   },
 
   async 'server replies: identifiers and numbers as text give the same home, route, next control and map, and the positions go under the shift'(t) {

@@ -21,6 +21,8 @@ export interface PestanaVigenteProps {
   onPermisos: () => void;
   onPedir: (pestana: Pestana) => void;
   onSalir: () => void;
+  /** The sign-out's first step: sends what is pending. */
+  onPrepararSalida: () => Promise<void>;
   bateria: AhorroDeBateria;
 }
 
@@ -36,6 +38,7 @@ export function PestanaVigente({
   onPermisos,
   onPedir,
   onSalir,
+  onPrepararSalida,
   bateria,
 }: PestanaVigenteProps) {
   switch (vigente) {
@@ -63,7 +66,10 @@ export function PestanaVigente({
           perfil={refrescado.perfil}
           trazas={refrescado.trazas}
           retenidas={refrescado.retenidas}
+          deOtroConductor={refrescado.deOtroConductor}
+          deJornadasCerradas={refrescado.deJornadasCerradas}
           saliendo={saliendo}
+          onPrepararSalida={onPrepararSalida}
           onSalir={onSalir}
           appInfo={servicios.appInfo}
         />

@@ -33,7 +33,7 @@ export interface DatosPantalla {
   siguienteControl: ProximoControl | null;
   equipoAutorizado: boolean;
   servidorInalcanzable: boolean;
-  /** Positions that can be uploaded: the queue's rows less the retained ones. */
+  /** Positions the upload sends: this driver's of the open shift. */
   pendientes: number;
   /** The device time of the newest fix the queue stored; null before the first. */
   ultimaCaptura: number | null;
@@ -47,9 +47,8 @@ export interface EntradaPantalla {
   ctx: DriverContext | null;
   permisos: Permisos;
   perfil: TrackingProfile | null;
-  /** Rows in the queue, retained ones included. */
+  /** This driver's rows of the open shift: what the upload sends. */
   pendientesDeEnvio: number;
-  retenidas: number;
   servidorInalcanzable: boolean;
   /** The last drain could not upload. */
   envioFallido: boolean;
@@ -87,11 +86,6 @@ export function equipoAutorizado(ctx: DriverContext | null, identificador: strin
   if (!Array.isArray(equipos)) return false;
   const propio: unknown = equipos.find((equipo: unknown) => miembro(equipo, 'deviceIdentifier') === identificador);
   return miembro(propio, 'isAuthorized') === true;
-}
-
-/** The positions the upload can send: the rows kept without a shift never leave the phone. */
-export function posicionesPorEnviar(pendientesDeEnvio: number, retenidas: number): number {
-  return Math.max(0, pendientesDeEnvio - retenidas);
 }
 
 /**
@@ -162,7 +156,7 @@ export function crearDerivacionDePantalla(): (entrada: EntradaPantalla) => Panta
     const recorrido = e.ctx === null ? null : mismoRecorrido(recorridoDe(e.ctx));
     const controles = e.ctx === null ? [] : controlesDe(e.ctx);
     const autorizado = equipoAutorizado(e.ctx, e.identificador);
-    const pendientes = posicionesPorEnviar(e.pendientesDeEnvio, e.retenidas);
+    const pendientes = e.pendientesDeEnvio;
     const estado = estadoDelConductor({
       cargando: e.cargando,
       hayContexto: e.ctx !== null,

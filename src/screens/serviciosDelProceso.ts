@@ -16,9 +16,10 @@ import { mapView } from '../platform/mapView';
 import { getQueue } from '../queue/instance';
 // Straight from the instance modules: the session's index loads the session root, which shows this shell.
 import { getDeviceIdentifier } from '../session/instance';
-import { getSyncEngine, stopSync, subscribeDrains } from '../sync/instance';
+import { getSyncEngine, sendPendingBeforeSignOut, stopSync, subscribeDrains } from '../sync/instance';
 import {
   captureOnSince,
+  queueOwner,
   readPermissions,
   refreshTrackingProfile,
   requestPermissions,
@@ -45,7 +46,9 @@ export const serviciosDelProceso: ServiciosConductor = {
   getSyncEngine,
   subscribeDrains,
   stopSync,
+  enviarPendientes: sendPendingBeforeSignOut,
   getQueue,
+  duenoDeLaCola: queueOwner,
   ultimaPosicionConocida,
   trazadoDelRecorrido,
   olvidarTrazado,

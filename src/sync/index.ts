@@ -1,11 +1,13 @@
 export { codigoSinContexto } from './blocking';
 export { setContextLostHook, type ContextLostListener } from './contextLost';
+export { setUploadScope } from './uploadScope';
 export { SyncEngine, type SyncEngineOptions } from './engine';
 export {
   ensureScheduler,
   getSyncEngine,
   getSyncEngineIfReady,
   requestSync,
+  sendPendingBeforeSignOut,
   stopSync,
   subscribeDrains,
   syncHistory,

@@ -14,6 +14,10 @@
  * it. A call made after `stopSync` does not wait for that stale creation; it starts a new one. A drain
  * in flight is neither waited for nor stopped; it ends on its own with the engine it began with.
  *
+ * `sendPending` (the sign-out's first step) drains the engine at once, past the throttle, and gives up
+ * waiting after its bound: a drain still out then goes on by itself, as any drain does, and is not stopped
+ * by the sign-out that follows.
+ *
  * Drain listeners hear the end of every drain the scheduler starts, with its result ("error" when it
  * threw), after the queue has taken its acknowledgements, so that a screen can read the queue's figures
  * again and tell a failing upload; they outlive `stopSync`, and one that throws changes nothing for the
@@ -26,7 +30,7 @@ import type { QueuedPosition } from '../queue';
 import { SyncEngine } from './engine';
 import { syncLogLine } from './logLine';
 import { SyncScheduler, type SchedulerEngine } from './scheduler';
-import type { SyncLogEntry, SyncQueue, SyncResult, SyncTrigger } from './types';
+import type { ScopeFn, SyncLogEntry, SyncQueue, SyncResult, SyncTrigger } from './types';
 
 /** What the wiring uses of the API client. */
 export interface SyncClient {
@@ -45,6 +49,8 @@ export interface SyncWiringOptions {
   timers: Timers;
   lifecycle: AppLifecycle;
   logger: Logger;
+  /** Whose rows a batch may hold (see the engine); absent, any row with a shift. */
+  scope?: ScopeFn;
   /** Clock and random source for the engine and scheduler; the system's when absent. */
   now?: () => number;
   jitter?: () => number;
@@ -54,6 +60,8 @@ export const SYNC_INTERVAL_MS = 30000;
 export const MIN_SYNC_INTERVAL_MS = 20000;
 export const UPLOAD_BATCH_SIZE = 100;
 export const SYNC_STOPPED_MESSAGE = 'sincronización detenida';
+/** The longest the sign-out waits for its last upload. */
+export const SIGN_OUT_SEND_MS = 10000;
 
 /** How a drain ended, as its listeners hear it. */
 export type DrainOutcome = SyncResult | { kind: 'error' };
@@ -172,6 +180,26 @@ export class SyncWiring {
     this.timer = { handle };
   }
 
+  /**
+   * One drain now, through the scheduler's engine so that the listeners hear it, waited for at most
+   * `boundMs`; never fails. A drain in flight is joined.
+   */
+  async sendPending(client: SyncClient = this.opts.defaultClient, boundMs = SIGN_OUT_SEND_MS): Promise<void> {
+    let engine: SyncEngine;
+    try {
+      ({ engine } = this.current(await this.building(client)));
+    } catch {
+      return;
+    }
+    const drain = this.observed(engine).drain().catch(() => undefined);
+    let handle: TimerHandle | null = null;
+    const bound = new Promise<void>((resolve) => {
+      handle = this.opts.timers.setTimeout(resolve, boundMs);
+    });
+    await Promise.race([drain, bound]);
+    if (handle !== null) this.opts.timers.clearTimeout(handle);
+  }
+
   getSyncEngineIfReady(): SyncEngine | null {
     return this.built?.engine ?? null;
   }
@@ -226,7 +254,7 @@ export class SyncWiring {
     const engine = new SyncEngine(
       queue,
       (positions) => client.uploadBatch(deviceIdentifier, positions),
-      { batchSize: UPLOAD_BATCH_SIZE, now, jitter },
+      { batchSize: UPLOAD_BATCH_SIZE, now, jitter, scope: this.opts.scope },
       () => this.opts.onContextLost(),
     );
     const scheduler = new SyncScheduler(this.observed(engine), {

@@ -267,7 +267,11 @@ export class TrackingControl {
     const { stampAwaiting } = this.options;
     if (!stampAwaiting) return;
     const seen = this.supervisor.shifts;
-    const stamping = stampAwaiting((deviceTime) => shiftAt(seen, deviceTime)).catch(() => undefined);
+    const stamping = stampAwaiting((deviceTime) => shiftAt(seen, deviceTime)).then(
+      // Rows that got their shift may go out now; the delivery's own request found them without one.
+      (stamped) => (typeof stamped === 'number' && stamped > 0 ? this.announce() : undefined),
+      () => undefined,
+    );
     this.stampings.add(stamping);
     void stamping.then(() => this.stampings.delete(stamping));
   }

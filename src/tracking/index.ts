@@ -37,6 +37,7 @@ export {
   captureOnSince,
   invalidateOperationalContext,
   locationTaskHandler,
+  queueOwner,
   readPermissions,
   refreshTrackingProfile,
   requestPermissions,

@@ -40,7 +40,7 @@ describe('sign-in', () => {
     const result = await api.login(identifier, READY.secret);
     expect(result.mustChangePassword).toBe(false);
     expect(result.user).toMatchObject({ username: 'jmamani', firstName: 'Juan Carlos' });
-    expect(stored()).toEqual({ accessToken: expect.any(String), refreshToken: expect.any(String), sessionId: expect.any(String) });
+    expect(stored()).toEqual({ accessToken: expect.any(String), refreshToken: expect.any(String), sessionId: expect.any(String), driverId: '11' });
     expect(await api.restore()).toEqual({ sesion: true, mustChangePassword: false });
   });
 

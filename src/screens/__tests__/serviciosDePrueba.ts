@@ -32,7 +32,7 @@ import { BetterSqliteDriver } from '../../queue/betterSqliteDriver';
 import { SqlQueueStorage } from '../../queue/sqlQueueStorage';
 import { FailingStorage } from '../../queue/__tests__/fixtures';
 import { DEVICE_IDENTIFIER_KEY, DeviceIdentity } from '../../session/deviceIdentity';
-import { DriverApi, type DeviceRegistration } from '../../session/driverApi';
+import { DriverApi, sessionDriverId, type DeviceRegistration } from '../../session/driverApi';
 import { SecureTokenStore, SESSION_KEY } from '../../session/tokenStore';
 import { SyncWiring } from '../../sync/wiring';
 import { TrackingControl } from '../../tracking/control';
@@ -219,6 +219,10 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
     logger: new MemoryLogger(),
     now: reloj.now,
     jitter: () => 0,
+    scope: async () => {
+      const registro = await tokens.load();
+      return registro === null ? null : { driverId: sessionDriverId(registro), workSessionId: tracking.supervisor.activeWorkSessionId() };
+    },
   });
   const polling = new ContextPolling({
     setOperationalContext: (context) => tracking.setOperationalContext(context),
@@ -246,12 +250,17 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
     getSyncEngine: (cliente, identificador) => wiring.getSyncEngine(cliente, identificador),
     subscribeDrains: (oyente) => wiring.subscribeDrains(oyente),
     stopSync: () => wiring.stopSync(),
+    enviarPendientes: (cliente) => wiring.sendPending(cliente),
+    duenoDeLaCola: async () => {
+      const registro = await tokens.load();
+      return registro === null ? null : { driverId: sessionDriverId(registro), workSessionId: tracking.supervisor.activeWorkSessionId() };
+    },
     getQueue: async () => {
       const queue = await getQueue();
       return {
-        pending: () => {
-          pasos.push('pending');
-          return queue.pending();
+        figures: (owner) => {
+          pasos.push('figures');
+          return queue.figures(owner);
         },
         newestDeviceTime: () => {
           pasos.push('newestDeviceTime');
@@ -260,10 +269,6 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
         counters: () => {
           pasos.push('counters');
           return queue.counters();
-        },
-        retained: () => {
-          pasos.push('retained');
-          return queue.retained();
         },
       };
     },
