@@ -93,6 +93,7 @@ export function answerPanel(state: StandInState, call: PanelCall): Reply {
       const all = state.positions();
       return ok(Number.isFinite(limit) && limit >= 0 ? all.slice(Math.max(0, all.length - limit)) : all);
     }
+    if (call.path === '/panel/positions/by-shift') return ok(state.positionsByShift());
     if (call.path === '/panel/calls') return ok(state.calls);
     return fail(404, 'NOT_FOUND', `No existe ${call.path}`);
   }
