@@ -251,7 +251,8 @@ export const truthJourneys = {
     await openTab(page, 'Perfil');
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await page.getByText('¿Cerrar sesión?', { exact: true }).waitFor();
-    await page.getByText('Las posiciones guardadas se enviarán cuando vuelva a ingresar.', { exact: true }).waitFor();
+    // Whatever the first upload left is sent before the question, which then says so.
+    await page.getByText('El registro de su recorrido se detiene hasta que vuelva a ingresar. Todas sus posiciones fueron enviadas.', { exact: true }).waitFor();
     // The dialog fades in.
     await page.waitForTimeout(600);
     await shot(page, 'sign-out-dialog');

@@ -170,6 +170,7 @@ export const PANEL_PAGE = `<!doctype html>
       caja.append(
         button('Abrir jornada', base + '/shift', { open: true }),
         button('Cerrar jornada', base + '/shift', { open: false }),
+        button('Terminar sesiones', base + '/sessions', { end: true }),
         button('Despachar ida', base + '/trip', { action: 'dispatch', direction: 'IDA' }),
         button('Despachar vuelta', base + '/trip', { action: 'dispatch', direction: 'VUELTA' }),
         button('Despachar circular', base + '/trip', { action: 'dispatch', direction: 'CIRCULAR' }),

@@ -143,6 +143,10 @@ export class StandInState {
   dispatch = (ref: DriverRef, direction: Direction = 'IDA'): Change => this.operations.dispatch(this.driver(ref).id, direction);
   queue = (ref: DriverRef, direction: Direction = 'IDA'): Change => this.operations.queue(this.driver(ref).id, direction);
   finishTrip = (ref: DriverRef): Change => this.operations.finishTrip(this.driver(ref).id);
+  endSessions = (ref: DriverRef): Change => {
+    this.accounts.endSessionsOf(this.driver(ref).id);
+    return { kind: 'done' };
+  };
 
   positions(): RecordedPosition[] {
     return [...this.batches.positions];

@@ -13,6 +13,13 @@
  * or append ends the delivery there, with its failure handed back to the registry:
  * nothing is announced, observed or re-decided, and the next delivery starts afresh.
  *
+ * The shift log's times are the device clock's, and a fix's time is the location
+ * service's (on a phone the satellites' UTC, whatever the device clock says). So a fix
+ * is placed on the device clock by the smallest lag seen over the last few deliveries
+ * (the device clock at the delivery less its newest fix's time): a clock that runs
+ * ahead of the fixes' would otherwise stamp every fix after a change of shift with the
+ * shift before it, while a delivery that comes late still shows as late.
+ *
  * Fixes delivered before any context is known in this process (no kept document to
  * start from, and none fetched yet) are queued as awaiting their shift; each context
  * handed in afterwards (and each loss of it) asks the queue to stamp the awaiting rows
@@ -140,6 +147,9 @@ export interface TrackingControlOptions {
   onApplied?: () => void;
 }
 
+/** Deliveries over which the lag of the fixes' clock is taken: about a minute of capture. */
+const LAGS_KEPT = 6;
+
 export class TrackingControl {
   readonly supervisor: TrackingSupervisor;
   /** Refreshes and the watchdog's new registrations under way; a sign-out waits for them. */
@@ -158,6 +168,8 @@ export class TrackingControl {
   private captureSince: number | null = null;
   private readonly captureListeners = new Set<() => void>();
   private readonly stampings = new Set<Promise<unknown>>();
+  /** The device clock less the newest fix's time, for the last few deliveries. */
+  private readonly lags: number[] = [];
 
   constructor(private readonly options: TrackingControlOptions) {
     this.supervisor = options.supervisor ?? new TrackingSupervisor();
@@ -214,11 +226,13 @@ export class TrackingControl {
     }
     const awaiting = !this.supervisor.contextKnown();
     const capturedOffline = this.options.serverUnreachable?.() ?? false;
+    this.noteLag(fixes);
+    const lag = this.lag();
     const samples = fixes.map((fix) =>
       sampleOfFix(
         fix,
         {
-          workSessionId: awaiting ? null : this.supervisor.shiftAt(Math.floor(fix.timestamp)),
+          workSessionId: awaiting ? null : this.supervisor.shiftAt(Math.floor(fix.timestamp) + lag),
           driverId: owner.driverId,
           capturedOffline,
         },
@@ -262,12 +276,25 @@ export class TrackingControl {
     if (this.options.keptContext) await this.seed();
   }
 
+  private noteLag(fixes: readonly LocationFix[]): void {
+    if (fixes.length === 0) return;
+    const newest = Math.max(...fixes.map((fix) => fix.timestamp));
+    this.lags.push(this.options.now() - newest);
+    if (this.lags.length > LAGS_KEPT) this.lags.shift();
+  }
+
+  /** What to add to a fix's time to place it on the device clock; 0 before the first delivery. */
+  private lag(): number {
+    return this.lags.length === 0 ? 0 : Math.min(...this.lags);
+  }
+
   /** Asks the queue to stamp the rows awaiting their shift with what the log knows now; never fails. */
   private stampAwaitingRows(): void {
     const { stampAwaiting } = this.options;
     if (!stampAwaiting) return;
     const seen = this.supervisor.shifts;
-    const stamping = stampAwaiting((deviceTime) => shiftAt(seen, deviceTime)).then(
+    const lag = this.lag();
+    const stamping = stampAwaiting((deviceTime) => shiftAt(seen, deviceTime + lag)).then(
       // Rows that got their shift may go out now; the delivery's own request found them without one.
       (stamped) => (typeof stamped === 'number' && stamped > 0 ? this.announce() : undefined),
       () => undefined,

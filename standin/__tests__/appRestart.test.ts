@@ -169,7 +169,7 @@ describe('a process the system started for the location task alone', () => {
     const takenDuringTheShift = phone.time;
 
     standIn.closeShift('jmamani');
-    phone.time += 61000;
+    await task.idle(61000);
     // Captured before the phone learns of the closure: stamped with the shift, refused at the upload and
     // kept; capture stops once it learns.
     await drive(task, 4, 5000, 1);
