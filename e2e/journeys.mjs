@@ -456,28 +456,23 @@ export const journeys = {
     const panel = await openPanel(newPage, standIn);
     const juan = standIn.snapshot().drivers[0];
     const driven = await drive(page, stops.slice(1, 4), STEP_MS);
-    await until(() => recorded(standIn).length > 0, 'the first upload');
+    await leaveAndComeBack(page);
+    await until(() => hasRecorded(standIn, driven), 'the first positions');
 
     await panel.setOffline(true);
     const beforeClosing = await drive(page, stops.slice(4, 7), STEP_MS);
     await panel.closeShift(JUAN);
     const afterClosing = await drive(page, stops.slice(7, 10), STEP_MS);
     await panel.setOffline(false);
-    // Back online the upload is refused for want of a shift, and the phone learns that it closed.
+    // Back online, nothing leaves before the phone has heard from the server what is open now: it learns
+    // that the shift closed, and its positions are held.
     const mark = standIn.batches().length;
+    const callMark = standIn.calls().length;
     await leaveAndComeBack(page);
-    const began = Date.now();
-    let nudged = false;
-    const refused = await until(async () => {
-      const found = standIn.batches().slice(mark).find((b) => b.status === 409);
-      if (!found && !nudged && Date.now() - began > 3000) {
-        nudged = true;
-        await page.clock.fastForward(TIMER_PERIOD_MS);
-      }
-      return found;
-    }, 'the refused upload', 15000);
-    assert.equal(refused.reply.error.code, 'NO_OPEN_WORKSESSION');
+    const contextAnswered = () => callsSince(standIn, callMark).some((c) => c.path === '/api/v1/driver-app/context' && c.status === 200);
+    await until(contextAnswered, 'the phone to hear that the shift closed', 15000);
     await page.waitForTimeout(1000);
+    assert.ok(standIn.batches().slice(mark).every((b) => b.status !== 200), 'a batch was filed while no shift was open');
 
     await panel.openShift(JUAN);
     await panel.dispatch(JUAN);

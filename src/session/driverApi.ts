@@ -30,7 +30,9 @@
  *
  * Whether the last call reached the server (`serverUnreachable`): a call whose request got no reply at
  * all (no network, a cut connection, the time limit) says no; any reply, an error or one that cannot be
- * read included, says yes.
+ * read included, says yes. And whether a context document has arrived since the last call that did not
+ * reach the server (`contextSinceOutage`): the server files a batch under the shift open when it arrives,
+ * which may have changed while the phone could not hear of it.
  *
  * Every sign-in and every drop of the session starts a new session epoch. A restore, a renewal or a
  * sign-out that started under an earlier epoch keeps nothing of it and ends nothing of the newer one:
@@ -87,6 +89,7 @@ export class DriverApi {
   private readonly sessionEndedListeners = new Set<() => void>();
   private readonly sessionGoneListeners = new Set<() => void>();
   private unreachable = false;
+  private contextSinceOutage = true;
 
   constructor(opts: DriverApiOptions) {
     this.opts = opts;
@@ -220,8 +223,15 @@ export class DriverApi {
     return this.request('POST', '/api/v1/devices/register', body);
   }
 
-  getContext(): Promise<unknown> {
-    return this.request('GET', '/api/v1/driver-app/context');
+  async getContext(): Promise<unknown> {
+    const document = await this.request('GET', '/api/v1/driver-app/context');
+    this.contextSinceOutage = true;
+    return document;
+  }
+
+  /** A context document came after the last call that got no reply (true before any such call). */
+  contextFetchedSinceOutage(): boolean {
+    return this.contextSinceOutage;
   }
 
   // Async, as are the three below: a query or body that cannot be built (a lone surrogate, a device time
@@ -274,6 +284,7 @@ export class DriverApi {
       text = await reply.text();
     } catch (failure) {
       this.unreachable = true;
+      this.contextSinceOutage = false;
       throw failure;
     }
     this.unreachable = false;

@@ -13,7 +13,9 @@
  * once, until the next sign-in. This module also registers the upload's scope: the stored
  * session's driver and the shift open now (the newest document, or the kept one); the
  * first scope read of a process gives that driver the rows that name none (from before
- * rows named their driver).
+ * rows named their driver). After a call that could not reach the server, no batch leaves
+ * until a context has been fetched again: the shift may have closed, or been replaced by
+ * one the batch would be filed under, while the phone could not hear of it.
  *
  * A process that the platform started only for the task has no screen: the control starts
  * from the kept context document of the stored session, and each run of the task waits for
@@ -133,7 +135,10 @@ export function addTaskRunWork(work: TaskRunWork): void {
 
 trackingControl.addTaskRunWork(syncRequestsInFlight);
 trackingControl.addTaskRunWork(() => trackingControl.stampingsInFlight());
-setUploadScope(queueOwner);
+setUploadScope(async () => {
+  const owner = await queueOwner();
+  return owner !== null && !api.contextFetchedSinceOutage() ? { ...owner, workSessionId: null } : owner;
+});
 api.onSessionGone(() => {
   stopSync();
   // Nothing to tell if it fails: the next delivery finds no session and stops capture itself.

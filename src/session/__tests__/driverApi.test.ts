@@ -815,6 +815,22 @@ describe('whether the last call reached the server', () => {
     await api.getContext().catch(() => undefined);
     expect(api.serverUnreachable()).toBe(false);
   });
+
+  it('after a call that got no reply, tells that no context came since, until one does', async () => {
+    const { http, api } = harness(SESSION);
+    expect(api.contextFetchedSinceOutage()).toBe(true);
+    http.on('POST', '/api/v1/gps/batch', () => {
+      throw new TypeError('Network request failed');
+    });
+    await api.uploadBatch('and-1', []).catch(() => undefined);
+    expect(api.contextFetchedSinceOutage()).toBe(false);
+    http.on('POST', '/api/v1/devices/register', { status: 200, json: {} });
+    await api.registerDevice({ deviceIdentifier: 'and-1', platform: 'ANDROID', appVersion: '1+1' });
+    expect(api.contextFetchedSinceOutage()).toBe(false);
+    http.on('GET', '/api/v1/driver-app/context', { status: 200, json: {} });
+    await api.getContext();
+    expect(api.contextFetchedSinceOutage()).toBe(true);
+  });
 });
 
 describe('the session id and the stored session of a process with no screen', () => {
