@@ -265,55 +265,60 @@ export const journeys = {
     await lastScreen(page, 'journey-4-token-renewed');
   },
 
-  async 'journey 5: the shift closed from the panel refuses the upload and stops capture; reopened, capture and uploads resume'(t) {
+  async 'journey 5: the shift closed from the panel stops capture, and what was captured before the phone heard of it is held; reopened, capture and uploads resume in the new shift only'(t) {
     const { newPage, assert, standIn } = t;
     const stops = stopsAlong(standIn, { step: 6 });
     const [start] = stops;
     const page = await startShift(t, start, { clock: true });
     const panel = await openPanel(newPage, standIn);
+    const juan = standIn.snapshot().drivers[0];
     const driven = await drive(page, stops.slice(1, 4), STEP_MS);
-    await until(() => recorded(standIn).length > 0, 'the first upload');
-    const firstShift = standIn.snapshot().drivers[0].shift.id;
+    await leaveAndComeBack(page);
+    await until(() => hasRecorded(standIn, driven), 'the first positions');
 
     await panel.closeShift(JUAN);
-    // Captured before the app hears of it: refused at the upload, then kept on the phone.
-    driven.push(...(await drive(page, stops.slice(4, 7), STEP_MS)));
+    // Captured before the app hears of it: stamped with the shift that closed, so they never leave.
+    const beforeHeard = await drive(page, stops.slice(4, 7), STEP_MS);
     const mark = standIn.batches().length;
+    const callMark = standIn.calls().length;
     await leaveAndComeBack(page);
-    // On a loaded machine the last positions may still be on their way into the queue when the app comes
-    // back, so the return finds nothing to send; the 30 s timer sends them then.
+    // The app hears of it from whichever answers first: the upload, refused, or the context. On a loaded
+    // machine the return may find nothing to do; the 30 s timer does it then.
     const began = Date.now();
     let nudged = false;
-    const refused = await until(async () => {
-      const found = standIn.batches().slice(mark).find((b) => b.status !== 200);
-      if (!found && !nudged && Date.now() - began > 3000) {
+    await until(async () => {
+      const heard =
+        standIn.batches().slice(mark).some((b) => b.status === 409) ||
+        callsSince(standIn, callMark).some((c) => c.path === '/api/v1/driver-app/context' && c.status === 200);
+      if (!heard && !nudged && Date.now() - began > 3000) {
         nudged = true;
         await page.clock.fastForward(TIMER_PERIOD_MS);
       }
-      return found;
-    }, 'the refused upload', 15000);
-    assert.deepEqual([refused.status, refused.reply.error.code], [409, 'NO_OPEN_WORKSESSION']);
+      return heard;
+    }, 'the app to hear that the shift closed', 15000);
     await page.waitForTimeout(1000);
 
     // Capture is off: these places are never recorded, but for the last, where the vehicle stands when
     // capture starts again.
     const whileClosed = await drive(page, stops.slice(7, 11), STEP_MS);
     await page.waitForTimeout(1000);
-    assert.equal(standIn.batches().length, mark + 1, 'no upload while the shift is closed');
+    assert.deepEqual(standIn.batches().slice(mark).filter((b) => b.status === 200), [], 'no upload filed while the shift is closed');
 
     await panel.openShift(JUAN);
     await panel.dispatch(JUAN);
     await leaveAndComeBack(page);
     const after = await drive(page, stops.slice(11, 15), STEP_MS);
     await page.clock.fastForward(TIMER_PERIOD_MS);
-    await until(() => hasRecorded(standIn, [...driven, ...after]), 'the positions after the reopening', 20000);
+    await until(() => hasRecorded(standIn, after), 'the positions after the reopening', 20000);
 
     const standing = assertOffWhile(assert, standIn, whileClosed);
-    const resumed = recorded(standIn).filter((p) => p.batch > mark + 1);
     const secondShift = standIn.snapshot().drivers[0].shift.id;
-    assert.notEqual(secondShift, firstShift);
-    assert.ok(resumed.every((p) => p.workSessionId === secondShift));
-    assertDrivenOnce(assert, standIn, start, [...driven, ...standing, ...after]);
+    assert.notEqual(secondShift, juan.shift.id);
+    assert.equal(hasRecordedAny(standIn, beforeHeard), false, 'a position of the closed shift went into the new one');
+    assertFiledAsCaptured(assert, await panel.positionsByShift(), [
+      { driverId: juan.id, workSessionId: juan.shift.id, required: driven, allowed: [start, ...driven] },
+      { driverId: juan.id, workSessionId: secondShift, required: after, allowed: [...standing, ...after] },
+    ]);
     await lastScreen(page, 'journey-5-shift-reopened');
   },
 

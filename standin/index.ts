@@ -39,6 +39,8 @@ export interface StandIn {
   dispatch: StandInState['dispatch'];
   queue: StandInState['queue'];
   finishTrip: StandInState['finishTrip'];
+  /** Ends every session of the driver: the next renewal is refused. */
+  endSessions: StandInState['endSessions'];
   /** Every access token handed out so far expires now. */
   expireAccessTokens(): void;
   /** The batch requests as they came, with their answers. */
@@ -71,6 +73,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     dispatch: state.dispatch,
     queue: state.queue,
     finishTrip: state.finishTrip,
+    endSessions: state.endSessions,
     expireAccessTokens: () => state.accounts.expireAccessTokens(),
     batches: () => [...state.batches.received],
     calls: () => [...state.calls],

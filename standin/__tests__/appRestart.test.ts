@@ -203,6 +203,29 @@ describe('a process the system started for the location task alone', () => {
     });
   });
 
+  it.each<{ name: string; end: (screen: AppProcess) => Promise<unknown> }>([
+    {
+      name: 'the server ends it',
+      end: async (screen) => {
+        standIn.endSessions('jmamani');
+        standIn.expireAccessTokens();
+        await screen.settle(screen.context.refreshContext(screen.session.api).catch(() => undefined));
+      },
+    },
+    { name: 'the driver signs out', end: (screen) => screen.settle(screen.session.api.logout()) },
+  ])('when $name, capture and its service stop at once, and nothing is uploaded until the next sign-in', async ({ end }) => {
+    const { screen } = await shiftStartedOnScreen();
+    expect(screen.location.running.has('trevanto-tracking')).toBe(true);
+    await end(screen);
+    await screen.idle(0);
+    expect(screen.location.running.has('trevanto-tracking')).toBe(false);
+    expect(screen.location.service.size).toBe(0);
+    const batches = standIn.batches().length;
+    await screen.deliver([driveFix(phone.time, 0)]);
+    await screen.idle(31000);
+    expect(standIn.batches().length).toBe(batches);
+  });
+
   it('waits in each run for the upload it asked for: a slow drain ends over several deliveries, timers stand still between them', async () => {
     const { screen } = await shiftStartedOnScreen();
     const task = restartedWithoutScreen(screen);
