@@ -205,8 +205,11 @@ export const journeys = {
     const mark = standIn.calls().length;
     driven.push(...(await drive(page, stops.slice(5, 15), STEP_MS)));
     await leaveAndComeBack(page);
-    await until(() => callsSince(standIn, mark).some((c) => c.path === BATCH && c.status === 'cut'), 'an upload cut off');
-    driven.push(...(await drive(page, stops.slice(15, 20), STEP_MS)));
+    // Whichever goes first, the upload or the context, is cut; after that no batch is tried until a
+    // context comes again.
+    await until(() => callsSince(standIn, mark).some((c) => c.status === 'cut'), 'a call cut off');
+    const afterCut = await drive(page, stops.slice(15, 20), STEP_MS);
+    driven.push(...afterCut);
     assert.equal(hasRecordedAny(standIn, driven.slice(4)), false);
 
     await panel.setOffline(false);
@@ -226,6 +229,14 @@ export const journeys = {
     const rows = await deviceInformation(page);
     assertAllSent(assert, rows, count);
     assert.equal(rows['Retenidas sin jornada'], undefined);
+    const juan = standIn.snapshot().drivers[0];
+    assertFiledAsCaptured(assert, await panel.positionsByShift(), [
+      { driverId: juan.id, workSessionId: juan.shift.id, required: driven, allowed: [start, ...driven] },
+    ]);
+    // The positions captured after a call failed to reach the server say so.
+    const offline = new Set(recorded(standIn).filter((p) => p.capturedOffline).map(placeOf));
+    assert.ok(afterCut.every((point) => offline.has(placeOfPoint(point))), 'positions captured offline sent as captured online');
+    assert.equal(offline.has(placeOfPoint(driven[0])), false);
     await lastScreen(page, 'journey-3-offline');
   },
 
