@@ -181,7 +181,11 @@ export const serverReplies = {
     assert.equal(hasRecorded(standIn, whilePaused.slice(0, 1)), false);
 
     await panel.clearText('workSessionStatus');
+    // The positions count under the shift again from the moment the phone knows it is under way.
+    const resumed = standIn.calls().length;
     await leaveAndComeBack(page);
+    await until(() => callsSince(standIn, resumed).some((c) => c.path === CONTEXT && c.status === 200), 'the context with the shift under way');
+    await page.waitForTimeout(300);
     const after = await drive(page, stops.slice(9, 13), STEP_MS);
     await untilRecorded(page, standIn, [...driven, ...after], 'the positions after the shift went on');
 

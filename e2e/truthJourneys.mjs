@@ -207,18 +207,18 @@ export const truthJourneys = {
     assert.equal(meanwhile.some((p) => recordedPlaces(standIn).has(placeOfPoint(p))), false);
 
     await panel.setOffline(false);
+    // The polling's next cycle, 60 s after its failed fetch, brings the document: until the phone has
+    // heard what is open now, nothing captured while it could not is sent (the shift may have changed).
+    await page.clock.fastForward(CONTEXT_POLL_MS);
+    await titleIs(page, 'OPERANDO');
     // The upload timer exists from the first show: what was captured goes out on one of its next ticks
     // (two at most, should the first come while the engine is still being built), with no pull.
     const arrived = () => meanwhile.some((p) => recordedPlaces(standIn).has(placeOfPoint(p)));
-    let moved = 0;
     for (let tick = 0; tick < 2 && !arrived(); tick++) {
       await page.clock.fastForward(SYNC_TIMER_MS);
-      moved += SYNC_TIMER_MS;
       await until(arrived, 'the positions captured offline', 5000).catch(() => undefined);
     }
     assert.ok(arrived(), 'the positions captured offline reached the stand-in');
-    // The polling's next cycle, 60 s after its failed fetch, brings the document.
-    if (moved < CONTEXT_POLL_MS) await page.clock.fastForward(CONTEXT_POLL_MS - moved);
     await titleIs(page, 'OPERANDO');
     assert.equal(await check(page, 'Internet'), 'Internet: Conectado');
     assert.ok(!(await titlesSeen(page)).includes('EQUIPO PENDIENTE'));
