@@ -338,7 +338,15 @@ export const serverReplies = {
 
     // The phone's version is accepted again: the same refresh token renews and the kept positions go up.
     await panel.clearText('renewalMinVersion');
-    await leaveAndComeBack(page);
+    // The positions count under the shift again from the moment the phone has its context back.
+    const accepted = standIn.calls().length;
+    await until(async () => {
+      if (callsSince(standIn, accepted).some((c) => c.path === CONTEXT && c.status === 200)) return true;
+      await leaveAndComeBack(page);
+      await page.waitForTimeout(300);
+      return false;
+    }, 'the context once the version is accepted', 15000);
+    await page.waitForTimeout(300);
     const after = await drive(page, stops.slice(7, 11), STEP_MS);
     await untilRecorded(page, standIn, [...driven, ...after], 'the positions after the version was accepted');
     const renewals = callsSince(standIn, mark).filter((c) => c.path === REFRESH);

@@ -14,7 +14,8 @@
  * nothing is announced, observed or re-decided, and the next delivery starts afresh.
  *
  * The shift log's times are the device clock's, and a fix's time is the location
- * service's (on a phone the satellites' UTC, whatever the device clock says). So a fix
+ * service's (expo-location's `LocationResults.kt` sets `timestamp = location.time`,
+ * Android's UTC time of the fix, whatever the device clock says). So a fix
  * is placed on the device clock by the smallest lag seen over the last few deliveries
  * (the device clock at the delivery less its newest fix's time): a clock that runs
  * ahead of the fixes' would otherwise stamp every fix after a change of shift with the
