@@ -2,8 +2,10 @@
  * Queue benchmark on file databases in WAL mode through better-sqlite3:
  *   1. appends of batches of 1 and 10 fixes through SqlQueueStorage beside plain prepared inserts in one
  *      transaction per batch (the floor), and their ratio;
- *   2. one upload cycle (peek of 100, then their settlement: the removal and the counters in one
- *      transaction) at 40000 rows, and with 39900 retained rows ahead of 100 uploadable ones;
+ *   2. one upload cycle (the upload's peek of 100 for the signed-in driver's open shift, then their
+ *      settlement: the removal and the counters in one transaction) at 40000 rows, with 39900 retained rows
+ *      ahead of 100 uploadable ones, and with 39900 held rows (another driver's, a closed shift's and
+ *      retained ones, a third each) ahead of them, this last also without the index by driver and shift;
  *   3. a capture at the 40000-row limit, count and trimming included;
  *   4. the figures the shell reads after every delivery (the counters, the retained and the pending
  *      count) at 1000 and 40000 rows, beside the same counts taken by counting the table;
@@ -18,7 +20,7 @@ import { join } from 'node:path';
 import { EventLog, EVENTOS_MAX, LOTE_EVENTOS } from '../src/diagnostics/eventLog';
 import { BetterSqliteDriver } from '../src/queue/betterSqliteDriver';
 import { DurableQueue } from '../src/queue/durableQueue';
-import { POSITION_COLUMN_LIST, queuedRow, toParams } from '../src/queue/positionRow';
+import { POSITION_COLUMN_LIST, POSITION_COLUMNS, queuedRow, toParams } from '../src/queue/positionRow';
 import { SqlQueueStorage } from '../src/queue/sqlQueueStorage';
 import type { PositionSample } from '../src/queue/types';
 
@@ -33,7 +35,7 @@ const dir = mkdtempSync(join(tmpdir(), 'queue-bench-'));
 let files = 0;
 let nextTime = 1_700_000_000_000;
 
-function sample(workSessionId: string | null): PositionSample {
+function sample(workSessionId: string | null, driverId: string = DRIVER): PositionSample {
   nextTime += 1000;
   return {
     deviceTime: nextTime,
@@ -47,10 +49,13 @@ function sample(workSessionId: string | null): PositionSample {
     capturedOffline: false,
     batteryLevel: 76,
     workSessionId,
+    driverId,
   };
 }
 
 const SHIFT = '6f1c2a9e-3b7d-4c51-9e0a-7d2f4b8c1e36';
+const DRIVER = '41';
+const SCOPE = { driverId: DRIVER, workSessionId: SHIFT };
 
 function batch(size: number, workSessionId: string | null = SHIFT): PositionSample[] {
   return Array.from({ length: size }, () => sample(workSessionId));
@@ -68,8 +73,11 @@ async function openStorage(path = freshPath()): Promise<{ driver: BetterSqliteDr
   return { driver, storage };
 }
 
-async function fill(storage: SqlQueueStorage, rows: number, workSessionId: string | null): Promise<void> {
-  for (let left = rows; left > 0; left -= 1000) await storage.appendSamples(batch(Math.min(1000, left), workSessionId));
+async function fill(storage: SqlQueueStorage, rows: number, workSessionId: string | null, driverId = DRIVER): Promise<void> {
+  for (let left = rows; left > 0; left -= 1000) {
+    const size = Math.min(1000, left);
+    await storage.appendSamples(Array.from({ length: size }, () => sample(workSessionId, driverId)));
+  }
 }
 
 function elapsedMs(start: bigint): number {
@@ -95,7 +103,7 @@ const fmt = (value: number, digits = 3): string => value.toFixed(digits);
 function plainWriters(driver: BetterSqliteDriver, firstSequence: number) {
   const connection = driver.connection;
   const insert = connection.prepare(
-    `INSERT INTO position_queue (${POSITION_COLUMN_LIST}) VALUES (${Array(13).fill('?').join(', ')})`,
+    `INSERT INTO position_queue (${POSITION_COLUMN_LIST}) VALUES (${Array(POSITION_COLUMNS.length).fill('?').join(', ')})`,
   );
   const insertSeen = connection.prepare('INSERT INTO queue_seen ("deviceTime") VALUES (?)');
   const selectSeen = connection.prepare('SELECT "deviceTime" FROM queue_seen WHERE "deviceTime" = ?');
@@ -179,15 +187,23 @@ async function appendFigures(size: number): Promise<void> {
   console.log(`append batch of ${size} ratio queue/same writes by plain statements: ${fmt(perQueue / perPlain, 2)}`);
 }
 
-async function uploadCycle(label: string, retainedAhead: number, withIndex = true): Promise<void> {
+type Ahead = 'retained' | 'held';
+
+async function uploadCycle(label: string, ahead: Ahead, rowsAhead: number, withIndex = true): Promise<void> {
   const { driver, storage } = await openStorage();
-  if (!withIndex) await driver.exec('DROP INDEX position_queue_uploadable');
-  await fill(storage, retainedAhead, null);
-  await fill(storage, LIMIT_ROWS - retainedAhead, SHIFT);
+  if (!withIndex) await driver.exec('DROP INDEX position_queue_owner');
+  if (ahead === 'retained') await fill(storage, rowsAhead, null);
+  else {
+    const third = Math.floor(rowsAhead / 3);
+    await fill(storage, third, SHIFT, 'otro-conductor');
+    await fill(storage, third, 'jornada-cerrada');
+    await fill(storage, rowsAhead - 2 * third, null);
+  }
+  await fill(storage, LIMIT_ROWS - rowsAhead, SHIFT);
   const cycles: number[] = [];
   for (let cycle = 0; cycle < UPLOAD_CYCLES; cycle += 1) {
     const start = process.hrtime.bigint();
-    const rows = await storage.peek(100);
+    const rows = await storage.peek(100, SCOPE);
     await storage.acknowledge(
       rows.map((row) => row.deviceSequence),
       [],
@@ -320,9 +336,11 @@ async function main(): Promise<void> {
   console.log(`SQLite ${version}, journal_mode ${journal}, synchronous ${sync}, database files in ${tmpdir()}`);
   await appendFigures(1);
   await appendFigures(10);
-  await uploadCycle(`${LIMIT_ROWS} uploadable rows`, 0);
-  await uploadCycle(`${LIMIT_ROWS - 100} retained rows ahead of 100 uploadable`, LIMIT_ROWS - 100);
-  await uploadCycle(`${LIMIT_ROWS - 100} retained rows ahead of 100 uploadable, without the partial index`, LIMIT_ROWS - 100, false);
+  await uploadCycle(`${LIMIT_ROWS} uploadable rows`, 'retained', 0);
+  await uploadCycle(`${LIMIT_ROWS - 100} retained rows ahead of 100 uploadable`, 'retained', LIMIT_ROWS - 100);
+  const held = `${LIMIT_ROWS - 100} rows of another driver, of a closed shift and retained ahead of 100 uploadable`;
+  await uploadCycle(held, 'held', LIMIT_ROWS - 100);
+  await uploadCycle(`${held}, without the index by driver and shift`, 'held', LIMIT_ROWS - 100, false);
   await captureAtLimit(1);
   await captureAtLimit(10);
   await figuresRead(1000);

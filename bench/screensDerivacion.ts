@@ -90,7 +90,6 @@ export function medirDerivacion(reloj: () => number, minimoMs: number, vertices 
     permisos: { foreground: true, background: true, servicesEnabled: true },
     perfil: { intervalMs: 5000, minDistanceM: 10, accuracy: 'high', reason: 'en recorrido' },
     pendientesDeEnvio: 0,
-    retenidas: 0,
     servidorInalcanzable: false,
     sinRed: false,
     ultimoEnvio: null,

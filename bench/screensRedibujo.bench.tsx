@@ -74,10 +74,11 @@ function servicios(ctx: DriverContext, ruta: Punto[], reloj: FakeClock, conMapa:
     subscribeUploads: () => () => undefined,
     lastUploads: () => ({ latest: null, acceptedAt: null }),
     stopSync: () => undefined,
+    enviarPendientes: async () => undefined,
+    duenoDeLaCola: async () => ({ driverId: null, workSessionId: null }),
     getQueue: async () => ({
-      pending: async () => 0,
+      figures: async () => ({ uploadable: 0, otherDriver: 0, closedShifts: 0, retained: 0 }),
       counters: async () => CONTADORES_EN_CERO,
-      retained: async () => 0,
     }),
     // Each read a fix as fresh as the clock, so the status stays the same and only the position moves.
     ultimaPosicionConocida: async () => ({ ...posiciones[lectura++ % posiciones.length], instante: reloj.now() }),

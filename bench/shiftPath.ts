@@ -28,7 +28,7 @@ export function deliveryOf(fix: Fix): unknown {
 
 /** One delivery's pure work; gives the interval the decided profile asks for. */
 export function pureWork(supervisor: TrackingSupervisor, delivery: unknown, now: number, batteryPct: number): number {
-  const samples = fixesOfDelivery(delivery).map((fix) => sampleOfFix(fix, supervisor.activeWorkSessionId(), batteryPct));
+  const samples = fixesOfDelivery(delivery).map((fix) => sampleOfFix(fix, { workSessionId: supervisor.shiftAt(fix.timestamp), driverId: '1', capturedOffline: false }, batteryPct));
   supervisor.observe(samples);
   const { profile, changed } = supervisor.decide({ batteryPct, isForeground: false, now });
   if (changed) supervisor.applied(profile);

@@ -144,7 +144,8 @@ class Stopwatch {
 
 function timedQueue(queue: DurableQueue, watch: Stopwatch): SyncQueue {
   return {
-    peekBatch: (limit) => watch.time(() => queue.peekBatch(limit)),
+    peekBatch: (limit, scope) => watch.time(() => queue.peekBatch(limit, scope)),
+    figures: (owner) => watch.time(() => queue.figures(owner)),
     settle: (delivered, refused, batches) => watch.time(() => queue.settle(delivered, refused, batches)),
     pending: () => watch.time(() => queue.pending()),
   };
@@ -175,6 +176,7 @@ function backlogSamples(count: number): PositionSample[] {
       capturedOffline: false,
       batteryLevel: 80 - (i % 50),
       workSessionId: 'ws-bench',
+      driverId: null,
     };
   });
 }

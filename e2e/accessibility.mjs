@@ -207,7 +207,7 @@ export const accessibilityScenarios = {
     await page.getByRole('heading', { name: `${firstName} ${lastName}` }).waitFor();
     assert.deepEqual(await focused(page), { role: 'heading', text: `${firstName} ${lastName}` });
     await page.getByRole('button', { name: 'Información del equipo' }).click();
-    await page.getByText('Por sincronizar', { exact: true }).waitFor();
+    await page.getByText('Por enviar', { exact: true }).waitFor();
     await assertAxe(page, assert, 'profile, with the device information');
     await assertTargets(page, assert, 'profile');
     // The sign-out's confirmation dialog, then left with "Cancelar".
@@ -302,9 +302,19 @@ export const accessibilityScenarios = {
       await page.getByRole('heading').waitFor();
       if (shots) await screenshot(page, `accesibilidad-perfil-${name}.png`);
       await page.getByRole('button', { name: 'Información del equipo' }).click();
-      await page.getByText('Por sincronizar', { exact: true }).waitFor();
+      await page.getByText('Por enviar', { exact: true }).waitFor();
       await assertTextsWhole(page, assert, `profile at ${name}`);
       if (shots) await screenshot(page, `accesibilidad-perfil-informacion-${name}.png`);
+      // The sign-out's question, which tells what is left to send, then left with "Cancelar".
+      await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+      const question = page.getByRole('heading', { name: '¿Cerrar sesión?' });
+      await question.waitFor({ timeout: 15000 });
+      // The dialog fades in.
+      await page.waitForTimeout(600);
+      await assertTextsWhole(page, assert, `sign-out question at ${name}`);
+      if (shots) await screenshot(page, `accesibilidad-salida-${name}.png`);
+      await page.getByRole('button', { name: 'Cancelar' }).click();
+      await question.waitFor({ state: 'hidden' });
 
       await routeTabReady(page);
       await assertTextsWhole(page, assert, `route tab at ${name}`);

@@ -55,6 +55,8 @@ export const captureScenarios = {
     assert.deepEqual(kept.rows.map((r) => [r.deviceSequence, r.workSessionId]), [[2, 'ws-9']]);
     assert.equal(kept.counters.persisted, 2);
 
+    // The new process sends it once it knows the shift is still the open one.
+    await page.evaluate(() => globalThis.harness.knowShift('ws-9'));
     await page.evaluate(() => globalThis.harness.requestSync('foreground_resume'));
     await until(async () => (await figures(page)).pending === 0, 'the second row to be acknowledged');
     assert.deepEqual(standIn.positions().map((p) => p.deviceSequence), [1, 2]);

@@ -62,7 +62,7 @@ export async function deviceInformation(page) {
   await openTab(page, 'Perfil');
   await page.getByRole('button', { name: 'Información del equipo' }).click();
   await page.getByText('Numeradas / guardadas', { exact: true }).waitFor();
-  const card = page.getByText('Por sincronizar', { exact: true }).locator('../..');
+  const card = page.getByText('Por enviar', { exact: true }).locator('../..');
   const rows = {};
   for (const row of await card.locator(':scope > div').all()) {
     const [label, value] = (await row.innerText()).split('\n').map((part) => part.trim());
@@ -96,7 +96,7 @@ export async function reopenWithoutSignal(page) {
 
 /** Fails unless the device information shows every one of `count` numbered positions saved and none left or refused. */
 export function assertAllSent(assert, rows, count) {
-  assert.equal(rows['Por sincronizar'], '0 posiciones');
+  assert.equal(rows['Por enviar'], '0 posiciones');
   assert.equal(rows['Numeradas / guardadas'], `${count} / ${count}`);
   assert.equal(rows['Rechazadas por el servidor'], undefined);
 }

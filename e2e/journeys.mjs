@@ -81,6 +81,42 @@ function assertDrivenOnce(assert, standIn, start, driven) {
   }
 }
 
+const RECORDING_STOPS = 'El registro de su recorrido se detiene hasta que vuelva a ingresar.';
+const escaped = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The operator's view (the panel's positions per driver and shift) against what each driver captured:
+ * exactly the groups expected, each holding every required place and nothing but allowed ones.
+ */
+function assertFiledAsCaptured(assert, groups, expected) {
+  const key = (driverId, workSessionId) => `${driverId}|${workSessionId}`;
+  assert.deepEqual(
+    groups.map((g) => key(g.driverId, g.workSessionId)).sort(),
+    expected.map((e) => key(e.driverId, e.workSessionId)).sort(),
+    'the drivers and shifts the positions were filed under',
+  );
+  for (const e of expected) {
+    const group = groups.find((g) => key(g.driverId, g.workSessionId) === key(e.driverId, e.workSessionId));
+    const places = group.positions.map(placeOf);
+    const allowed = new Set(e.allowed.map(placeOfPoint));
+    for (const place of places) assert.ok(allowed.has(place), `${place} filed under ${key(e.driverId, e.workSessionId)} was not captured there`);
+    for (const point of e.required) assert.ok(places.includes(placeOfPoint(point)), `${placeOfPoint(point)} missing under ${key(e.driverId, e.workSessionId)}`);
+  }
+}
+
+/** Comes back to the app until a context document has been answered since. */
+async function heardContext(page, standIn) {
+  const mark = standIn.calls().length;
+  await until(async () => {
+    if (callsSince(standIn, mark).some((c) => c.path === '/api/v1/driver-app/context' && c.status === 200)) return true;
+    await leaveAndComeBack(page);
+    await page.waitForTimeout(300);
+    return false;
+  }, 'the context to answer', 15000);
+  // The app takes the document in once it arrives.
+  await page.waitForTimeout(300);
+}
+
 /** The calls to the API from the `mark`-th one on. */
 const callsSince = (standIn, mark) => standIn.calls().slice(mark);
 
@@ -192,8 +228,11 @@ export const journeys = {
     const mark = standIn.calls().length;
     driven.push(...(await drive(page, stops.slice(5, 15), STEP_MS)));
     await leaveAndComeBack(page);
-    await until(() => callsSince(standIn, mark).some((c) => c.path === BATCH && c.status === 'cut'), 'an upload cut off');
-    driven.push(...(await drive(page, stops.slice(15, 20), STEP_MS)));
+    // Whichever goes first, the upload or the context, is cut; after that no batch is tried until a
+    // context comes again.
+    await until(() => callsSince(standIn, mark).some((c) => c.status === 'cut'), 'a call cut off');
+    const afterCut = await drive(page, stops.slice(15, 20), STEP_MS);
+    driven.push(...afterCut);
     assert.equal(hasRecordedAny(standIn, driven.slice(4)), false);
 
     await panel.setOffline(false);
@@ -213,6 +252,15 @@ export const journeys = {
     const rows = await deviceInformation(page);
     assertAllSent(assert, rows, count);
     assert.equal(rows['Retenidas sin jornada'], undefined);
+    const juan = standIn.snapshot().drivers[0];
+    assertFiledAsCaptured(assert, await panel.positionsByShift(), [
+      { driverId: juan.id, workSessionId: juan.shift.id, required: driven, allowed: [start, ...driven] },
+    ]);
+    // The positions captured after a call failed to reach the server say so.
+    const offline = new Set(recorded(standIn).filter((p) => p.capturedOffline).map(placeOf));
+    // The first may have been captured while the app was still hearing of the cut.
+    assert.ok(afterCut.slice(1).every((point) => offline.has(placeOfPoint(point))), 'positions captured offline sent as captured online');
+    assert.equal(offline.has(placeOfPoint(driven[0])), false);
     await lastScreen(page, 'journey-3-offline');
   },
 
@@ -252,55 +300,57 @@ export const journeys = {
     await lastScreen(page, 'journey-4-token-renewed');
   },
 
-  async 'journey 5: the shift closed from the panel refuses the upload and stops capture; reopened, capture and uploads resume'(t) {
+  async 'journey 5: the shift closed from the panel stops capture, and what was captured before the phone heard of it is held; reopened, capture and uploads resume in the new shift only'(t) {
     const { newPage, assert, standIn } = t;
     const stops = stopsAlong(standIn, { step: 6 });
     const [start] = stops;
     const page = await startShift(t, start, { clock: true });
     const panel = await openPanel(newPage, standIn);
+    const juan = standIn.snapshot().drivers[0];
     const driven = await drive(page, stops.slice(1, 4), STEP_MS);
-    await until(() => recorded(standIn).length > 0, 'the first upload');
-    const firstShift = standIn.snapshot().drivers[0].shift.id;
+    await leaveAndComeBack(page);
+    await until(() => hasRecorded(standIn, driven), 'the first positions');
 
     await panel.closeShift(JUAN);
-    // Captured before the app hears of it: refused at the upload, then kept on the phone.
-    driven.push(...(await drive(page, stops.slice(4, 7), STEP_MS)));
+    // Captured before the app hears of it: stamped with the shift that closed, so they never leave.
+    const beforeHeard = await drive(page, stops.slice(4, 7), STEP_MS);
     const mark = standIn.batches().length;
+    const callMark = standIn.calls().length;
     await leaveAndComeBack(page);
-    // On a loaded machine the last positions may still be on their way into the queue when the app comes
-    // back, so the return finds nothing to send; the 30 s timer sends them then.
-    const began = Date.now();
-    let nudged = false;
-    const refused = await until(async () => {
-      const found = standIn.batches().slice(mark).find((b) => b.status !== 200);
-      if (!found && !nudged && Date.now() - began > 3000) {
-        nudged = true;
-        await page.clock.fastForward(TIMER_PERIOD_MS);
-      }
-      return found;
-    }, 'the refused upload', 15000);
-    assert.deepEqual([refused.status, refused.reply.error.code], [409, 'NO_OPEN_WORKSESSION']);
+    // The app hears of it from whichever answers first: the upload, refused, or the context. Each return
+    // to the app asks for both again. (Not the page's clock moved ahead: the fixes keep the browser's own
+    // time, and a device clock that jumps ahead while capture is off is not what this journey is about.)
+    await until(async () => {
+      const heard =
+        standIn.batches().slice(mark).some((b) => b.status === 409) ||
+        callsSince(standIn, callMark).some((c) => c.path === '/api/v1/driver-app/context' && c.status === 200);
+      if (!heard) await leaveAndComeBack(page);
+      return heard;
+    }, 'the app to hear that the shift closed', 15000);
     await page.waitForTimeout(1000);
 
     // Capture is off: these places are never recorded, but for the last, where the vehicle stands when
     // capture starts again.
     const whileClosed = await drive(page, stops.slice(7, 11), STEP_MS);
     await page.waitForTimeout(1000);
-    assert.equal(standIn.batches().length, mark + 1, 'no upload while the shift is closed');
+    assert.deepEqual(standIn.batches().slice(mark).filter((b) => b.status === 200), [], 'no upload filed while the shift is closed');
 
     await panel.openShift(JUAN);
     await panel.dispatch(JUAN);
-    await leaveAndComeBack(page);
+    // The positions count under the new shift from the moment the phone knows of it.
+    await heardContext(page, standIn);
     const after = await drive(page, stops.slice(11, 15), STEP_MS);
     await page.clock.fastForward(TIMER_PERIOD_MS);
-    await until(() => hasRecorded(standIn, [...driven, ...after]), 'the positions after the reopening', 20000);
+    await until(() => hasRecorded(standIn, after), 'the positions after the reopening', 20000);
 
     const standing = assertOffWhile(assert, standIn, whileClosed);
-    const resumed = recorded(standIn).filter((p) => p.batch > mark + 1);
     const secondShift = standIn.snapshot().drivers[0].shift.id;
-    assert.notEqual(secondShift, firstShift);
-    assert.ok(resumed.every((p) => p.workSessionId === secondShift));
-    assertDrivenOnce(assert, standIn, start, [...driven, ...standing, ...after]);
+    assert.notEqual(secondShift, juan.shift.id);
+    assert.equal(hasRecordedAny(standIn, beforeHeard), false, 'a position of the closed shift went into the new one');
+    assertFiledAsCaptured(assert, await panel.positionsByShift(), [
+      { driverId: juan.id, workSessionId: juan.shift.id, required: driven, allowed: [start, ...driven] },
+      { driverId: juan.id, workSessionId: secondShift, required: after, allowed: [...standing, ...after] },
+    ]);
     await lastScreen(page, 'journey-5-shift-reopened');
   },
 
@@ -332,11 +382,13 @@ export const journeys = {
     await lastScreen(page, 'journey-6-update-required');
   },
 
-  async 'journey 7: positions pending at sign-out stay on the phone and are uploaded after the next sign-in'(t) {
-    const { url, assert, standIn } = t;
+  async 'journey 7: the sign-out sends the pending positions first and says so; nothing is captured or sent while signed out'(t) {
+    const { newPage, url, assert, standIn } = t;
     const stops = stopsAlong(standIn, { step: 6 });
     const [start] = stops;
     const page = await startShift(t, start);
+    const panel = await openPanel(newPage, standIn);
+    const juan = standIn.snapshot().drivers[0];
     const driven = await drive(page, stops.slice(1, 4), STEP_MS);
     await until(() => recorded(standIn).length > 0, 'the first upload');
     // Positions driven after an upload wait for the 20 s between uploads (on a loaded machine the first
@@ -346,7 +398,20 @@ export const journeys = {
     const before = recorded(standIn).length;
     assert.ok(before < driven.length, `${before} of ${driven.length} uploaded before the sign-out`);
 
-    await signOut(page);
+    // Slow answers, so that the sending can be seen on the button.
+    standIn.setFaults({ slowSeconds: 2 });
+    await openTab(page, 'Perfil');
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.getByRole('button', { name: 'Enviando posiciones…' }).waitFor();
+    await page.getByText('¿Cerrar sesión?', { exact: true }).waitFor({ timeout: 15000 });
+    await page.getByText(`${RECORDING_STOPS} Todas sus posiciones fueron enviadas.`, { exact: true }).waitFor();
+    standIn.setFaults({ slowSeconds: 0 });
+    assert.ok(hasRecorded(standIn, driven), 'every pending position reached the stand-in before the question');
+    await page.waitForTimeout(600);
+    await lastScreen(page, 'journey-7-sign-out-question');
+    await page.getByRole('button', { name: 'Cerrar sesión' }).last().click();
+    await page.getByPlaceholder('Email, usuario o CI').waitFor();
+
     const mark = standIn.calls().length;
     assert.equal(await page.evaluate(() => window.sessionStorage.getItem('trevanto.session.v1')), null);
     const signedOut = await drive(page, stops.slice(7, 10), STEP_MS);
@@ -356,15 +421,147 @@ export const journeys = {
     await signIn(page, url, READY.identifier, READY.secret);
     await signedIn(page);
     const after = await drive(page, stops.slice(10, 13), STEP_MS);
-    await until(() => hasRecorded(standIn, driven), 'the positions kept across the sign-out');
     await leaveAndComeBack(page);
     await until(() => hasRecorded(standIn, after), 'the positions after the sign-in');
 
     const standing = assertOffWhile(assert, standIn, signedOut);
-    const secondLogin = standIn.calls().filter((c) => c.path === '/api/v1/auth/login').at(-1).at;
-    const kept = recorded(standIn).slice(before);
-    assert.ok(kept.every((p) => Date.parse(p.receivedAt) >= secondLogin), 'the kept positions went after the sign-in');
     assertDrivenOnce(assert, standIn, start, [...driven, ...standing, ...after]);
+    assertFiledAsCaptured(assert, await panel.positionsByShift(), [
+      { driverId: juan.id, workSessionId: juan.shift.id, required: [...driven, ...after], allowed: [start, ...driven, ...standing, ...after] },
+    ]);
     await lastScreen(page, 'journey-7-after-sign-in');
+  },
+
+  async "journey 8: signed out offline with positions pending, another driver signs in on the phone: none of them in that driver's record, and the first driver's next sign-in sends them to the first driver's shift"(t) {
+    const { newPage, url, assert, standIn } = t;
+    const stops = stopsAlong(standIn, { step: 6 });
+    const [start] = stops;
+    const page = await startShift(t, start);
+    const panel = await openPanel(newPage, standIn);
+    const [juan, rosa] = standIn.snapshot().drivers;
+    const driven = await drive(page, stops.slice(1, 4), STEP_MS);
+    await until(() => recorded(standIn).length > 0, 'the first upload');
+
+    await panel.setOffline(true);
+    const offline = await drive(page, stops.slice(4, 9), STEP_MS);
+    await openTab(page, 'Perfil');
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.getByText('¿Cerrar sesión?', { exact: true }).waitFor({ timeout: 15000 });
+    const question = page.getByText(new RegExp(`^${escaped(RECORDING_STOPS)} Quedan \\d+ posiciones por enviar\\. Se enviarán cuando usted vuelva a ingresar\\.$`));
+    await question.waitFor();
+    await page.waitForTimeout(600);
+    await lastScreen(page, 'journey-8-sign-out-offline');
+    await page.getByRole('button', { name: 'Cerrar sesión' }).last().click();
+    await page.getByPlaceholder('Email, usuario o CI').waitFor();
+    await panel.setOffline(false);
+    const juansBefore = recorded(standIn).length;
+
+    // The other driver, whose password the administration issued, signs in on the same phone.
+    await signIn(page, url, ISSUED.identifier, ISSUED.secret);
+    await page.getByPlaceholder('Nueva contraseña', { exact: true }).fill('Cochabamba7');
+    await page.getByPlaceholder('Repita la nueva contraseña').fill('Cochabamba7');
+    await page.getByRole('button', { name: 'Guardar y continuar' }).click();
+    await page.getByPlaceholder('Email, usuario o CI').waitFor();
+    await signIn(page, url, ISSUED.identifier, 'Cochabamba7');
+    await signedIn(page);
+    const rosas = await drive(page, stops.slice(12, 16), STEP_MS);
+    await leaveAndComeBack(page);
+    await until(() => hasRecorded(standIn, rosas.slice(1)), "the other driver's positions");
+    const rows = await deviceInformation(page);
+    assert.match(rows['De otro conductor'] ?? '', /^\d+ \(se enviarán en su sesión\)$/);
+    assert.equal(recorded(standIn).filter((p) => p.driverId === juan.id).length, juansBefore, "none of the first driver's positions went meanwhile");
+    await lastScreen(page, 'journey-8-other-driver-profile');
+    await signOut(page);
+
+    await signIn(page, url, READY.identifier, READY.secret);
+    await signedIn(page);
+    await leaveAndComeBack(page);
+    await until(() => hasRecorded(standIn, offline), "the first driver's kept positions", 20000);
+
+    assertFiledAsCaptured(assert, await panel.positionsByShift(), [
+      { driverId: juan.id, workSessionId: juan.shift.id, required: [...driven, ...offline], allowed: [start, ...driven, ...offline, rosas.at(-1)] },
+      { driverId: rosa.id, workSessionId: rosa.shift.id, required: rosas.slice(1), allowed: [offline.at(-1), ...rosas] },
+    ]);
+    await lastScreen(page, 'journey-8-first-driver-back');
+  },
+
+  async 'journey 9: the shift closed while the phone was offline: its positions are held, counted on the phone, and none go into the next shift'(t) {
+    const { newPage, assert, standIn } = t;
+    const stops = stopsAlong(standIn, { step: 6 });
+    const [start] = stops;
+    const page = await startShift(t, start, { clock: true });
+    const panel = await openPanel(newPage, standIn);
+    const juan = standIn.snapshot().drivers[0];
+    const driven = await drive(page, stops.slice(1, 4), STEP_MS);
+    await leaveAndComeBack(page);
+    await until(() => hasRecorded(standIn, driven), 'the first positions');
+
+    await panel.setOffline(true);
+    const beforeClosing = await drive(page, stops.slice(4, 7), STEP_MS);
+    await panel.closeShift(JUAN);
+    const afterClosing = await drive(page, stops.slice(7, 10), STEP_MS);
+    await panel.setOffline(false);
+    // Back online, nothing leaves before the phone has heard from the server what is open now: it learns
+    // that the shift closed, and its positions are held.
+    const mark = standIn.batches().length;
+    const callMark = standIn.calls().length;
+    await leaveAndComeBack(page);
+    const contextAnswered = () => callsSince(standIn, callMark).some((c) => c.path === '/api/v1/driver-app/context' && c.status === 200);
+    await until(contextAnswered, 'the phone to hear that the shift closed', 15000);
+    await page.waitForTimeout(1000);
+    assert.ok(standIn.batches().slice(mark).every((b) => b.status !== 200), 'a batch was filed while no shift was open');
+
+    await panel.openShift(JUAN);
+    await panel.dispatch(JUAN);
+    await heardContext(page, standIn);
+    const next = await drive(page, stops.slice(10, 14), STEP_MS);
+    await page.clock.fastForward(TIMER_PERIOD_MS);
+    await until(() => hasRecorded(standIn, next.slice(1)), 'the positions of the next shift', 20000);
+    const nextShift = standIn.snapshot().drivers[0].shift.id;
+
+    const held = [...beforeClosing, ...afterClosing];
+    assert.equal(hasRecordedAny(standIn, held.slice(0, -1)), false, "a position of the closed shift went out");
+    const rows = await deviceInformation(page);
+    const closed = Number(/^(\d+) \(no se enviarán\)$/.exec(rows['De jornadas cerradas'] ?? '')?.[1]);
+    assert.ok(closed >= held.length - 1, `${rows['De jornadas cerradas']} held of ${held.length} captured`);
+    assertFiledAsCaptured(assert, await panel.positionsByShift(), [
+      { driverId: juan.id, workSessionId: juan.shift.id, required: driven, allowed: [start, ...driven] },
+      { driverId: juan.id, workSessionId: nextShift, required: next.slice(1), allowed: [held.at(-1), ...next] },
+    ]);
+    await lastScreen(page, 'journey-9-closed-shift-held');
+  },
+
+  async 'journey 10: a session the server ended stops capture and uploads until the next sign-in'(t) {
+    const { newPage, url, assert, standIn } = t;
+    const stops = stopsAlong(standIn, { step: 6 });
+    const [start] = stops;
+    const page = await startShift(t, start);
+    const panel = await openPanel(newPage, standIn);
+    const juan = standIn.snapshot().drivers[0];
+    const driven = await drive(page, stops.slice(1, 4), STEP_MS);
+    await leaveAndComeBack(page);
+    await until(() => hasRecorded(standIn, driven), 'the first positions');
+
+    await panel.endSessions(JUAN);
+    await panel.expireAccessTokens();
+    await leaveAndComeBack(page);
+    await page.getByPlaceholder('Email, usuario o CI').waitFor({ timeout: 20000 });
+    const mark = standIn.calls().length;
+    const signedOut = await drive(page, stops.slice(4, 8), STEP_MS);
+    await page.waitForTimeout(1500);
+    assert.deepEqual(callsSince(standIn, mark).map((c) => c.path), [], 'nothing is sent with nobody signed in');
+    await lastScreen(page, 'journey-10-session-ended');
+
+    await signIn(page, url, READY.identifier, READY.secret);
+    await signedIn(page);
+    const after = await drive(page, stops.slice(8, 11), STEP_MS);
+    await leaveAndComeBack(page);
+    await until(() => hasRecorded(standIn, after), 'the positions after the sign-in');
+    const standing = assertOffWhile(assert, standIn, signedOut);
+    const rows = await deviceInformation(page);
+    assert.equal(rows['Retenidas sin jornada'], undefined, 'nothing was kept without a shift');
+    assertFiledAsCaptured(assert, await panel.positionsByShift(), [
+      { driverId: juan.id, workSessionId: juan.shift.id, required: [...driven, ...after], allowed: [start, ...driven, ...standing, ...after] },
+    ]);
   },
 };

@@ -54,6 +54,16 @@ export async function openPanel(newPage, standIn) {
       await driverBox(name).getByRole('button', { name: 'Abrir jornada' }).click();
       await done(`${name}'s shift to open`, () => shiftOf(name) !== null);
     },
+    async endSessions(name) {
+      await driverBox(name).getByRole('button', { name: 'Terminar sesiones' }).click();
+      await done(`${name}'s sessions to end`, () => standIn.snapshot().drivers.find((d) => d.name === name).sessions === 0);
+    },
+    /** The operator's view of the positions received: one group per driver and shift. */
+    async positionsByShift() {
+      const reply = await page.request.get(`${standIn.url}/panel/positions/by-shift`);
+      if (!reply.ok()) throw new Error(`the panel's positions answered ${reply.status()}`);
+      return reply.json();
+    },
     async dispatch(name) {
       await driverBox(name).getByRole('button', { name: 'Despachar ida' }).click();
       await done(`${name}'s trip to leave`, () => standIn.snapshot().drivers.find((d) => d.name === name).trip?.state === 'active');

@@ -196,13 +196,13 @@ export const screenScenarios = {
     // The browser has no installed package: the version and build are those of the app's configuration.
     assert.equal(await rowValue(page, 'Versión'), '1.0.0+1');
 
-    assert.equal(await page.getByText('Por sincronizar', { exact: true }).count(), 0, 'the device information starts hidden');
+    assert.equal(await page.getByText('Por enviar', { exact: true }).count(), 0, 'the device information starts hidden');
     await page.getByRole('button', { name: 'Información del equipo', expanded: false }).click();
     await page.getByRole('button', { name: 'Ocultar información del equipo', expanded: true }).waitFor();
     // The counters are the refresh's last step: once they show, so do the profile and the pending count.
     await page.getByText('Numeradas / guardadas', { exact: true }).waitFor();
     assert.match(await rowValue(page, 'Captura'), /^cada \d+(\.\d+)? s \(.+\)$/);
-    assert.match(await rowValue(page, 'Por sincronizar'), /^(1 posición|\d+ posiciones)$/);
+    assert.match(await rowValue(page, 'Por enviar'), /^(1 posición|\d+ posiciones)$/);
     const [numbered, stored] = (await rowValue(page, 'Numeradas / guardadas')).split(' / ').map(Number);
     assert.ok(stored >= uploaded && numbered >= stored, `numbered ${numbered}, stored ${stored}, uploaded up to ${uploaded}`);
     assert.match(await rowValue(page, 'Repetidas del sensor'), /^\d+ descartadas$/);
@@ -216,7 +216,7 @@ export const screenScenarios = {
     await page.getByRole('tab', { name: 'Inicio' }).click();
     await page.getByRole('tab', { name: 'Perfil' }).click();
     await page.getByRole('button', { name: 'Información del equipo' }).waitFor();
-    assert.equal(await page.getByText('Por sincronizar', { exact: true }).count(), 0);
+    assert.equal(await page.getByText('Por enviar', { exact: true }).count(), 0);
 
     await confirmSignOut(page);
     await page.getByPlaceholder('Email, usuario o CI').waitFor();

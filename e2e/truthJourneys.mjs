@@ -209,18 +209,18 @@ export const truthJourneys = {
     assert.equal(meanwhile.some((p) => recordedPlaces(standIn).has(placeOfPoint(p))), false);
 
     await panel.setOffline(false);
+    // The polling's next cycle, 60 s after its failed fetch, brings the document: until the phone has
+    // heard what is open now, nothing captured while it could not is sent (the shift may have changed).
+    await page.clock.fastForward(CONTEXT_POLL_MS);
+    await titleIs(page, 'OPERANDO');
     // The upload timer exists from the first show: what was captured goes out on one of its next ticks
     // (two at most, should the first come while the engine is still being built), with no pull.
     const arrived = () => meanwhile.some((p) => recordedPlaces(standIn).has(placeOfPoint(p)));
-    let moved = 0;
     for (let tick = 0; tick < 2 && !arrived(); tick++) {
       await page.clock.fastForward(SYNC_TIMER_MS);
-      moved += SYNC_TIMER_MS;
       await until(arrived, 'the positions captured offline', 5000).catch(() => undefined);
     }
     assert.ok(arrived(), 'the positions captured offline reached the stand-in');
-    // The polling's next cycle, 60 s after its failed fetch, brings the document.
-    if (moved < CONTEXT_POLL_MS) await page.clock.fastForward(CONTEXT_POLL_MS - moved);
     await titleIs(page, 'OPERANDO');
     assert.equal(await check(page, 'Internet'), 'Internet: Conectado');
     assert.ok(!(await titlesSeen(page)).includes('EQUIPO PENDIENTE'));
@@ -253,7 +253,8 @@ export const truthJourneys = {
     await openTab(page, 'Perfil');
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await page.getByText('¿Cerrar sesión?', { exact: true }).waitFor();
-    await page.getByText('Las posiciones guardadas se enviarán cuando vuelva a ingresar.', { exact: true }).waitFor();
+    // Whatever the first upload left is sent before the question, which then says so.
+    await page.getByText('El registro de su recorrido se detiene hasta que vuelva a ingresar. Todas sus posiciones fueron enviadas.', { exact: true }).waitFor();
     // The dialog fades in.
     await page.waitForTimeout(600);
     await shot(page, 'sign-out-dialog');

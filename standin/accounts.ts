@@ -164,6 +164,11 @@ export class Accounts {
     for (const [token, access] of this.accessTokens) if (access.sessionId === sessionId) this.accessTokens.delete(token);
   }
 
+  /** Ends every session of the driver, as the administration may: the next renewal is refused. */
+  endSessionsOf(driverId: number): void {
+    for (const session of [...this.sessions.values()]) if (session.driverId === driverId) this.endSession(session.id);
+  }
+
   activeSessions(driverId: number): number {
     let count = 0;
     for (const session of this.sessions.values()) if (session.driverId === driverId) count += 1;

@@ -26,6 +26,8 @@ export interface StandIn {
   state: StandInState;
   snapshot: StandInState['snapshot'];
   positions: StandInState['positions'];
+  /** The positions per driver and shift, as "/panel/positions/by-shift" gives them. */
+  positionsByShift: StandInState['positionsByShift'];
   setFaults: StandInState['setFaults'];
   /** The server's other reply shapes (`replies.ts`). */
   setReplies: StandInState['setReplies'];
@@ -37,6 +39,8 @@ export interface StandIn {
   dispatch: StandInState['dispatch'];
   queue: StandInState['queue'];
   finishTrip: StandInState['finishTrip'];
+  /** Ends every session of the driver: the next renewal is refused. */
+  endSessions: StandInState['endSessions'];
   /** Every access token handed out so far expires now. */
   expireAccessTokens(): void;
   /** The batch requests as they came, with their answers. */
@@ -58,6 +62,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     state,
     snapshot: () => state.snapshot(),
     positions: () => state.positions(),
+    positionsByShift: () => state.positionsByShift(),
     setFaults: (patch) => state.setFaults(patch),
     setReplies: (patch) => state.setReplies(patch),
     signIn: (ref) => state.signIn(ref),
@@ -68,6 +73,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     dispatch: state.dispatch,
     queue: state.queue,
     finishTrip: state.finishTrip,
+    endSessions: state.endSessions,
     expireAccessTokens: () => state.accounts.expireAccessTokens(),
     batches: () => [...state.batches.received],
     calls: () => [...state.calls],
@@ -81,6 +87,7 @@ export type { Scenario, ScenarioDriver, ScenarioControl, LatLng } from './scenar
 export type { Faults } from './faults';
 export type { ReplyShapes } from './replies';
 export type { RecordedPosition, ReceivedBatch, WirePosition } from './batches';
+export type { ShiftPositions } from './state';
 export type { DeviceRecord } from './devices';
 export type { CallRecord, DriverRef, StandInSnapshot } from './state';
 export type { SessionTokens } from './accounts';

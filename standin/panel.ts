@@ -20,7 +20,7 @@ export interface PanelCall {
   body: unknown;
 }
 
-const DRIVER_ACTION = /^\/panel\/drivers\/([^/]+)\/(shift|trip)$/;
+const DRIVER_ACTION = /^\/panel\/drivers\/([^/]+)\/(shift|trip|sessions)$/;
 
 function changed(state: StandInState, change: Change): Reply {
   return change.kind === 'done' ? ok(state.snapshot()) : fail(409, 'NOT_POSSIBLE', change.message);
@@ -32,6 +32,10 @@ function driverAction(state: StandInState, ref: string, what: string, body: unkn
     state.driver(driverRef);
   } catch {
     return fail(404, 'NOT_FOUND', `No hay conductor ${ref}`);
+  }
+  if (what === 'sessions') {
+    if (member(body, 'end') !== true) return fail(400, 'INVALID_REQUEST', 'Se espera { "end": true }');
+    return changed(state, state.endSessions(driverRef));
   }
   if (what === 'shift') {
     const open = member(body, 'open');
@@ -93,6 +97,7 @@ export function answerPanel(state: StandInState, call: PanelCall): Reply {
       const all = state.positions();
       return ok(Number.isFinite(limit) && limit >= 0 ? all.slice(Math.max(0, all.length - limit)) : all);
     }
+    if (call.path === '/panel/positions/by-shift') return ok(state.positionsByShift());
     if (call.path === '/panel/calls') return ok(state.calls);
     return fail(404, 'NOT_FOUND', `No existe ${call.path}`);
   }

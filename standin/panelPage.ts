@@ -78,6 +78,12 @@ export const PANEL_PAGE = `<!doctype html>
   </section>
   <section class="wide">
     <h2>Posiciones recibidas: <span id="cuenta">0</span> <small>(<span id="lotes">0</span> lotes)</small></h2>
+    <h3>Por conductor y jornada</h3>
+    <table>
+      <thead><tr><th>conductor</th><th>jornada</th><th>posiciones</th></tr></thead>
+      <tbody id="porJornada"></tbody>
+    </table>
+    <h3>Últimas diez</h3>
     <table>
       <thead><tr><th>deviceTime</th><th>secuencia</th><th>latitud</th><th>longitud</th><th>km/h</th><th>precisión m</th><th>batería</th><th>jornada</th><th>teléfono</th></tr></thead>
       <tbody id="posiciones"></tbody>
@@ -165,6 +171,7 @@ export const PANEL_PAGE = `<!doctype html>
       caja.append(
         button('Abrir jornada', base + '/shift', { open: true }),
         button('Cerrar jornada', base + '/shift', { open: false }),
+        button('Terminar sesiones', base + '/sessions', { end: true }),
         button('Despachar ida', base + '/trip', { action: 'dispatch', direction: 'IDA' }),
         button('Despachar vuelta', base + '/trip', { action: 'dispatch', direction: 'VUELTA' }),
         button('Despachar circular', base + '/trip', { action: 'dispatch', direction: 'CIRCULAR' }),
@@ -176,6 +183,13 @@ export const PANEL_PAGE = `<!doctype html>
 
     document.getElementById('cuenta').textContent = s.positions.count;
     document.getElementById('lotes').textContent = s.batches;
+    var grupos = document.getElementById('porJornada');
+    grupos.replaceChildren();
+    s.positions.byShift.forEach(function (g) {
+      var fila = el('tr');
+      [g.driver, g.workSessionId, g.count].forEach(function (v) { fila.append(el('td', v)); });
+      grupos.append(fila);
+    });
     var filas = document.getElementById('posiciones');
     filas.replaceChildren();
     s.positions.last.forEach(function (p) {

@@ -41,6 +41,15 @@ export interface CallRecord {
   body: unknown;
 }
 
+/** The positions filed under one driver and one shift. */
+export interface ShiftPositions {
+  driverId: number;
+  driver: string;
+  workSessionId: number;
+  count: number;
+  positions: Pick<RecordedPosition, 'deviceSequence' | 'deviceTime' | 'latitude' | 'longitude' | 'capturedOffline'>[];
+}
+
 /** A driver named by id, e-mail, user name or CI. */
 export type DriverRef = number | string;
 
@@ -134,9 +143,45 @@ export class StandInState {
   dispatch = (ref: DriverRef, direction: Direction = 'IDA'): Change => this.operations.dispatch(this.driver(ref).id, direction);
   queue = (ref: DriverRef, direction: Direction = 'IDA'): Change => this.operations.queue(this.driver(ref).id, direction);
   finishTrip = (ref: DriverRef): Change => this.operations.finishTrip(this.driver(ref).id);
+  endSessions = (ref: DriverRef): Change => {
+    this.accounts.endSessionsOf(this.driver(ref).id);
+    return { kind: 'done' };
+  };
 
   positions(): RecordedPosition[] {
     return [...this.batches.positions];
+  }
+
+  /**
+   * The positions received as the operator sees them: one group per driver and shift, in the order each
+   * group was first filed, each position in the order received.
+   */
+  positionsByShift(): ShiftPositions[] {
+    const groups = new Map<string, ShiftPositions>();
+    for (const p of this.batches.positions) {
+      const key = `${p.driverId}|${p.workSessionId}`;
+      let group = groups.get(key);
+      if (!group) {
+        const driver = this.accounts.byId(p.driverId);
+        group = {
+          driverId: p.driverId,
+          driver: driver ? `${driver.firstName} ${driver.lastName}` : String(p.driverId),
+          workSessionId: p.workSessionId,
+          count: 0,
+          positions: [],
+        };
+        groups.set(key, group);
+      }
+      group.count += 1;
+      group.positions.push({
+        deviceSequence: p.deviceSequence,
+        deviceTime: p.deviceTime,
+        latitude: p.latitude,
+        longitude: p.longitude,
+        capturedOffline: p.capturedOffline,
+      });
+    }
+    return [...groups.values()];
   }
 
   /** The state at a glance, as the panel shows it. */
@@ -160,7 +205,11 @@ export class StandInState {
       replies: this.replies,
       vehicle: this.scenario.vehicle,
       route: { ...this.scenario.route, routeVersionId: this.scenario.routeVersion.id, vertices: this.route.path.length },
-      positions: { count: this.batches.positions.length, last: this.batches.positions.slice(-LAST_POSITIONS).reverse() },
+      positions: {
+        count: this.batches.positions.length,
+        last: this.batches.positions.slice(-LAST_POSITIONS).reverse(),
+        byShift: this.positionsByShift().map(({ driverId, driver, workSessionId, count }) => ({ driverId, driver, workSessionId, count })),
+      },
       batches: this.batches.received.length,
       accessTokenTtlMs: this.accessTokenTtlMs,
     };

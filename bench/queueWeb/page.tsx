@@ -5,14 +5,14 @@ import { registerRootComponent } from 'expo';
 import { Text } from 'react-native';
 
 import { openSqliteDatabase, type SqliteDatabase, type SqliteExecution, type SqliteStatement } from '../../src/platform/sqlite';
-import { POSITION_COLUMN_LIST, queuedRow, toParams } from '../../src/queue/positionRow';
+import { POSITION_COLUMN_LIST, POSITION_COLUMNS, queuedRow, toParams } from '../../src/queue/positionRow';
 import { SerialSqlDriver, type SqlRow, type SqlValue, type SqlValueRow } from '../../src/queue/sqlDriver';
 import { SqliteDriver } from '../../src/queue/sqliteDriver';
 import { SqlQueueStorage } from '../../src/queue/sqlQueueStorage';
 import type { PositionSample } from '../../src/queue/types';
 
 const SHIFT = '6f1c2a9e-3b7d-4c51-9e0a-7d2f4b8c1e36';
-const INSERT_POSITION = `INSERT INTO position_queue (${POSITION_COLUMN_LIST}) VALUES (${Array(13).fill('?').join(', ')})`;
+const INSERT_POSITION = `INSERT INTO position_queue (${POSITION_COLUMN_LIST}) VALUES (${Array(POSITION_COLUMNS.length).fill('?').join(', ')})`;
 const PEEK = `SELECT ${POSITION_COLUMN_LIST} FROM position_queue
   WHERE "workSessionId" IS NOT NULL ORDER BY "deviceSequence" LIMIT ?`;
 
@@ -34,6 +34,7 @@ function batch(size: number): PositionSample[] {
       capturedOffline: false,
       batteryLevel: 76,
       workSessionId: SHIFT,
+      driverId: null,
     };
   });
 }

@@ -25,6 +25,10 @@ Object.assign(globalThis, {
       setOperationalContext(contextFromServer({ workSession: { status: 'EN_CURSO', id } }));
       return refreshTrackingProfile();
     },
+    /** The context arrives, naming the open shift; the capture profile is left as it is. */
+    knowShift(id: string) {
+      setOperationalContext(contextFromServer({ workSession: { status: 'EN_CURSO', id } }));
+    },
     async closeShift() {
       setOperationalContext(contextFromServer({ workSession: null }));
       return refreshTrackingProfile();

@@ -12,7 +12,17 @@
  * captures in flight may interleave (each trimming works out its surplus from its own count).
  * The `dropped` and `repeated` tallies live in this object only and start at 0 in every process.
  */
-import type { PositionSample, QueueCounterName, QueueCounters, QueuedPosition, QueueStorage } from './types';
+import type {
+  AppendOptions,
+  PositionSample,
+  QueueCounterName,
+  QueueCounters,
+  QueuedPosition,
+  QueueFigures,
+  QueueOwner,
+  QueueStorage,
+  UploadScope,
+} from './types';
 
 export const DEFAULT_MAX_ROWS = 40000;
 
@@ -48,11 +58,11 @@ export class DurableQueue {
     this.isReady = true;
   }
 
-  async capture(samples: readonly PositionSample[]): Promise<QueuedPosition[]> {
+  async capture(samples: readonly PositionSample[], options: AppendOptions = {}): Promise<QueuedPosition[]> {
     this.assertReady();
     if (samples.length === 0) return [];
     await this.storage.bump('captureAttempts', samples.length);
-    const appended = await this.storage.appendSamples(samples);
+    const appended = await this.storage.appendSamples(samples, options);
     this.repeatedTally += appended.repeated;
     // The limit is enforced only once exceeded, so a store at exactly the limit keeps every row.
     if ((await this.storage.count()) > this.maxRows) {
@@ -63,9 +73,27 @@ export class DurableQueue {
     return appended.rows;
   }
 
-  async peekBatch(limit: number): Promise<QueuedPosition[]> {
+  /** The oldest rows of the scope's driver and shift; without a scope, of any shift. */
+  async peekBatch(limit: number, scope?: UploadScope): Promise<QueuedPosition[]> {
     this.assertReady();
-    return this.storage.peek(limit);
+    return this.storage.peek(limit, scope);
+  }
+
+  async figures(owner: QueueOwner): Promise<QueueFigures> {
+    this.assertReady();
+    return this.storage.figures(owner);
+  }
+
+  /** The rows captured without a driver (from before rows named one) go to the driver signed in. */
+  async claimUnowned(driverId: string): Promise<number> {
+    this.assertReady();
+    return this.storage.claimUnowned(driverId);
+  }
+
+  /** See `QueueStorage.stampAwaiting`. */
+  async stampAwaiting(stamp: (deviceTime: number) => string | null): Promise<number> {
+    this.assertReady();
+    return this.storage.stampAwaiting(stamp);
   }
 
   /** Removes the rows and counts them in "ackApplied" together; counts also sequences that were already gone. */

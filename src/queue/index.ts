@@ -1,6 +1,10 @@
 export {
   CONTADORES_EN_CERO,
+  type AppendOptions,
   type AppendResult,
+  type QueueFigures,
+  type QueueOwner,
+  type UploadScope,
   type PositionSample,
   type QueueCounterName,
   type QueueCounters,

@@ -13,7 +13,7 @@ import { queueDatabaseOpened } from './databaseOpened';
 import type { SqlDriver } from './sqlDriver';
 import { SqliteDriver } from './sqliteDriver';
 import { SqlQueueStorage } from './sqlQueueStorage';
-import type { PositionSample } from './types';
+import type { AppendOptions, PositionSample } from './types';
 
 /** Gives an open driver over the queue's database. */
 export type QueueDriverOpener = () => Promise<SqlDriver>;
@@ -63,7 +63,7 @@ export const keptState = new SqlKeptState(async () => {
 });
 
 /** Captures the location task's fixes into the process-wide queue. */
-export async function enqueuePositions(samples: readonly PositionSample[]): Promise<void> {
+export async function enqueuePositions(samples: readonly PositionSample[], options?: AppendOptions): Promise<void> {
   const queue = await getQueue();
-  await queue.capture(samples);
+  await queue.capture(samples, options);
 }

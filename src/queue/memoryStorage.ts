@@ -6,7 +6,11 @@
 import { systemNow } from '../platform/clock';
 import {
   CONTADORES_EN_CERO,
+  type AppendOptions,
   type AppendResult,
+  type QueueFigures,
+  type QueueOwner,
+  type UploadScope,
   type PositionSample,
   type QueueCounterName,
   type QueueCounters,
@@ -20,10 +24,12 @@ export interface MemoryDisk {
   /** Every device time ever accepted. */
   vistos: Set<number>;
   contadores: QueueCounters;
+  /** The lowest sequence captured before any context was known and not stamped since; null when none. */
+  awaitingFrom: number | null;
 }
 
 export function newDisk(): MemoryDisk {
-  return { rows: [], maxSeq: 0, vistos: new Set(), contadores: { ...CONTADORES_EN_CERO } };
+  return { rows: [], maxSeq: 0, vistos: new Set(), contadores: { ...CONTADORES_EN_CERO }, awaitingFrom: null };
 }
 
 export class MemoryStorage implements QueueStorage {
@@ -34,7 +40,7 @@ export class MemoryStorage implements QueueStorage {
 
   async init(): Promise<void> {}
 
-  async appendSamples(samples: readonly PositionSample[]): Promise<AppendResult> {
+  async appendSamples(samples: readonly PositionSample[], options: AppendOptions = {}): Promise<AppendResult> {
     const rows: QueuedPosition[] = [];
     let repeated = 0;
     let maxSeq = this.disk.maxSeq;
@@ -49,17 +55,59 @@ export class MemoryStorage implements QueueStorage {
     }
     this.disk.rows.push(...rows);
     this.disk.maxSeq = maxSeq;
+    if (options.awaitingShift === true && rows.length > 0) this.disk.awaitingFrom ??= rows[0].deviceSequence;
     this.add('sequencesAllocated', rows.length);
     this.add('persisted', rows.length);
     this.add('repeatedDiscarded', repeated);
     return { rows, repeated };
   }
 
-  async peek(limit: number): Promise<QueuedPosition[]> {
+  async peek(limit: number, scope?: UploadScope): Promise<QueuedPosition[]> {
     return this.disk.rows
-      .filter((row) => row.workSessionId != null)
+      .filter((row) =>
+        scope === undefined
+          ? row.workSessionId != null
+          : (row.driverId ?? null) === scope.driverId && row.workSessionId === scope.workSessionId,
+      )
       .sort((a, b) => a.deviceSequence - b.deviceSequence)
       .slice(0, Math.max(0, limit));
+  }
+
+  async figures({ driverId, workSessionId }: QueueOwner): Promise<QueueFigures> {
+    const owned = this.disk.rows.filter((row) => (row.driverId ?? null) === driverId);
+    const uploadable = owned.filter((row) => workSessionId !== null && row.workSessionId === workSessionId).length;
+    const retained = owned.filter((row) => row.workSessionId == null).length;
+    return {
+      uploadable,
+      otherDriver: this.disk.rows.length - owned.length,
+      closedShifts: owned.length - uploadable - retained,
+      retained,
+    };
+  }
+
+  async claimUnowned(driverId: string): Promise<number> {
+    let claimed = 0;
+    this.disk.rows = this.disk.rows.map((row) => {
+      if (row.driverId != null) return row;
+      claimed += 1;
+      return { ...row, driverId };
+    });
+    return claimed;
+  }
+
+  async stampAwaiting(stamp: (deviceTime: number) => string | null): Promise<number> {
+    const from = this.disk.awaitingFrom;
+    if (from === null) return 0;
+    let stamped = 0;
+    this.disk.rows = this.disk.rows.map((row) => {
+      if (row.deviceSequence < from || row.workSessionId != null) return row;
+      const workSessionId = stamp(row.deviceTime);
+      if (workSessionId === null) return row;
+      stamped += 1;
+      return { ...row, workSessionId };
+    });
+    this.disk.awaitingFrom = null;
+    return stamped;
   }
 
   async removeBySequence(sequences: readonly number[]): Promise<void> {

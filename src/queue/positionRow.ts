@@ -17,6 +17,7 @@ export const POSITION_COLUMNS = [
   'batteryLevel',
   'queuedAt',
   'workSessionId',
+  'driverId',
 ] as const;
 
 export const POSITION_COLUMN_LIST = POSITION_COLUMNS.map((column) => `"${column}"`).join(', ');
@@ -31,7 +32,7 @@ export function queuedRow(sample: PositionSample, deviceSequence: number, queued
   return row;
 }
 
-/** The 13 parameters of an insert, in column order. */
+/** The 14 parameters of an insert, in column order. */
 export function toParams(position: QueuedPosition): SqlValue[] {
   return [
     position.deviceSequence,
@@ -47,6 +48,7 @@ export function toParams(position: QueuedPosition): SqlValue[] {
     position.batteryLevel ?? null,
     position.queuedAt,
     position.workSessionId ?? null,
+    position.driverId ?? null,
   ];
 }
 
@@ -66,6 +68,7 @@ export function fromValues(values: SqlValueRow): QueuedPosition {
     batteryLevel: numberOrNullAt(values, 10),
     queuedAt: numberAt(values, 11),
     workSessionId: typeof values[12] === 'string' ? values[12] : null,
+    driverId: typeof values[13] === 'string' ? values[13] : null,
   };
 }
 

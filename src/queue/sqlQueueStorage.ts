@@ -25,20 +25,31 @@
  * refused rows and adds to "batchesSent", "ackApplied" and "deadLettered" (and the row counts), so a
  * crash leaves the batch either still queued with no counter moved, or gone with every counter moved.
  *
- * Preparation, on every start: one script (WAL, the three tables when missing), the migration that adds
- * "workSessionId" to a database made before it, then a partial index over the rows that carry a work
- * shift, which needs that column and keeps the upload's peek fast when many retained rows come first,
- * then the row counts from one full count when the database has none yet.
+ * Preparation, on every start: one script (WAL, the three tables when missing), the migrations that add
+ * "workSessionId" and then "driverId" to a database made before them, then the indexes, which need those
+ * columns: a partial one over the rows that carry a work shift (the peek without a scope), and one by
+ * driver, shift and sequence, through which the scoped peek finds its first row and every count of
+ * `figures` but the total (a stored count) is a range of the index, never a walk of the table; then the
+ * row counts from one full count when the database has none yet.
+ *
+ * Rows captured before any context was known are marked by the lowest of their sequences under
+ * "awaitingShiftFrom" in "queue_meta", in the append's own transaction; `stampAwaiting` runs on the serial
+ * chain, stamps them, moves them out of the retained count and removes the mark in one transaction, so a
+ * crash leaves them either all still awaiting or all stamped.
  */
 import { anotarFallo } from '../diagnostics/instance';
 import { systemNow } from '../platform/clock';
-import { fromValues, numberIn, POSITION_COLUMN_LIST, queuedRow, toParams } from './positionRow';
+import { fromValues, numberIn, POSITION_COLUMN_LIST, POSITION_COLUMNS, queuedRow, toParams } from './positionRow';
 import { countRowsOnce, RETAINED_ROWS_KEY, RETURNING_RETAINED, ROWS_KEY, tallyOfRemoved, type RowTally } from './rowCounts';
-import type { SqlDriver, SqlStatements } from './sqlDriver';
+import type { SqlDriver, SqlStatements, SqlValue } from './sqlDriver';
 import {
   CONTADORES_EN_CERO,
   isCounterName,
+  type AppendOptions,
   type AppendResult,
+  type QueueFigures,
+  type QueueOwner,
+  type UploadScope,
   type PositionSample,
   type QueueCounterName,
   type QueueCounters,
@@ -64,7 +75,8 @@ CREATE TABLE IF NOT EXISTS position_queue (
   "capturedOffline" INTEGER NOT NULL DEFAULT 0,
   "batteryLevel" INTEGER,
   "queuedAt" INTEGER NOT NULL,
-  "workSessionId" TEXT
+  "workSessionId" TEXT,
+  "driverId" TEXT
 );
 CREATE TABLE IF NOT EXISTS queue_meta (
   "key" TEXT PRIMARY KEY,
@@ -75,11 +87,15 @@ CREATE TABLE IF NOT EXISTS queue_seen (
 );
 `;
 
-// Needs the "workSessionId" column, so it comes after the migration.
-const UPLOADABLE_INDEX = `CREATE INDEX IF NOT EXISTS position_queue_uploadable
-  ON position_queue ("deviceSequence") WHERE "workSessionId" IS NOT NULL`;
+// They need the "workSessionId" and "driverId" columns, so they come after the migrations.
+const INDEXES = `CREATE INDEX IF NOT EXISTS position_queue_uploadable
+  ON position_queue ("deviceSequence") WHERE "workSessionId" IS NOT NULL;
+CREATE INDEX IF NOT EXISTS position_queue_owner
+  ON position_queue ("driverId", "workSessionId", "deviceSequence");`;
 
-const INSERT_POSITION = `INSERT INTO position_queue (${POSITION_COLUMN_LIST}) VALUES (${Array(13).fill('?').join(', ')})`;
+const AWAITING_KEY = 'awaitingShiftFrom';
+
+const INSERT_POSITION = `INSERT INTO position_queue (${POSITION_COLUMN_LIST}) VALUES (${Array(POSITION_COLUMNS.length).fill('?').join(', ')})`;
 const INSERT_SEEN = 'INSERT INTO queue_seen ("deviceTime") VALUES (?)';
 const SELECT_META = 'SELECT "value" FROM queue_meta WHERE "key" = ?';
 const SET_META = `INSERT INTO queue_meta ("key", "value") VALUES (?, ?)
@@ -99,6 +115,21 @@ const PEEK = `SELECT ${POSITION_COLUMN_LIST} FROM position_queue NOT INDEXED
   WHERE "workSessionId" IS NOT NULL
     AND "deviceSequence" >= (SELECT min("deviceSequence") FROM position_queue WHERE "workSessionId" IS NOT NULL)
   ORDER BY "deviceSequence" LIMIT ?`;
+// As the peek above, through the owner index: its first row of the driver and shift (the "IS" matches a
+// null driver too), then the table in order from there, other rows passed over.
+const PEEK_SCOPED = `SELECT ${POSITION_COLUMN_LIST} FROM position_queue NOT INDEXED
+  WHERE "driverId" IS ? AND "workSessionId" = ?
+    AND "deviceSequence" >= (SELECT min("deviceSequence") FROM position_queue
+                             WHERE "driverId" IS ? AND "workSessionId" = ?)
+  ORDER BY "deviceSequence" LIMIT ?`;
+const COUNT_OWNED = 'SELECT COUNT(*) AS "n" FROM position_queue WHERE "driverId" IS ?';
+const COUNT_OWNED_IN = 'SELECT COUNT(*) AS "n" FROM position_queue WHERE "driverId" IS ? AND "workSessionId" = ?';
+const COUNT_OWNED_WITHOUT = 'SELECT COUNT(*) AS "n" FROM position_queue WHERE "driverId" IS ? AND "workSessionId" IS NULL';
+const CLAIM = 'UPDATE position_queue SET "driverId" = ? WHERE "driverId" IS NULL';
+const MARK_AWAITING = `INSERT INTO queue_meta ("key", "value") VALUES ('${AWAITING_KEY}', ?) ON CONFLICT ("key") DO NOTHING`;
+const AWAITING_ROWS = 'SELECT "deviceSequence", "deviceTime" FROM position_queue WHERE "deviceSequence" >= ? AND "workSessionId" IS NULL';
+const STAMP = 'UPDATE position_queue SET "workSessionId" = ? WHERE "deviceSequence" = ?';
+const UNMARK_AWAITING = `DELETE FROM queue_meta WHERE "key" = '${AWAITING_KEY}'`;
 const TRIM = `DELETE FROM position_queue WHERE "deviceSequence" IN
   (SELECT "deviceSequence" FROM position_queue ORDER BY "deviceSequence" LIMIT ?) ${RETURNING_RETAINED}`;
 // "queue_seen" keeps the highest device times, so its maximum outlives the upload and trimming of the row.
@@ -139,25 +170,68 @@ export class SqlQueueStorage implements QueueStorage {
   async init(): Promise<void> {
     await this.db.exec(SCHEMA);
     await this.migrarJornada();
-    await this.db.exec(UPLOADABLE_INDEX);
+    await this.migrarConductor();
+    await this.db.exec(INDEXES);
     await this.db.transaction(countRowsOnce);
   }
 
-  async appendSamples(samples: readonly PositionSample[]): Promise<AppendResult> {
+  async appendSamples(samples: readonly PositionSample[], options: AppendOptions = {}): Promise<AppendResult> {
     if (samples.length === 0) return { rows: [], repeated: 0 };
+    const awaiting = options.awaitingShift === true;
     try {
-      return await this.enSerie(() => this.db.transaction((tx) => this.writeBatch(tx, samples)));
+      return await this.enSerie(() => this.db.transaction((tx) => this.writeBatch(tx, samples, awaiting)));
     } catch (error) {
       await this.sumar(this.db, 'persistFailed', 1).catch((failure: unknown) => anotarFallo('persistFailed', failure));
       throw error;
     }
   }
 
-  async peek(limit: number): Promise<QueuedPosition[]> {
+  async peek(limit: number, scope?: UploadScope): Promise<QueuedPosition[]> {
     // SQLite reads a negative LIMIT as no limit at all; NaN fails the test too.
     if (!(limit > 0)) return [];
-    const rows = await this.db.values(PEEK, [limit]);
+    const rows =
+      scope === undefined
+        ? await this.db.values(PEEK, [limit])
+        : await this.db.values(PEEK_SCOPED, [scope.driverId, scope.workSessionId, scope.driverId, scope.workSessionId, limit]);
     return rows.map(fromValues);
+  }
+
+  /** Four counts in one read transaction, so that an acknowledgement cannot fall between them. */
+  figures({ driverId, workSessionId }: QueueOwner): Promise<QueueFigures> {
+    return this.db.transaction(async (tx) => {
+      const total = await this.meta(tx, ROWS_KEY);
+      const owned = await this.countOf(COUNT_OWNED, tx, [driverId]);
+      const uploadable = workSessionId === null ? 0 : await this.countOf(COUNT_OWNED_IN, tx, [driverId, workSessionId]);
+      const retained = await this.countOf(COUNT_OWNED_WITHOUT, tx, [driverId]);
+      return { uploadable, otherDriver: total - owned, closedShifts: owned - uploadable - retained, retained };
+    });
+  }
+
+  async claimUnowned(driverId: string): Promise<number> {
+    const before = await this.countOf(COUNT_OWNED, this.db, [null]);
+    if (before === 0) return 0;
+    await this.db.run(CLAIM, [driverId]);
+    return before;
+  }
+
+  stampAwaiting(stamp: (deviceTime: number) => string | null): Promise<number> {
+    return this.enSerie(() =>
+      this.db.transaction(async (tx) => {
+        const [mark] = await tx.all(SELECT_META, [AWAITING_KEY]);
+        if (!mark) return 0;
+        let stamped = 0;
+        for (const [deviceSequence, deviceTime] of await tx.values(AWAITING_ROWS, [numberIn(mark, 'value')])) {
+          const shift = typeof deviceTime === 'number' ? stamp(deviceTime) : null;
+          if (shift === null) continue;
+          await tx.run(STAMP, [shift, deviceSequence as SqlValue]);
+          stamped += 1;
+        }
+        await tx.run(UNMARK_AWAITING);
+        // Stamped rows are no longer retained: the count moves in the transaction of the rows.
+        await this.sumarVarios(tx, [[RETAINED_ROWS_KEY, -stamped]]);
+        return stamped;
+      }),
+    );
   }
 
   /**
@@ -233,13 +307,20 @@ export class SqlQueueStorage implements QueueStorage {
     await this.db.run('ALTER TABLE position_queue ADD COLUMN "workSessionId" TEXT');
   }
 
+  /** A database made before rows named their driver gains the column; its rows go to whoever signs in. */
+  private async migrarConductor(): Promise<void> {
+    const columns = await this.db.all('PRAGMA table_info("position_queue")');
+    if (columns.some((column) => column.name === 'driverId')) return;
+    await this.db.run('ALTER TABLE position_queue ADD COLUMN "driverId" TEXT');
+  }
+
   private enSerie<T>(operation: () => Promise<T>): Promise<T> {
     const result = this.ultima.then(operation);
     this.ultima = result.catch(() => undefined);
     return result;
   }
 
-  private async writeBatch(tx: SqlStatements, samples: readonly PositionSample[]): Promise<AppendResult> {
+  private async writeBatch(tx: SqlStatements, samples: readonly PositionSample[], awaiting: boolean): Promise<AppendResult> {
     let highest = await this.meta(tx, 'maxSeq');
     const seenInList = new Set<number>();
     const rows: QueuedPosition[] = [];
@@ -257,6 +338,8 @@ export class SqlQueueStorage implements QueueStorage {
       rows.push(row);
     }
     if (rows.length > 0) {
+      // The first awaiting row marks where the stamping begins; a mark already there is lower still.
+      if (awaiting) await tx.run(MARK_AWAITING, [rows[0].deviceSequence]);
       await this.ponerMeta(tx, 'maxSeq', highest);
       await this.podarVistos(tx);
     }
@@ -306,5 +389,10 @@ export class SqlQueueStorage implements QueueStorage {
     const moved = amounts.filter(([, amount]) => amount !== 0);
     if (moved.length === 0) return;
     await tx.run(addMany(moved.length), moved.flat());
+  }
+
+  private async countOf(sql: string, db: SqlStatements = this.db, params: SqlValue[] = []): Promise<number> {
+    const [row] = await db.all(sql, params);
+    return row ? numberIn(row, 'n') : 0;
   }
 }

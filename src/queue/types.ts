@@ -14,8 +14,13 @@ export interface PositionSample {
   capturedOffline: boolean;
   /** Whole percentage, read once for each batch of fixes. */
   batteryLevel: number | null;
-  /** The work shift open when the fix arrived; a row without one is retained and never uploaded. */
+  /** The work shift open at the fix's own time; a row without one is retained and never uploaded. */
   workSessionId: string | null;
+  /**
+   * The signed-in driver when the fix was captured. Null on rows from before the column was added (and
+   * from a session record that did not name its driver): those belong to whoever signs in next.
+   */
+  driverId: string | null;
 }
 
 /** A fix after the queue accepted it. */
@@ -59,6 +64,40 @@ export function isCounterName(key: string): key is QueueCounterName {
   return (COUNTER_NAMES as readonly string[]).includes(key);
 }
 
+/** Whose rows the upload may send: the signed-in driver's, of the shift open now. */
+export interface UploadScope {
+  driverId: string | null;
+  workSessionId: string;
+}
+
+/** The signed-in driver and the shift open now (null when none), against which the rows are counted. */
+export interface QueueOwner {
+  driverId: string | null;
+  workSessionId: string | null;
+}
+
+/**
+ * The rows stored, by what becomes of them; together they are every row. `otherDriver` waits for that
+ * driver's own session; `closedShifts` and `retained` are kept (under the cap) and never sent.
+ */
+export interface QueueFigures {
+  /** The owner's rows of the open shift: what the upload sends. */
+  uploadable: number;
+  otherDriver: number;
+  /** The owner's rows of a shift that is no longer open. */
+  closedShifts: number;
+  /** The owner's rows without a shift. */
+  retained: number;
+}
+
+export interface AppendOptions {
+  /**
+   * The rows were captured before any context was known: they carry no shift yet and wait for the first
+   * context to be stamped (`stampAwaiting`), instead of being retained for good.
+   */
+  awaitingShift?: boolean;
+}
+
 export interface AppendResult {
   /** The rows written, in input order. */
   rows: QueuedPosition[];
@@ -74,9 +113,22 @@ export interface QueueStorage {
    * with the next sequences in input order, stamps `queuedAt`, writes them and advances the counters:
    * all together or not at all. An empty list touches nothing.
    */
-  appendSamples(samples: readonly PositionSample[]): Promise<AppendResult>;
-  /** At most `limit` rows that carry a work shift, lowest sequence first; they stay stored. */
-  peek(limit: number): Promise<QueuedPosition[]>;
+  appendSamples(samples: readonly PositionSample[], options?: AppendOptions): Promise<AppendResult>;
+  /**
+   * At most `limit` rows, lowest sequence first, that stay stored: those of the scope's driver and shift,
+   * or without a scope every row that carries a work shift.
+   */
+  peek(limit: number, scope?: UploadScope): Promise<QueuedPosition[]>;
+  /** The rows stored, by what becomes of them for this owner. */
+  figures(owner: QueueOwner): Promise<QueueFigures>;
+  /** Gives the rows without a driver to this one; gives how many. */
+  claimUnowned(driverId: string): Promise<number>;
+  /**
+   * Stamps each row captured before any context was known (and still without a shift) with `stamp` of
+   * its device time, after the appends already asked for; gives how many got a shift. The rows `stamp`
+   * gives null for become retained rows.
+   */
+  stampAwaiting(stamp: (deviceTime: number) => string | null): Promise<number>;
   /** Sequences not stored are ignored. */
   removeBySequence(sequences: readonly number[]): Promise<void>;
   /**

@@ -29,6 +29,10 @@
  * every listener, and cuts the refresh in flight short; the sync timer and listener are
  * left alone, for only the sign-out stops them.
  *
+ * Before the sign-out's question, with positions of this driver's open shift pending and
+ * the server reachable at the last call, the shell sends them (at most about 10 s) and
+ * reads the queue's figures again, so that the question tells what is left.
+ *
  * Sign-out, in order: context polling, sync wiring, tracking (waited for), the geometry
  * cache, then the session root. A press while one runs is ignored. When stopping tracking
  * fails nothing after it runs: the shell stays, with polling and sync already stopped,
@@ -176,6 +180,13 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
     refrescarAhora();
   }, [leerPermisos, refrescarAhora]);
 
+  const { pendientesDeEnvio, servidorInalcanzable } = refrescado;
+  const prepararSalida = useCallback(async () => {
+    if (pendientesDeEnvio === 0 || servidorInalcanzable) return;
+    await servicios.enviarPendientes(api);
+    await leerCifrasDeLaCola(servicios, escribir, mientrasSiga());
+  }, [servicios, api, escribir, mientrasSiga, pendientesDeEnvio, servidorInalcanzable]);
+
   const salir = useCallback(async () => {
     if (enSalida.current) return;
     enSalida.current = true;
@@ -213,7 +224,6 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
     permisos,
     perfil: refrescado.perfil,
     pendientesDeEnvio: refrescado.pendientesDeEnvio,
-    retenidas: refrescado.retenidas,
     servidorInalcanzable: refrescado.servidorInalcanzable,
     sinRed: red === 'none',
     ultimoEnvio: refrescado.ultimoEnvio,
@@ -245,6 +255,7 @@ export function AppConductor({ api, onLogout, servicios: propios }: AppConductor
           onPermisos={pedirPermisos}
           onPedir={setPestanaPedida}
           onSalir={salir}
+          onPrepararSalida={prepararSalida}
           bateria={bateria}
           avisos={avisos}
         />

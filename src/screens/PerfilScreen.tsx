@@ -1,4 +1,4 @@
-import { Fragment, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { DriverContext, Recorrido } from '../context/types';
@@ -15,6 +15,7 @@ import { Tarjeta } from './kit/Tarjeta';
 import { estilosDeTexto, Texto, type TextoRef } from './kit/Texto';
 import { C } from './paleta';
 import {
+  avisoDeSalida,
   filasDeDatos,
   filasDelEquipo,
   iniciales,
@@ -27,13 +28,22 @@ export interface PerfilScreenProps {
   ctx: DriverContext | null;
   recorrido: Recorrido | null;
   equipoAutorizado: boolean;
-  /** Positions that can be uploaded: the queue's rows less the retained ones. */
+  /** This driver's positions of the open shift: what the upload sends. */
   pendientes: number;
   perfil: TrackingProfile | null;
   /** The queue's counters; null until the shell has read them. */
   trazas: QueueCounters | null;
-  /** Rows kept without a work shift. */
+  /** This driver's rows kept without a work shift. */
   retenidas: number;
+  /** Rows of another driver, waiting for that driver's session. */
+  deOtroConductor?: number;
+  /** This driver's rows of shifts no longer open. */
+  deJornadasCerradas?: number;
+  /**
+   * The sign-out's first step, before the question: sends what is pending while the button says so. The
+   * question then tells what is left, from `pendientes` as it stands after it.
+   */
+  onPrepararSalida?: () => Promise<void>;
   /** The shell's sign-out sequence, run once the driver confirms. */
   onSalir: () => void;
   /** The sign-out is under way: the button says so and takes no more presses. */
@@ -62,6 +72,9 @@ export function PerfilScreen({
   perfil,
   trazas,
   retenidas,
+  deOtroConductor = 0,
+  deJornadasCerradas = 0,
+  onPrepararSalida,
   onSalir,
   saliendo = false,
   appInfo = infoDelProceso,
@@ -69,7 +82,30 @@ export function PerfilScreen({
 }: PerfilScreenProps) {
   const [conInformacion, setConInformacion] = useState(false);
   const [preguntando, setPreguntando] = useState(false);
-  const textoSalir = saliendo ? 'Cerrando sesión…' : 'Cerrar sesión';
+  const [enviando, setEnviando] = useState(false);
+  const ocupado = saliendo || enviando;
+  const textoSalir = enviando ? 'Enviando posiciones…' : saliendo ? 'Cerrando sesión…' : 'Cerrar sesión';
+  const vigente = useRef(true);
+  useEffect(
+    () => () => {
+      vigente.current = false;
+    },
+    [],
+  );
+  const pedirSalida = async (): Promise<void> => {
+    // With nothing pending there is nothing to send first: the question comes at once.
+    if (onPrepararSalida && pendientes > 0) {
+      setEnviando(true);
+      try {
+        await onPrepararSalida();
+      } catch {
+        // Whatever could not be sent is counted in the question.
+      }
+      if (!vigente.current) return;
+      setEnviando(false);
+    }
+    setPreguntando(true);
+  };
   const version = textoDeVersion(appInfo.nativeVersion(), appInfo.buildNumber());
   const textoDelInterruptor = conInformacion ? 'Ocultar información del equipo' : 'Información del equipo';
   const nombre = useRef<TextoRef>(null);
@@ -113,18 +149,18 @@ export function PerfilScreen({
         </Pressable>
         {conInformacion && (
           <Tarjeta style={estilos.tarjetaDeFilas}>
-            <Filas filas={filasDelEquipo({ perfil, pendientes, trazas, retenidas })} />
+            <Filas filas={filasDelEquipo({ perfil, pendientes, trazas, retenidas, deOtroConductor, deJornadasCerradas })} />
           </Tarjeta>
         )}
         {diagnostico}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={textoSalir}
-          accessibilityState={{ disabled: saliendo, busy: saliendo }}
-          aria-disabled={saliendo}
-          disabled={saliendo}
-          onPress={() => setPreguntando(true)}
-          style={({ pressed }) => [estilos.salir, pressed && estilos.pulsado, saliendo && estilos.enCurso]}
+          accessibilityState={{ disabled: ocupado, busy: ocupado }}
+          aria-disabled={ocupado}
+          disabled={ocupado}
+          onPress={() => void pedirSalida()}
+          style={({ pressed }) => [estilos.salir, pressed && estilos.pulsado, ocupado && estilos.enCurso]}
         >
           <Texto variante="valor" color={C.problema} style={estilosDeTexto.centrado}>
             {textoSalir}
@@ -134,7 +170,7 @@ export function PerfilScreen({
       <DialogoConfirmacion
         visible={preguntando && !saliendo}
         titulo="¿Cerrar sesión?"
-        texto="Las posiciones guardadas se enviarán cuando vuelva a ingresar."
+        texto={avisoDeSalida(pendientes)}
         confirmar="Cerrar sesión"
         cancelar="Cancelar"
         onConfirmar={() => {

@@ -23,6 +23,8 @@ export interface PestanaVigenteProps {
   onPermisos: () => void;
   onPedir: (pestana: Pestana) => void;
   onSalir: () => void;
+  /** The sign-out's first step: sends what is pending. */
+  onPrepararSalida: () => Promise<void>;
   bateria: AhorroDeBateria;
   avisos: Avisos;
 }
@@ -39,6 +41,7 @@ export function PestanaVigente({
   onPermisos,
   onPedir,
   onSalir,
+  onPrepararSalida,
   bateria,
   avisos,
 }: PestanaVigenteProps) {
@@ -70,7 +73,10 @@ export function PestanaVigente({
           perfil={refrescado.perfil}
           trazas={refrescado.trazas}
           retenidas={refrescado.retenidas}
+          deOtroConductor={refrescado.deOtroConductor}
+          deJornadasCerradas={refrescado.deJornadasCerradas}
           saliendo={saliendo}
+          onPrepararSalida={onPrepararSalida}
           onSalir={onSalir}
           appInfo={servicios.appInfo}
           diagnostico={

@@ -43,7 +43,7 @@ export interface DatosPantalla {
   servidorInalcanzable: boolean;
   /** The phone itself reports no network. */
   sinRed: boolean;
-  /** Positions that can be uploaded: the queue's rows less the retained ones. */
+  /** Positions the upload sends: this driver's of the open shift. */
   pendientes: number;
   /** The "Envío" check row. */
   envio: Chequeo;
@@ -61,9 +61,8 @@ export interface EntradaPantalla {
   ctx: DriverContext | null;
   permisos: Permisos;
   perfil: TrackingProfile | null;
-  /** Rows in the queue, retained ones included. */
+  /** This driver's rows of the open shift: what the upload sends. */
   pendientesDeEnvio: number;
-  retenidas: number;
   servidorInalcanzable: boolean;
   /** The phone itself reports no network ("unknown" is not none). */
   sinRed: boolean;
@@ -100,11 +99,6 @@ const presente = (valor: unknown): boolean => valor !== undefined && valor !== n
 
 /** The first entry for this phone decides; no context, no entry or no `isAuthorized` mean not authorised. */
 export const equipoAutorizado = phoneIsAuthorized;
-
-/** The positions the upload can send: the rows kept without a shift never leave the phone. */
-export function posicionesPorEnviar(pendientesDeEnvio: number, retenidas: number): number {
-  return Math.max(0, pendientesDeEnvio - retenidas);
-}
 
 /**
  * What the signal summary counts as kept for want of a connection: the uploadable positions, but only
@@ -206,7 +200,7 @@ export function crearDerivacionDePantalla(): (entrada: EntradaPantalla) => Panta
     const controles = e.ctx === null ? [] : controlesDe(e.ctx);
     const autorizado = equipoAutorizado(e.ctx, e.identificador);
     const { retirado, cerrada } = memoria(autorizado, e.ctx);
-    const pendientes = posicionesPorEnviar(e.pendientesDeEnvio, e.retenidas);
+    const pendientes = e.pendientesDeEnvio;
     const entradaEnvio = {
       porEnviar: pendientes,
       ultimo: e.ultimoEnvio,

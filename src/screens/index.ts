@@ -6,7 +6,6 @@ export {
   crearDerivacionDePantalla,
   equipoAutorizado,
   guardadasSinConexion,
-  posicionesPorEnviar,
   senalGpsPerdida,
 } from './datosPantalla';
 export type { DatosPantalla, EntradaPantalla, EntradaSenalPerdida, Pantalla } from './datosPantalla';

@@ -65,6 +65,17 @@ export function filasDeDatos(
   ];
 }
 
+/** What the sign-out's question says: that recording stops, and what is left to send. */
+export function avisoDeSalida(pendientes: number): string {
+  const queda =
+    pendientes === 0
+      ? 'Todas sus posiciones fueron enviadas.'
+      : pendientes === 1
+        ? 'Queda 1 posición por enviar. Se enviará cuando usted vuelva a ingresar.'
+        : `Quedan ${pendientes} posiciones por enviar. Se enviarán cuando usted vuelva a ingresar.`;
+  return `El registro de su recorrido se detiene hasta que vuelva a ingresar. ${queda}`;
+}
+
 /** "cada 1.5 s (…)": the interval in seconds as a plain decimal, with the profile's reason. */
 export function textoDeCaptura(perfil: TrackingProfile | null): string {
   if (perfil === null) return '—';
@@ -74,19 +85,33 @@ export function textoDeCaptura(perfil: TrackingProfile | null): string {
 
 export interface EntradaDelEquipo {
   perfil: TrackingProfile | null;
-  /** Positions that can be uploaded; the retained rows have their own row. */
+  /** This driver's positions of the open shift: what the upload sends. */
   pendientes: number;
   trazas: QueueCounters | null;
+  /** This driver's rows without a shift. */
   retenidas: number;
+  /** Rows of another driver, which wait for that driver's session. */
+  deOtroConductor: number;
+  /** This driver's rows of shifts no longer open. */
+  deJornadasCerradas: number;
 }
 
-/** The device information support staff ask for; rows with nothing to tell are left out. */
-export function filasDelEquipo({ perfil, pendientes, trazas, retenidas }: EntradaDelEquipo): FilaDePerfil[] {
+/**
+ * The device information support staff ask for; rows with nothing to tell are left out. The queue's rows
+ * by what becomes of them: sent, waiting for their driver, held for a shift that closed, held without a
+ * shift, and those the cap on stored rows removed.
+ */
+export function filasDelEquipo({ perfil, pendientes, trazas, retenidas, deOtroConductor, deJornadasCerradas }: EntradaDelEquipo): FilaDePerfil[] {
   const filas: FilaDePerfil[] = [
     { etiqueta: 'Captura', valor: textoDeCaptura(perfil) },
-    { etiqueta: 'Por sincronizar', valor: posiciones(pendientes) },
+    { etiqueta: 'Por enviar', valor: posiciones(pendientes) },
   ];
+  if (deOtroConductor > 0) filas.push({ etiqueta: 'De otro conductor', valor: `${deOtroConductor} (se enviarán en su sesión)` });
+  if (deJornadasCerradas > 0) filas.push({ etiqueta: 'De jornadas cerradas', valor: `${deJornadasCerradas} (no se enviarán)` });
   if (retenidas > 0) filas.push({ etiqueta: 'Retenidas sin jornada', valor: `${retenidas} (no se enviarán)` });
+  if (trazas !== null && trazas.trimmed > 0) {
+    filas.push({ etiqueta: 'Descartadas por espacio', valor: `${trazas.trimmed} (las más antiguas)` });
+  }
   if (trazas !== null) {
     filas.push({ etiqueta: 'Numeradas / guardadas', valor: `${trazas.sequencesAllocated} / ${trazas.persisted}` });
     filas.push({ etiqueta: 'Repetidas del sensor', valor: `${trazas.repeatedDiscarded} descartadas` });

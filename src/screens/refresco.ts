@@ -39,10 +39,15 @@ export interface Refrescado {
   identificador: string;
   ctx: DriverContext | null;
   perfil: TrackingProfile | null;
-  /** Rows in the queue, retained rows included. */
+  /** This driver's rows of the open shift: what the upload sends. */
   pendientesDeEnvio: number;
   trazas: QueueCounters | null;
+  /** This driver's rows without a shift. */
   retenidas: number;
+  /** Rows of another driver, waiting for that driver's session. */
+  deOtroConductor: number;
+  /** This driver's rows of shifts no longer open, kept and never sent. */
+  deJornadasCerradas: number;
   /** When the app received the newest fix of this sign-in, on the device clock; null before the first. */
   ultimaCaptura: number | null;
   servidorInalcanzable: boolean;
@@ -64,6 +69,8 @@ export const REFRESCADO_INICIAL: Refrescado = Object.freeze({
   pendientesDeEnvio: 0,
   trazas: null,
   retenidas: 0,
+  deOtroConductor: 0,
+  deJornadasCerradas: 0,
   ultimaCaptura: null,
   servidorInalcanzable: false,
   ultimoEnvio: null,
@@ -135,11 +142,12 @@ export function trasSubida(resultado: UploadOutcome): Partial<Refrescado> {
 }
 
 /**
- * The queue's figures, read together and written together; a figure that cannot be read keeps its
- * value. Never fails.
+ * The queue's figures, read together and written together: the rows by what becomes of them for the
+ * signed-in driver and the shift open now, the counters and the newest fix. A figure that cannot be read
+ * keeps its value. Never fails.
  */
 export async function leerCifrasDeLaCola(
-  servicios: Pick<ServiciosConductor, 'getQueue'>,
+  servicios: Pick<ServiciosConductor, 'getQueue' | 'duenoDeLaCola'>,
   escribir: (cambio: Partial<Refrescado>) => void,
   sigue: () => boolean,
 ): Promise<void> {
@@ -149,12 +157,19 @@ export async function leerCifrasDeLaCola(
   } catch {
     return;
   }
-  const [pendientes, trazas, retenidas] = await Promise.allSettled([cola.pending(), cola.counters(), cola.retained()]);
+  const [filas, trazas] = await Promise.allSettled([
+    servicios.duenoDeLaCola().then((dueno) => (dueno === null ? null : cola.figures(dueno))),
+    cola.counters(),
+  ]);
   if (!sigue()) return;
   const cambio: Partial<Refrescado> = {};
-  if (pendientes.status === 'fulfilled') cambio.pendientesDeEnvio = pendientes.value;
+  if (filas.status === 'fulfilled' && filas.value !== null) {
+    cambio.pendientesDeEnvio = filas.value.uploadable;
+    cambio.retenidas = filas.value.retained;
+    cambio.deOtroConductor = filas.value.otherDriver;
+    cambio.deJornadasCerradas = filas.value.closedShifts;
+  }
   if (trazas.status === 'fulfilled') cambio.trazas = trazas.value;
-  if (retenidas.status === 'fulfilled') cambio.retenidas = retenidas.value;
   escribir(cambio);
 }
 

@@ -18,7 +18,7 @@ import type { AppSettings } from '../platform/appSettings';
 import type { BatteryOptimization } from '../platform/batteryOptimization';
 import type { MapViewKit } from '../platform/mapView';
 import type { Timers } from '../platform/clock';
-import type { QueueCounters } from '../queue/types';
+import type { QueueCounters, QueueFigures, QueueOwner } from '../queue/types';
 import type { DriverApi } from '../session/driverApi';
 import type { PhoneNetwork } from '../platform/network';
 import type { UploadOutcome } from '../sync/uploadOutcome';
@@ -36,10 +36,9 @@ export type ClienteConductor = Pick<DriverApi, 'registerDevice' | 'versionRechaz
 
 /** What the shell reads of the queue. */
 export interface ColaDelConductor {
-  /** Rows stored, retained rows included. */
-  pending(): Promise<number>;
+  /** The rows by what becomes of them for this driver and shift. */
+  figures(owner: QueueOwner): Promise<QueueFigures>;
   counters(): Promise<QueueCounters>;
-  retained(): Promise<number>;
 }
 
 export interface ServiciosConductor {
@@ -72,7 +71,11 @@ export interface ServiciosConductor {
   /** The newest upload outcome of this session, and when the server last accepted one. */
   lastUploads(): LastUploads;
   stopSync(): void;
+  /** Sends this driver's pending positions now, waiting at most about 10 s; never fails. */
+  enviarPendientes(api: SyncClient): Promise<void>;
   getQueue(): Promise<ColaDelConductor>;
+  /** The signed-in driver and the shift open now, against which the queue's rows are counted; null signed out. */
+  duenoDeLaCola(): Promise<QueueOwner | null>;
   /** Null when there is no fix; never fails. */
   ultimaPosicionConocida(): Promise<PosicionConocida | null>;
   /** At least 2 points, or null; never fails. */

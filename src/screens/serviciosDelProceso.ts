@@ -17,10 +17,11 @@ import { getQueue } from '../queue/instance';
 // Straight from the instance modules: the session's index loads the session root, which shows this shell.
 import { getDeviceIdentifier } from '../session/instance';
 import { phoneNetwork } from '../platform/network';
-import { getSyncEngine, lastUploads, stopSync, subscribeDrains, subscribeUploads } from '../sync/instance';
+import { getSyncEngine, lastUploads, sendPendingBeforeSignOut, stopSync, subscribeDrains, subscribeUploads } from '../sync/instance';
 import {
   captureOnSince,
   lastFixReceivedAt,
+  queueOwner,
   readPermissions,
   refreshTrackingProfile,
   requestPermissions,
@@ -51,7 +52,9 @@ export const serviciosDelProceso: ServiciosConductor = {
   subscribeUploads,
   lastUploads,
   stopSync,
+  enviarPendientes: sendPendingBeforeSignOut,
   getQueue,
+  duenoDeLaCola: queueOwner,
   ultimaPosicionConocida,
   trazadoDelRecorrido,
   olvidarTrazado,

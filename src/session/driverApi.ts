@@ -26,6 +26,18 @@
  * registration, a context fetch or an upload: the line lowered its minimum, or the phone registered a
  * newer version.
  *
+ * The record also names the signed-in driver (`driverId`, the text of the sign-in reply's `user.id`), which
+ * each renewal carries over as it carries `sessionId`, and which a restore whose session check answers
+ * fills in for a record from a build that did not keep it: every captured fix is filed under it. Every
+ * way the session goes (sign-out, password change, the server ending it) is told to the `onSessionGone`
+ * listeners once the record is deleted, so that nothing captures or uploads for a driver who is gone.
+ *
+ * Whether the last call reached the server (`serverUnreachable`): a call whose request got no reply at
+ * all (no network, a cut connection, the time limit) says no; any reply, an error or one that cannot be
+ * read included, says yes. And whether a context document has arrived since the last call that did not
+ * reach the server (`contextSinceOutage`): the server files a batch under the shift open when it arrives,
+ * which may have changed while the phone could not hear of it.
+ *
  * Every sign-in and every drop of the session starts a new session epoch. A restore, a renewal or a
  * sign-out that started under an earlier epoch keeps nothing of it and ends nothing of the newer one:
  * otherwise a sign-out that lands while a restore or renewal is waiting would be undone by its late token
@@ -89,6 +101,9 @@ export class DriverApi {
   private readonly sessionEndedListeners = new Set<() => void>();
   private readonly contextGet: ConditionalGet;
   private readonly geometryGet: ConditionalGet;
+  private readonly sessionGoneListeners = new Set<() => void>();
+  private unreachable = false;
+  private contextSinceOutage = true;
 
   constructor(opts: DriverApiOptions) {
     this.opts = opts;
@@ -103,9 +118,15 @@ export class DriverApi {
     this.epoch += 1;
     this.access = session.accessToken;
     const sessionId = (this.opts.newSessionId ?? runtimeUuid)();
-    await this.opts.tokens.save({ accessToken: session.accessToken, refreshToken: session.refreshToken, sessionId });
-    anotar('sesion', { evento: 'ingreso' });
     const user = recordOf(reply).user;
+    const driverId = driverIdOf(user);
+    await this.opts.tokens.save({
+      accessToken: session.accessToken,
+      refreshToken: session.refreshToken,
+      sessionId,
+      ...(driverId === null ? {} : { driverId }),
+    });
+    anotar('sesion', { evento: 'ingreso' });
     return { user, mustChangePassword: recordOf(user).mustChangePassword === true };
   }
 
@@ -113,6 +134,7 @@ export class DriverApi {
     await this.request('POST', '/api/v1/auth/change-password', { currentPassword, newPassword });
     this.dropSession();
     await this.opts.tokens.clear();
+    this.tellGone();
   }
 
   async logout(): Promise<void> {
@@ -128,6 +150,7 @@ export class DriverApi {
     this.dropSession();
     await this.opts.tokens.clear();
     anotar('sesion', { evento: 'salida' });
+    this.tellGone();
   }
 
   async restore(): Promise<RestoreResult> {
@@ -137,6 +160,7 @@ export class DriverApi {
     this.access = typeof record.accessToken === 'string' ? record.accessToken : null;
     try {
       const me = await this.request('GET', '/api/v1/auth/me');
+      await this.keepDriverOf(recordOf(me).user, epoch);
       return { sesion: true, mustChangePassword: recordOf(recordOf(me).user).mustChangePassword === true };
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) {
@@ -165,6 +189,15 @@ export class DriverApi {
     return this.access !== null;
   }
 
+  /** A record that does not name its driver learns it from the session check; a failed write changes nothing. */
+  private async keepDriverOf(user: unknown, epoch: number): Promise<void> {
+    const driverId = driverIdOf(user);
+    if (driverId === null) return;
+    const record = await this.opts.tokens.load().catch(() => null);
+    if (!record || typeof record.driverId === 'string' || epoch !== this.epoch) return;
+    await this.opts.tokens.save({ ...record, driverId }).catch(() => undefined);
+  }
+
   /** Whether a new access token is held; fails, ending nothing, when the renewal got no usable answer. */
   refresh(): Promise<boolean> {
     // A renewal of a session that has since ended cannot serve the current one.
@@ -191,13 +224,34 @@ export class DriverApi {
     };
   }
 
+  /** Tells `listener` each time the session goes, by any path; gives the function that stops telling it. */
+  onSessionGone(listener: () => void): () => void {
+    const entry = () => listener();
+    this.sessionGoneListeners.add(entry);
+    return () => {
+      this.sessionGoneListeners.delete(entry);
+    };
+  }
+
+  /** The last request got no reply at all; false before the first. */
+  serverUnreachable(): boolean {
+    return this.unreachable;
+  }
+
   registerDevice(body: DeviceRegistration): Promise<unknown> {
     return this.versionAccepted(this.request('POST', '/api/v1/devices/register', body));
   }
 
   /** The context document; a poll whose document did not change costs a 304 (see conditionalGet.ts). */
-  getContext(): Promise<unknown> {
-    return this.versionAccepted(this.conditionalGet(this.contextGet, '/api/v1/driver-app/context'));
+  async getContext(): Promise<unknown> {
+    const document = await this.versionAccepted(this.conditionalGet(this.contextGet, '/api/v1/driver-app/context'));
+    this.contextSinceOutage = true;
+    return document;
+  }
+
+  /** A context document came after the last call that got no reply (true before any such call). */
+  contextFetchedSinceOutage(): boolean {
+    return this.contextSinceOutage;
   }
 
   // Async, as are the three below: a query or body that cannot be built (a lone surrogate, a device time
@@ -262,12 +316,21 @@ export class DriverApi {
       ...(get && conditional ? get.headers(path) : {}),
     };
     if (this.access) headers.Authorization = `Bearer ${this.access}`;
-    const reply = await this.opts.fetchFn(this.opts.baseUrl + path, {
-      method,
-      headers,
-      ...(bodyText === undefined ? {} : { body: bodyText }),
-    });
-    const text = await reply.text();
+    let reply: Awaited<ReturnType<FetchFn>>;
+    let text: string;
+    try {
+      reply = await this.opts.fetchFn(this.opts.baseUrl + path, {
+        method,
+        headers,
+        ...(bodyText === undefined ? {} : { body: bodyText }),
+      });
+      text = await reply.text();
+    } catch (failure) {
+      this.unreachable = true;
+      this.contextSinceOutage = false;
+      throw failure;
+    }
+    this.unreachable = false;
     // Parsed before the status is looked at: an error page that is not JSON fails as unreadable.
     let value: unknown = null;
     try {
@@ -344,7 +407,11 @@ export class DriverApi {
       return false;
     }
     this.access = session.accessToken;
-    await tokens.save(typeof record.sessionId === 'string' ? { ...session, sessionId: record.sessionId } : session);
+    await tokens.save({
+      ...session,
+      ...(typeof record.sessionId === 'string' ? { sessionId: record.sessionId } : {}),
+      ...(typeof record.driverId === 'string' ? { driverId: record.driverId } : {}),
+    });
     anotar('sesion', { evento: 'renovada' });
     return true;
   }
@@ -369,10 +436,33 @@ export class DriverApi {
     } finally {
       for (const listener of [...this.sessionEndedListeners]) listener();
     }
+    this.tellGone();
+  }
+
+  private tellGone(): void {
+    for (const listener of [...this.sessionGoneListeners]) {
+      try {
+        listener();
+      } catch {
+        // A listener's failure must not undo the end of the session.
+      }
+    }
   }
 }
 
 /** A failure before any reply came (no server answer, not an unreadable or refused one). */
 function failedInTransport(error: unknown): boolean {
   return !(error instanceof ApiError) && !(error instanceof SyntaxError) && !(error instanceof NotModifiedWithoutDocument);
+}
+
+/** The driver's id of a sign-in reply's (or the session check's) `user`, as text; null without one. */
+export function driverIdOf(user: unknown): string | null {
+  const id = recordOf(user).id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
+/** The driver a stored session record names; null when it names none. */
+export function sessionDriverId(record: SessionTokens | null): string | null {
+  return record !== null && typeof record.driverId === 'string' ? record.driverId : null;
 }

@@ -25,6 +25,13 @@
  * held back by an earlier drain are never dead-lettered on another drain's evidence: the first
  * acknowledgement of a drain releases them, and they go out again from the head of the queue.
  *
+ * With a scope (the app always gives one), a batch holds only rows of the signed-in driver of the shift
+ * open now, read afresh at every pass: the server files a batch under the bearer's driver and the shift
+ * that driver has open when it arrives, so any other row would land in another driver's or another
+ * shift's record. Rows of another driver wait for that driver's session; rows of a shift no longer open
+ * are held for good. The pending count is then the scope's uploadable rows, so a drain ends when they
+ * are sent and the scheduler skips when there are none.
+ *
  * The back-off instant is a device time. One further ahead than the longest back-off can only come from
  * the device clock set back since the failure, and counts as expired.
  *
@@ -41,13 +48,13 @@
  * may run while a pass waits for its upload; a blocking failure of that upload blocks the engine again.
  */
 import { systemNow, systemRandom } from '../platform/clock';
-import type { QueuedPosition } from '../queue';
+import type { QueuedPosition, UploadScope } from '../queue';
 import { nextAttemptAfter } from './backoff';
 import { readBatchReply } from './batchReply';
 import { codigoSinContexto } from './blocking';
 import { HeldBack } from './heldBack';
 import { refusedAsWhole } from './refusal';
-import type { BlockingCode, ContextLostHook, SyncQueue, SyncResult, UploadFn } from './types';
+import type { BlockingCode, ContextLostHook, ScopeFn, SyncQueue, SyncResult, UploadFn } from './types';
 
 export interface SyncEngineOptions {
   batchSize?: number | null;
@@ -57,6 +64,8 @@ export interface SyncEngineOptions {
   jitter?: (() => number) | null;
   /** The back-off an earlier engine of this phone left; none starts clean. */
   backoff?: EngineBackoff | null;
+  /** Whose rows a batch may hold; absent, any row with a shift. */
+  scope?: ScopeFn | null;
 }
 
 /** Failures in a row and the instant before which no pass uploads. */
@@ -102,6 +111,7 @@ export class SyncEngine {
   private readonly maxDelayMs: number;
   private readonly now: () => number;
   private readonly jitter: () => number;
+  private readonly scope: ScopeFn | null;
 
   private failures = 0;
   private nextAttemptAt = 0;
@@ -123,6 +133,7 @@ export class SyncEngine {
     this.maxDelayMs = options.maxDelayMs ?? 60000;
     this.now = options.now ?? systemNow;
     this.jitter = options.jitter ?? systemRandom;
+    this.scope = options.scope ?? null;
     const { backoff } = options;
     if (backoff && Number.isFinite(backoff.failures) && Number.isFinite(backoff.nextAttemptAt)) {
       this.failures = Math.max(0, Math.floor(backoff.failures));
@@ -166,8 +177,11 @@ export class SyncEngine {
     return this.nextAttemptAt;
   }
 
-  pendingCount(): Promise<number> {
-    return this.queue.pending();
+  /** The rows a pass could send now: the scope's uploadable ones, or without a scope every row stored. */
+  async pendingCount(): Promise<number> {
+    if (this.scope === null) return this.queue.pending();
+    const owner = await this.scope();
+    return owner === null || owner.workSessionId === null ? 0 : (await this.queue.figures(owner)).uploadable;
   }
 
   deadLetterCount(): number {
@@ -200,7 +214,7 @@ export class SyncEngine {
   async syncOnce(): Promise<SyncResult> {
     const drain = this.drainInFlight ?? this.newDrain();
     if (this.blocked !== null) {
-      const retained = await this.queue.pending();
+      const retained = await this.pendingCount();
       return { kind: 'blocked', reason: this.blocked, retained };
     }
     if (this.now() < this.nextAttempt()) return { kind: 'backoff', nextAttemptAt: this.nextAttemptAt };
@@ -216,7 +230,7 @@ export class SyncEngine {
     this.failures = 0;
     this.nextAttemptAt = 0;
     this.blocked = null;
-    const remaining = await this.queue.pending();
+    const remaining = await this.pendingCount();
     return {
       kind: 'synced',
       sent: batch.length,
@@ -234,8 +248,14 @@ export class SyncEngine {
 
   /** The oldest uploadable rows that are not held back. */
   private async takeBatch(): Promise<readonly QueuedPosition[]> {
+    let scope: UploadScope | undefined;
+    if (this.scope !== null) {
+      const owner = await this.scope();
+      if (owner === null || owner.workSessionId === null) return [];
+      scope = { driverId: owner.driverId, workSessionId: owner.workSessionId };
+    }
     const extra = this.heldBack.extraToPeek();
-    const rows = await this.queue.peekBatch(this.batchSize + extra);
+    const rows = await this.queue.peekBatch(this.batchSize + extra, scope);
     return extra === 0 ? rows : this.heldBack.choose(rows, this.batchSize);
   }
 

@@ -1,5 +1,6 @@
 export { codigoSinContexto } from './blocking';
 export { setContextLostHook, type ContextLostListener } from './contextLost';
+export { setUploadScope } from './uploadScope';
 export { SyncEngine, type SyncEngineOptions } from './engine';
 export {
   ensureScheduler,
@@ -7,6 +8,7 @@ export {
   getSyncEngineIfReady,
   lastUploads,
   requestSync,
+  sendPendingBeforeSignOut,
   stopSync,
   subscribeDrains,
   subscribeUploads,

@@ -12,6 +12,7 @@ import { getQueue, keptState } from '../queue';
 // reach back into this module.
 import { api, getDeviceIdentifier } from '../session/instance';
 import { alPerderContexto } from './contextLost';
+import { uploadScope } from './uploadScope';
 import type { SyncEngine } from './engine';
 import type { SyncScheduler } from './scheduler';
 import type { SyncLogEntry, SyncTrigger } from './types';
@@ -40,6 +41,7 @@ const wiring = new SyncWiring({
   getDeviceIdentifier,
   defaultClient: api,
   onContextLost: alPerderContexto,
+  scope: uploadScope,
   timers: systemTimers,
   lifecycle: appLifecycle,
   logger: conDiagnostico(consoleLogger),
@@ -61,6 +63,11 @@ export function syncRequestsInFlight(): Promise<void> | null {
 
 export function getSyncEngine(client: SyncClient, deviceIdentifier?: string): Promise<SyncEngine> {
   return wiring.getSyncEngine(client, deviceIdentifier);
+}
+
+/** Sends what the signed-in driver has pending, waited for at most about 10 s; never fails. */
+export function sendPendingBeforeSignOut(client: SyncClient = api): Promise<void> {
+  return wiring.sendPending(client);
 }
 
 export function getSyncEngineIfReady(): SyncEngine | null {

@@ -1,5 +1,5 @@
 /** The records that pass between the sync engine, the scheduler and their callers. */
-import type { QueuedPosition } from '../queue';
+import type { QueuedPosition, QueueFigures, QueueOwner, UploadScope } from '../queue';
 
 /**
  * The failure codes that say the phone has lost its working context, or its authorisation
@@ -70,7 +70,8 @@ export type SyncLogEntry =
 
 /** What the engine uses of the durable queue. */
 export interface SyncQueue {
-  peekBatch(limit: number): Promise<readonly QueuedPosition[]>;
+  peekBatch(limit: number, scope?: UploadScope): Promise<readonly QueuedPosition[]>;
+  figures(owner: QueueOwner): Promise<QueueFigures>;
   /**
    * Removes the delivered and the refused rows and counts `batches` in "batchesSent", both in
    * "ackApplied" and the refused in "deadLettered": all together or nothing.
@@ -81,6 +82,12 @@ export interface SyncQueue {
 
 /** Sends one batch, in the order `peekBatch` gave it, and completes with the server's reply. */
 export type UploadFn = (batch: readonly QueuedPosition[]) => Promise<unknown>;
+
+/**
+ * The signed-in driver and the shift open now, whose rows alone a batch may hold (the server files a
+ * batch under the bearer's driver and that driver's open shift); null when nobody is signed in.
+ */
+export type ScopeFn = () => Promise<QueueOwner | null>;
 
 /** Called with the blocking code when a pass becomes blocked; the pass waits for it. */
 export type ContextLostHook = (code: BlockingCode) => Promise<void> | void;

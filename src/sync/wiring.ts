@@ -28,6 +28,10 @@
  * A refusal for the phone's authorisation blocks the engine but is no lost working context: the shift
  * goes on, capture keeps queueing, and the context-lost hook (which resets tracking) is not called.
  *
+ * `sendPending` (the sign-out's first step) drains the engine at once, past the throttle, and gives up
+ * waiting after its bound: a drain still out then goes on by itself, as any drain does, and is not stopped
+ * by the sign-out that follows.
+ *
  * Drain listeners hear the end of every drain the scheduler starts, with its result ("error" when it
  * threw), after the queue has taken its acknowledgements, so that a screen can read the queue's figures
  * again and tell a failing upload; they outlive `stopSync`, and one that throws changes nothing for the
@@ -42,7 +46,7 @@ import { SyncEngine, type EngineBackoff } from './engine';
 import { syncLogLine } from './logLine';
 import { outcomeOfFailure, type UploadOutcome } from './uploadOutcome';
 import { SyncScheduler, type SchedulerEngine } from './scheduler';
-import type { SyncLogEntry, SyncQueue, SyncResult, SyncTrigger } from './types';
+import type { ScopeFn, SyncLogEntry, SyncQueue, SyncResult, SyncTrigger } from './types';
 
 /** What the wiring uses of the API client. */
 export interface SyncClient {
@@ -61,6 +65,8 @@ export interface SyncWiringOptions {
   timers: Timers;
   lifecycle: AppLifecycle;
   logger: Logger;
+  /** Whose rows a batch may hold (see the engine); absent, any row with a shift. */
+  scope?: ScopeFn;
   /** Clock and random source for the engine and scheduler; the system's when absent. */
   now?: () => number;
   jitter?: () => number;
@@ -82,6 +88,8 @@ export const SYNC_INTERVAL_MS = 30000;
 export const MIN_SYNC_INTERVAL_MS = 20000;
 export const UPLOAD_BATCH_SIZE = 100;
 export const SYNC_STOPPED_MESSAGE = 'sincronización detenida';
+/** The longest the sign-out waits for its last upload. */
+export const SIGN_OUT_SEND_MS = 10000;
 
 /** The newest upload outcome of the process, and when the server last accepted one; null before any. */
 export interface LastUploads {
@@ -254,6 +262,26 @@ export class SyncWiring {
     this.timer = { handle };
   }
 
+  /**
+   * One drain now, through the scheduler's engine so that the listeners hear it, waited for at most
+   * `boundMs`; never fails. A drain in flight is joined.
+   */
+  async sendPending(client: SyncClient = this.opts.defaultClient, boundMs = SIGN_OUT_SEND_MS): Promise<void> {
+    let built: { engine: SyncEngine; scheduler: SyncScheduler };
+    try {
+      built = this.current(await this.building(client));
+    } catch {
+      return;
+    }
+    const drain = this.observed(built.engine, () => built.scheduler).drain().catch(() => undefined);
+    let handle: TimerHandle | null = null;
+    const bound = new Promise<void>((resolve) => {
+      handle = this.opts.timers.setTimeout(resolve, boundMs);
+    });
+    await Promise.race([drain, bound]);
+    if (handle !== null) this.opts.timers.clearTimeout(handle);
+  }
+
   getSyncEngineIfReady(): SyncEngine | null {
     return this.built?.engine ?? null;
   }
@@ -311,7 +339,7 @@ export class SyncWiring {
     const engine = new SyncEngine(
       queue,
       (positions) => this.observedUpload(client, deviceIdentifier, positions),
-      { batchSize: UPLOAD_BATCH_SIZE, now, jitter, backoff: schedule },
+      { batchSize: UPLOAD_BATCH_SIZE, now, jitter, backoff: schedule, scope: this.opts.scope },
       (code) => (code === 'DEVICE_NOT_AUTHORIZED' ? undefined : this.opts.onContextLost()),
     );
     const scheduler: SyncScheduler = new SyncScheduler(

@@ -45,11 +45,19 @@ export function updateOptionsFor(profile: TrackingProfile, withService = true): 
   };
 }
 
-/** The sample a fix becomes, stamped with the open shift's id and the battery reading. */
-export function sampleOfFix(fix: LocationFix, workSessionId: string | null, batteryLevel: number | null): PositionSample {
+/** Who and where a fix was captured: its shift, its driver, and whether the server was out of reach. */
+export interface CaptureStamp {
+  workSessionId: string | null;
+  driverId: string | null;
+  capturedOffline: boolean;
+}
+
+/** The sample a fix becomes, stamped with its shift, driver and reach, and the battery reading. */
+export function sampleOfFix(fix: LocationFix, stamp: CaptureStamp, batteryLevel: number | null): PositionSample {
   const { speed } = fix.coords;
   return {
-    workSessionId,
+    workSessionId: stamp.workSessionId,
+    driverId: stamp.driverId,
     // The queue keys repeats by whole milliseconds; a browser may report a fractional timestamp.
     deviceTime: Math.floor(fix.timestamp),
     latitude: fix.coords.latitude,
@@ -59,7 +67,7 @@ export function sampleOfFix(fix: LocationFix, workSessionId: string | null, batt
     headingDeg: fix.coords.heading,
     speedKph: speed === null ? null : Math.max(0, speed * 3.6),
     isMocked: fix.mocked,
-    capturedOffline: false,
+    capturedOffline: stamp.capturedOffline,
     batteryLevel,
   };
 }

@@ -2,12 +2,30 @@
  * Tracking control: the location task's handler and the operations through which the
  * rest of the app drives capture (profile refresh, permissions, context, sign-out).
  *
- * A delivery of fixes, in order: one battery reading; samples stamped with the open
- * shift's id and that reading; the queue append, which is the commit point (a fix is
- * captured once `enqueuePositions` completes); a sync request that is not waited for;
+ * A delivery of fixes, in order: one battery reading; the stored session's driver (with
+ * no session there is no driver to file the fixes under: capture stops, as a sign-out
+ * stops it, and the fixes are not queued); samples stamped each with the shift open at
+ * its own time as the supervisor saw the shifts (supervisor.ts, shiftLog.ts), that
+ * driver, whether the last call to the server failed to reach it (`capturedOffline`) and
+ * the reading; the queue append, which is the commit point (a fix is captured once
+ * `enqueuePositions` completes); a sync request that is not waited for;
  * the supervisor observes the fixes; the profile is re-decided. A failed battery read
  * or append ends the delivery there, with its failure handed back to the registry:
  * nothing is announced, observed or re-decided, and the next delivery starts afresh.
+ *
+ * The shift log's times are the device clock's, and a fix's time is the location
+ * service's (expo-location's `LocationResults.kt` sets `timestamp = location.time`,
+ * Android's UTC time of the fix, whatever the device clock says). So a fix
+ * is placed on the device clock by the smallest lag seen over the last few deliveries
+ * (the device clock at the delivery less its newest fix's time): a clock that runs
+ * ahead of the fixes' would otherwise stamp every fix after a change of shift with the
+ * shift before it, while a delivery that comes late still shows as late.
+ *
+ * Fixes delivered before any context is known in this process (no kept document to
+ * start from, and none fetched yet) are queued as awaiting their shift; each context
+ * handed in afterwards (and each loss of it) asks the queue to stamp the awaiting rows
+ * with the shift open at their own times (`stampAwaiting`, on the queue's serial chain),
+ * so they are neither left retained for good nor filed under a later shift.
  *
  * A profile refresh decides on the supervisor and, only when the profile changed or
  * the foreground service is to be restored (below), calls the location service; the
@@ -93,13 +111,14 @@ import type { LocalNotifications } from '../platform/localNotifications';
 import type { LocationFix, LocationService } from '../platform/location';
 import { systemTimers, type Timers } from '../platform/clock';
 import type { NotificationPermission } from '../platform/notificationPermission';
-import type { PositionSample } from '../queue/types';
+import type { AppendOptions, PositionSample } from '../queue/types';
 import { LOCATION_TASK, SERVICE_MISSING_NOTICE, sampleOfFix, updateOptionsFor } from './captureOptions';
 import { fixesOfDelivery } from './locationDelivery';
 import type { OperationalContext } from './operationalContext';
 import { askPermissions, readPermissions, type Permisos } from './permissions';
 import type { TrackingProfile } from './policy';
 import { STILL_CONFIRM_MS, type MotionSample } from './movement';
+import { shiftAt } from './shiftLog';
 import { TrackingSupervisor, type TrackingConditions } from './supervisor';
 import { settleWithin, TASK_RUN_BOUND_MS, type TaskRunWork } from './taskRun';
 
@@ -124,7 +143,16 @@ export interface TrackingControlOptions {
   battery: Battery;
   lifecycle: Pick<AppLifecycle, 'isForeground'>;
   /** Completes once the samples are stored, or fails. */
-  enqueuePositions: (samples: PositionSample[]) => Promise<unknown>;
+  enqueuePositions: (samples: PositionSample[], options?: AppendOptions) => Promise<unknown>;
+  /**
+   * The stored session's driver (its id null when the record names none); null when nobody is signed
+   * in. Absent: every fix is captured, for no driver in particular.
+   */
+  sessionDriver?: () => Promise<{ driverId: string | null } | null>;
+  /** The last call to the server failed to reach it; absent counts as reachable. */
+  serverUnreachable?: () => boolean;
+  /** Stamps the rows awaiting their shift with the given rule (the queue's `stampAwaiting`). */
+  stampAwaiting?: (stamp: (deviceTime: number) => string | null) => Promise<unknown>;
   /** Never fails; waited for only by the task's run, within its bound. */
   requestSync: (trigger: 'background_location') => unknown;
   now: () => number;
@@ -155,6 +183,9 @@ export interface TrackingKept {
   setNoticeShown(shown: boolean): Promise<void>;
 }
 
+/** Deliveries over which the lag of the fixes' clock is taken: about a minute of capture. */
+const LAGS_KEPT = 6;
+
 export class TrackingControl {
   readonly supervisor: TrackingSupervisor;
   /** Refreshes and the watchdog's new registrations under way; a sign-out waits for them. */
@@ -176,6 +207,9 @@ export class TrackingControl {
   /** When the newest stored delivery with fixes arrived, on the device clock; null since the last stop. */
   private fixReceivedAt: number | null = null;
   private readonly captureListeners = new Set<() => void>();
+  private readonly stampings = new Set<Promise<unknown>>();
+  /** The device clock less the newest fix's time, for the last few deliveries. */
+  private readonly lags: number[] = [];
 
   constructor(private readonly options: TrackingControlOptions) {
     this.supervisor = options.supervisor ?? new TrackingSupervisor();
@@ -225,9 +259,28 @@ export class TrackingControl {
     const receivedAt = this.options.now();
     const batteryPct = await this.readBatteryPct();
     if (this.options.keptContext) await this.seed();
-    const workSessionId = this.supervisor.activeWorkSessionId();
-    const samples = fixes.map((fix) => sampleOfFix(fix, workSessionId, batteryPct));
-    await this.options.enqueuePositions(samples);
+    const owner = await this.sessionOwner();
+    if (owner === null) {
+      // Nobody to file them under: the session ended by a path that did not stop capture here.
+      await this.stopTracking();
+      return;
+    }
+    const awaiting = !this.supervisor.contextKnown();
+    const capturedOffline = this.options.serverUnreachable?.() ?? false;
+    this.noteLag(fixes);
+    const lag = this.lag();
+    const samples = fixes.map((fix) =>
+      sampleOfFix(
+        fix,
+        {
+          workSessionId: awaiting ? null : this.supervisor.shiftAt(Math.floor(fix.timestamp) + lag),
+          driverId: owner.driverId,
+          capturedOffline,
+        },
+        batteryPct,
+      ),
+    );
+    await this.options.enqueuePositions(samples, awaiting ? { awaitingShift: true } : {});
     if (fixes.length > 0) this.fixReceivedAt = receivedAt;
     work.push(this.announce());
     this.notifyCapture();
@@ -240,6 +293,16 @@ export class TrackingControl {
     }
   }
 
+  /** A secure store that cannot be read names no driver, but a driver may be signed in: capture goes on. */
+  private async sessionOwner(): Promise<{ driverId: string | null } | null> {
+    if (!this.options.sessionDriver) return { driverId: null };
+    try {
+      return await this.options.sessionDriver();
+    } catch {
+      return { driverId: null };
+    }
+  }
+
   /** Starts the supervisor from the kept context, once; a failed read counts as nothing kept. */
   private seed(): Promise<void> {
     if (!this.seeding) {
@@ -247,7 +310,7 @@ export class TrackingControl {
       const context = read().then(
         (kept) => {
           if (kept && !this.contextGiven) {
-            this.supervisor.setContext(kept);
+            this.supervisor.setContext(kept, this.options.now());
             this.contextKept = true;
           }
         },
@@ -272,6 +335,43 @@ export class TrackingControl {
     if (!kept) return Promise.resolve();
     const samples = this.supervisor.recientes.filter((sample) => now - sample.deviceTime <= STILL_CONFIRM_MS);
     return kept.writeMotion({ samples, moving: this.supervisor.moviendose }).catch(() => undefined);
+  }
+
+  /** The kept context, read once per process, has been applied (or found missing). */
+  async ready(): Promise<void> {
+    if (this.options.keptContext) await this.seed();
+  }
+
+  private noteLag(fixes: readonly LocationFix[]): void {
+    if (fixes.length === 0) return;
+    const newest = Math.max(...fixes.map((fix) => fix.timestamp));
+    this.lags.push(this.options.now() - newest);
+    if (this.lags.length > LAGS_KEPT) this.lags.shift();
+  }
+
+  /** What to add to a fix's time to place it on the device clock; 0 before the first delivery. */
+  private lag(): number {
+    return this.lags.length === 0 ? 0 : Math.min(...this.lags);
+  }
+
+  /** Asks the queue to stamp the rows awaiting their shift with what the log knows now; never fails. */
+  private stampAwaitingRows(): void {
+    const { stampAwaiting } = this.options;
+    if (!stampAwaiting) return;
+    const seen = this.supervisor.shifts;
+    const lag = this.lag();
+    const stamping = stampAwaiting((deviceTime) => shiftAt(seen, deviceTime + lag)).then(
+      // Rows that got their shift may go out now; the delivery's own request found them without one.
+      (stamped) => (typeof stamped === 'number' && stamped > 0 ? this.announce() : undefined),
+      () => undefined,
+    );
+    this.stampings.add(stamping);
+    void stamping.then(() => this.stampings.delete(stamping));
+  }
+
+  /** Settles when the stampings asked for so far have ended; null when none is out. */
+  stampingsInFlight(): Promise<unknown> | null {
+    return this.stampings.size === 0 ? null : Promise.allSettled([...this.stampings]);
   }
 
   /**
@@ -434,13 +534,15 @@ export class TrackingControl {
   /** The caller refreshes the profile next. */
   setOperationalContext(context: OperationalContext): void {
     this.contextGiven = true;
-    this.supervisor.setContext(context);
+    this.supervisor.setContext(context, this.options.now());
+    this.stampAwaitingRows();
   }
 
   /** With no open shift the policy turns capture off, so running updates stop. */
   async invalidateOperationalContext(): Promise<void> {
     this.contextGiven = true;
-    this.supervisor.invalidateContext();
+    this.supervisor.invalidateContext(this.options.now());
+    this.stampAwaitingRows();
     await this.refreshTrackingProfile();
   }
 

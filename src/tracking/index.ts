@@ -38,6 +38,7 @@ export {
   lastFixReceivedAt,
   invalidateOperationalContext,
   locationTaskHandler,
+  queueOwner,
   readPermissions,
   refreshTrackingProfile,
   requestPermissions,

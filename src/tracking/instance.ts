@@ -7,6 +7,16 @@
  * the sync engine's context-lost hook, so a blocked upload stops capture, and starts the
  * delivery watchdog, which stays idle until capture runs with the app in front.
  *
+ * Each fix is filed under the stored session's driver; with no stored session the control
+ * stops capture. Whatever way the session goes (sign-out, password change, the server
+ * ending it, also in a process with no screen), capture and the upload wiring stop at
+ * once, until the next sign-in. This module also registers the upload's scope: the stored
+ * session's driver and the shift open now (the newest document, or the kept one); the
+ * first scope read of a process gives that driver the rows that name none (from before
+ * rows named their driver). After a call that could not reach the server, no batch leaves
+ * until a context has been fetched again: the shift may have closed, or been replaced by
+ * one the batch would be filed under, while the phone could not hear of it.
+ *
  * A process that the platform started only for the task has no screen: the control starts
  * from the kept context document of the stored session, and each run of the task waits for
  * the uploads it asked for (and those still out) within the run's bound. The context refresh
@@ -29,8 +39,10 @@ import { consoleLogger } from '../platform/console';
 import { localNotifications } from '../platform/localNotifications';
 import { locationService } from '../platform/location';
 import { notificationPermission } from '../platform/notificationPermission';
-import { enqueuePositions, keptState } from '../queue';
-import { requestSync, setContextLostHook, syncRequestsInFlight } from '../sync';
+import { enqueuePositions, getQueue, keptState, type QueueOwner } from '../queue';
+import { api, secureTokens } from '../session/instance';
+import { sessionDriverId } from '../session/driverApi';
+import { requestSync, setContextLostHook, setUploadScope, stopSync, syncRequestsInFlight } from '../sync';
 import { LOCATION_TASK } from './captureOptions';
 import { TrackingControl } from './control';
 import type { Permisos } from './permissions';
@@ -74,6 +86,12 @@ export const trackingControl = new TrackingControl({
   lifecycle: appLifecycle,
   enqueuePositions,
   requestSync,
+  sessionDriver: async () => {
+    const record = await secureTokens.load();
+    return record === null ? null : { driverId: sessionDriverId(record) };
+  },
+  serverUnreachable: () => api.serverUnreachable(),
+  stampAwaiting: async (stamp) => (await getQueue()).stampAwaiting(stamp),
   now: systemNow,
   timers: systemTimers,
   keptContext: async () => {
@@ -142,6 +160,21 @@ export async function stopTracking(): Promise<void> {
   await keptState.clear().catch(() => undefined);
 }
 
+const claimedFor = new Set<string>();
+
+/** Whose rows the upload may send and the screens count: the stored session's driver, the shift open now. */
+export async function queueOwner(): Promise<QueueOwner | null> {
+  const record = await secureTokens.load();
+  if (record === null) return null;
+  await trackingControl.ready();
+  const driverId = sessionDriverId(record);
+  if (driverId !== null && !claimedFor.has(driverId)) {
+    await (await getQueue()).claimUnowned(driverId);
+    claimedFor.add(driverId);
+  }
+  return { driverId, workSessionId: trackingControl.supervisor.activeWorkSessionId() };
+}
+
 /** Work every run of the location task waits for from now on (within the run's bound). */
 export function addTaskRunWork(work: TaskRunWork): void {
   trackingControl.addTaskRunWork(work);
@@ -149,6 +182,16 @@ export function addTaskRunWork(work: TaskRunWork): void {
 
 trackingControl.addTaskRunWork(syncRequestsInFlight);
 trackingControl.addTaskRunWork(() => Promise.resolve(syncRequestsInFlight()).then(vaciarDiagnostico));
+trackingControl.addTaskRunWork(() => trackingControl.stampingsInFlight());
+setUploadScope(async () => {
+  const owner = await queueOwner();
+  return owner !== null && !api.contextFetchedSinceOutage() ? { ...owner, workSessionId: null } : owner;
+});
+api.onSessionGone(() => {
+  stopSync();
+  // Nothing to tell if it fails: the next delivery finds no session and stops capture itself.
+  stopTracking().catch(() => undefined);
+});
 backgroundTasks.define(LOCATION_TASK, locationTaskHandler);
 backgroundTasks.keepTimersThroughRuns();
 setContextLostHook(invalidateOperationalContext);

@@ -29,6 +29,8 @@ export interface OperationalContext {
   controlPoints: TrackingControlPoint[];
   /** Null whenever `hasOpenWorkSession` is false. */
   workSessionId: string | null;
+  /** When the open shift began as the document says, device ms; null when it gives no readable time. */
+  workSessionStartedAt?: number | null;
 }
 
 export function noShiftContext(): OperationalContext {
@@ -38,6 +40,7 @@ export function noShiftContext(): OperationalContext {
     direction: null,
     controlPoints: [],
     workSessionId: null,
+    workSessionStartedAt: null,
   };
 }
 
@@ -75,11 +78,13 @@ export function contextFromServer(document: DriverContext): OperationalContext {
   const hasOpenWorkSession = shiftIsOpen(document);
   const shiftId = hasOpenWorkSession ? leerIdentificador(shift?.id) : null;
   const direction = miembro(dispatch, 'direction');
+  const startedAt = typeof shift?.startedAt === 'string' ? Date.parse(shift.startedAt) : Number.NaN;
   return {
     hasOpenWorkSession,
     hasActiveDispatch: dispatch !== null,
     direction: typeof direction === 'string' ? direction : null,
     controlPoints,
     workSessionId: shiftId === null ? null : String(shiftId),
+    workSessionStartedAt: shiftId !== null && Number.isFinite(startedAt) ? startedAt : null,
   };
 }

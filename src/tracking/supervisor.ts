@@ -2,6 +2,7 @@ import { nearestControlPointMeters } from './geodesy';
 import { isMovingFrom, type MotionSample } from './movement';
 import { noShiftContext, type OperationalContext } from './operationalContext';
 import { decideTrackingProfile, profileChanged, type TrackingProfile } from './policy';
+import { shiftAt, withContextSeen, type SeenShift } from './shiftLog';
 
 /**
  * Keeps what the capture profile depends on between one decision and the next.
@@ -46,24 +47,46 @@ export interface TrackingDecision {
 }
 
 const MAX_RECENT_SAMPLES = 60;
+/** Stretches kept in the shift log; a process sees a handful of shifts at most. */
+const MAX_SEEN_SHIFTS = 20;
 
 export class TrackingSupervisor {
   context: OperationalContext = noShiftContext();
   recientes: MotionSample[] = [];
   ultimo: TrackingProfile | null = null;
   moviendose: boolean | null = null;
+  /** What the process has seen of shifts, oldest first; empty until the first context. */
+  shifts: SeenShift[] = [];
 
-  setContext(context: OperationalContext): void {
+  /** `seenAt`: when the app learned it, device ms. */
+  setContext(context: OperationalContext, seenAt: number = Date.now()): void {
     this.context = context;
+    this.see(context, seenAt);
   }
 
   activeWorkSessionId(): string | null {
     return this.context.workSessionId;
   }
 
-  /** Forgets the shift only; recent fixes, verdict and applied profile stay. */
-  invalidateContext(): void {
+  /** Whether a context (or the loss of one) has been handed in since construction or `reset`. */
+  contextKnown(): boolean {
+    return this.shifts.length > 0;
+  }
+
+  /** The shift open at a fix's own time, as this process saw the shifts. */
+  shiftAt(deviceTime: number): string | null {
+    return shiftAt(this.shifts, deviceTime);
+  }
+
+  /** Forgets the shift only, seen closed at `seenAt`; recent fixes, verdict and applied profile stay. */
+  invalidateContext(seenAt: number = Date.now()): void {
     this.context = noShiftContext();
+    this.see(this.context, seenAt);
+  }
+
+  private see(context: OperationalContext, seenAt: number): void {
+    const open = context.workSessionId === null ? null : { id: context.workSessionId, startedAt: context.workSessionStartedAt ?? null };
+    this.shifts = withContextSeen(this.shifts, open, seenAt).slice(-MAX_SEEN_SHIFTS);
   }
 
   observe(samples: readonly ObservedFix[]): void {
@@ -111,6 +134,7 @@ export class TrackingSupervisor {
 
   reset(): void {
     this.context = noShiftContext();
+    this.shifts = [];
     this.recientes = [];
     this.ultimo = null;
     this.moviendose = null;

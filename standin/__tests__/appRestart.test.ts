@@ -167,6 +167,71 @@ describe('a process the system started for the location task alone', () => {
     expect(contextCalls()).toBeGreaterThan(before + 1);
   });
 
+  it('a delivery that arrives after the closure was learned carries the closed shift: kept and counted, never filed under the next one', async () => {
+    const { screen, shiftId } = await shiftStartedOnScreen();
+    const task = restartedWithoutScreen(screen);
+    const [first] = await drive(task, 1);
+    expect(receivedTimes()).toEqual([first]);
+    const takenDuringTheShift = phone.time;
+
+    standIn.closeShift('jmamani');
+    await task.idle(61000);
+    // Captured before the phone learns of the closure: stamped with the shift, refused at the upload and
+    // kept; capture stops once it learns.
+    await drive(task, 4, 5000, 1);
+    expect(task.location.running.has('trevanto-tracking')).toBe(false);
+    standIn.openShift('jmamani');
+    const nextShift = String(standIn.snapshot().drivers[0].shift!.id);
+
+    // The system hands over, late, a fix it took while the shift was still open.
+    await task.settle(task.tasks.deliver('trevanto-tracking', { error: null, data: { locations: [driveFix(takenDuringTheShift + 500, 2)] } }));
+    // The driver opens the app and the phone learns of the new shift; a fix of its own goes there, and
+    // nothing of the closed one.
+    task.lifecycle.setForeground(true);
+    await task.settle(task.context.refreshContext(task.session.api));
+    const inNext = phone.time;
+    await task.settle(task.tasks.deliver('trevanto-tracking', { error: null, data: { locations: [driveFix(inNext, 9)] } }));
+    await task.idle(21000);
+    await task.settle(task.tasks.deliver('trevanto-tracking', { error: null, data: { locations: [driveFix(phone.time, 10)] } }));
+
+    const filed = standIn.positions().map((p) => [Date.parse(p.deviceTime), String(p.workSessionId)] as const);
+    expect(filed.filter(([, shift]) => shift === shiftId).map(([time]) => time)).toEqual([first]);
+    expect(filed.filter(([, shift]) => shift === nextShift).map(([time]) => time)[0]).toBe(inNext);
+    expect(filed.every(([time, shift]) => shift === shiftId || time >= inNext)).toBe(true);
+    const queue = await task.settle(task.queue.getQueue());
+    const held = (await queueRows(task)).filter((row) => row.workSessionId === shiftId).map((row) => row.deviceTime);
+    expect(held).toContain(takenDuringTheShift + 500);
+    const driverId = String(standIn.snapshot().drivers[0].id);
+    expect(await task.settle(queue.figures({ driverId, workSessionId: nextShift }))).toMatchObject({
+      closedShifts: held.length,
+      otherDriver: 0,
+      retained: 0,
+    });
+  });
+
+  it.each<{ name: string; end: (screen: AppProcess) => Promise<unknown> }>([
+    {
+      name: 'the server ends it',
+      end: async (screen) => {
+        standIn.endSessions('jmamani');
+        standIn.expireAccessTokens();
+        await screen.settle(screen.context.refreshContext(screen.session.api).catch(() => undefined));
+      },
+    },
+    { name: 'the driver signs out', end: (screen) => screen.settle(screen.session.api.logout()) },
+  ])('when $name, capture and its service stop at once, and nothing is uploaded until the next sign-in', async ({ end }) => {
+    const { screen } = await shiftStartedOnScreen();
+    expect(screen.location.running.has('trevanto-tracking')).toBe(true);
+    await end(screen);
+    await screen.idle(0);
+    expect(screen.location.running.has('trevanto-tracking')).toBe(false);
+    expect(screen.location.service.size).toBe(0);
+    const batches = standIn.batches().length;
+    await screen.deliver([driveFix(phone.time, 0)]);
+    await screen.idle(31000);
+    expect(standIn.batches().length).toBe(batches);
+  });
+
   it('a reply that comes after its runtime is gone reaches nothing; the next runtime sends again and each fix is filed once', async () => {
     const { screen } = await shiftStartedOnScreen();
     const task = restartedWithoutScreen(screen);
@@ -208,19 +273,22 @@ describe('a process the system started for the location task alone', () => {
     expect(task.tasks.runsOverJobLimit).toBe(0);
   });
 
-  it.each([
+  it.each<{ name: string; before: (screen: AppProcess) => unknown; outcome: 'stamped when the context came' | 'retained' | 'not captured' }>([
     {
       name: 'older than a shift',
       before: () => {
         phone.time += 16 * 60 * 60 * 1000 + 1;
       },
+      outcome: 'stamped when the context came',
     },
     {
+      // The other driver still has to change the password: no context comes, and nothing is anyone's to send.
       name: "of another driver's session",
       before: () => {
         const tokens = standIn.signIn('rflores');
         phone.store.values.set(SESSION_KEY, JSON.stringify({ ...tokens, sessionId: 'otra-sesion' }));
       },
+      outcome: 'retained',
     },
     {
       name: 'after a sign-out',
@@ -229,15 +297,32 @@ describe('a process the system started for the location task alone', () => {
         await screen.settle(screen.session.api.logout());
         expect(phone.store.values.has(KEPT_CONTEXT_KEY)).toBe(false);
       },
+      outcome: 'not captured',
     },
-  ])('does not use a kept document $name', async ({ before }) => {
-    const { screen } = await shiftStartedOnScreen();
+  ])('does not use a kept document $name: the fix is $outcome', async ({ before, outcome }) => {
+    const { screen, shiftId } = await shiftStartedOnScreen();
     expect(phone.store.values.has(KEPT_CONTEXT_KEY)).toBe(true);
     await before(screen);
     const task = restartedWithoutScreen(screen);
 
-    await drive(task, 1);
+    const [time] = await drive(task, 1);
 
+    const queue = await task.settle(task.queue.getQueue());
+    const retained = await task.settle(queue.retained());
+    const stored = (await task.settle(queue.counters())).persisted;
+    if (outcome === 'stamped when the context came') {
+      // Queued awaiting its shift, stamped with the one open at its time once the context arrived, and sent.
+      expect(standIn.positions().map((p) => [Date.parse(p.deviceTime), String(p.workSessionId)])).toEqual([[time, shiftId]]);
+      expect([retained, stored]).toEqual([0, 1]);
+    } else if (outcome === 'retained') {
+      expect([retained, stored]).toEqual([1, 1]);
+      expect(standIn.positions()).toEqual([]);
+    } else {
+      // Nobody signed in: no driver to file it under, and capture stops.
+      expect(stored).toBe(0);
+      expect(task.location.service.size).toBe(0);
+      expect(standIn.positions()).toEqual([]);
+    }
     // Queued without a shift: retained, never uploaded.
     expect(phone.rows().filter((row) => row.workSessionId === null)).toHaveLength(1);
     expect(phone.rows().filter((row) => row.workSessionId !== null)).toEqual([]);

@@ -119,6 +119,7 @@ describe('panel', () => {
       capturedOffline: false,
       batteryLevel: 90,
       workSessionId: 'x',
+      driverId: null,
       deviceSequence,
       queuedAt: 0,
     });
@@ -126,6 +127,45 @@ describe('panel', () => {
     const last = await (await fetch(`${w.standIn.url}/panel/positions?limit=2`)).json();
     expect(last.map((p: { deviceSequence: number }) => p.deviceSequence)).toEqual([2, 3]);
     expect((await (await fetch(`${w.standIn.url}/panel/state`)).json()).positions.count).toBe(3);
+  });
+
+  it('lists the positions per driver and per shift, each filed under the bearer and the shift open when it came', async () => {
+    const w = await world();
+    const { api } = await signedIn(w);
+    const sample = (deviceSequence: number) => ({
+      deviceTime: Date.UTC(2026, 2, 9, 12, 0, deviceSequence),
+      latitude: -17.39,
+      longitude: -66.15 - deviceSequence / 1000,
+      accuracyM: 5,
+      altitudeM: null,
+      speedKph: 20,
+      headingDeg: null,
+      isMocked: false,
+      capturedOffline: deviceSequence === 3,
+      batteryLevel: 90,
+      workSessionId: 'x',
+      driverId: null,
+      deviceSequence,
+      queuedAt: 0,
+    });
+    await api.uploadBatch(DEVICE, [1, 2].map(sample));
+    const first = w.standIn.snapshot().drivers[0].shift!.id;
+    w.standIn.closeShift(READY.identifier);
+    w.standIn.openShift(READY.identifier);
+    const second = w.standIn.snapshot().drivers[0].shift!.id;
+    await api.uploadBatch(DEVICE, [3].map(sample));
+
+    const groups = await (await fetch(`${w.standIn.url}/panel/positions/by-shift`)).json();
+    const driverId = w.standIn.snapshot().drivers[0].id;
+    expect(groups.map((g: { driverId: number; workSessionId: number; count: number }) => [g.driverId, g.workSessionId, g.count])).toEqual([
+      [driverId, first, 2],
+      [driverId, second, 1],
+    ]);
+    expect(groups[1].positions).toEqual([
+      { deviceSequence: 3, deviceTime: '2026-03-09T12:00:03.000Z', latitude: -17.39, longitude: -66.153, capturedOffline: true },
+    ]);
+    const { byShift } = (await (await fetch(`${w.standIn.url}/panel/state`)).json()).positions;
+    expect(byShift.map((g: { count: number }) => g.count)).toEqual([2, 1]);
   });
 
   it('refuses a change sent as a plain form, which any web page could send', async () => {

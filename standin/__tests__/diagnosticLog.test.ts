@@ -89,6 +89,7 @@ describe("a driver's day in the diagnostic log", () => {
             capturedOffline: false,
             batteryLevel: 81,
             workSessionId: String(context.workSession.id),
+            driverId: null,
           };
         }),
       );

@@ -54,6 +54,7 @@ async function queueOf(w: World, count: number): Promise<DurableQueue> {
       capturedOffline: false,
       batteryLevel: 80,
       workSessionId: shift,
+      driverId: null,
     })),
   );
   return queue;

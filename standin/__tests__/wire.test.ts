@@ -22,6 +22,7 @@ function queued(deviceSequence: number): QueuedPosition {
     capturedOffline: true,
     batteryLevel: 77,
     workSessionId: 'local-id-never-sent',
+    driverId: 'local-driver-never-sent',
     deviceSequence,
     queuedAt: 0,
   };
@@ -39,7 +40,7 @@ describe('sign-in', () => {
     const result = await api.login(identifier, READY.secret);
     expect(result.mustChangePassword).toBe(false);
     expect(result.user).toMatchObject({ username: 'jmamani', firstName: 'Juan Carlos' });
-    expect(stored()).toEqual({ accessToken: expect.any(String), refreshToken: expect.any(String), sessionId: expect.any(String) });
+    expect(stored()).toEqual({ accessToken: expect.any(String), refreshToken: expect.any(String), sessionId: expect.any(String), driverId: '11' });
     expect(await api.restore()).toEqual({ sesion: true, mustChangePassword: false });
   });
 

@@ -157,6 +157,7 @@ export async function runPhone({ plan, seed, apiUrl, controlUrl, route, database
       capturedOffline: false,
       batteryLevel: 80,
       workSessionId: null,
+      driverId: null,
     }));
     for (const row of await queue.capture(samples)) write({ s: row.deviceSequence, t: row.deviceTime, at: base, d: null, w: null, st: null });
     driver.close();

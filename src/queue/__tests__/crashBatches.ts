@@ -26,5 +26,6 @@ export function crashBatch(batch: number): PositionSample[] {
     capturedOffline: false,
     batteryLevel: batch % 101,
     workSessionId: crashShift(batch),
+    driverId: null,
   }));
 }

@@ -5,9 +5,10 @@ import { FakeSqliteDatabase, FakeSqliteOpener } from '../../platform/sqlite.fake
 import { BetterSqliteDriver } from '../betterSqliteDriver';
 import type { SqlDriver } from '../sqlDriver';
 import { SqliteDriver } from '../sqliteDriver';
-import type { AppendResult, PositionSample, QueueCounterName, QueueStorage } from '../types';
+import type { AppendOptions, AppendResult, PositionSample, QueueCounterName, QueueOwner, QueueStorage, UploadScope } from '../types';
 
 export const SHIFT = 'ws-7f3a';
+export const DRIVER = '7';
 
 /** A fix at `deviceTime` inside the open shift; `overrides` change any field. */
 export function fix(deviceTime: number, overrides: Partial<PositionSample> = {}): PositionSample {
@@ -23,6 +24,7 @@ export function fix(deviceTime: number, overrides: Partial<PositionSample> = {})
     capturedOffline: false,
     batteryLevel: 81,
     workSessionId: SHIFT,
+    driverId: DRIVER,
     ...overrides,
   };
 }
@@ -90,11 +92,20 @@ export class FailingStorage implements QueueStorage {
   init(): Promise<void> {
     return this.pass('init', () => this.inner.init());
   }
-  appendSamples(samples: readonly PositionSample[]): Promise<AppendResult> {
-    return this.pass('appendSamples', () => this.inner.appendSamples(samples));
+  appendSamples(samples: readonly PositionSample[], options?: AppendOptions): Promise<AppendResult> {
+    return this.pass('appendSamples', () => this.inner.appendSamples(samples, options));
   }
-  peek(limit: number) {
-    return this.pass('peek', () => this.inner.peek(limit));
+  peek(limit: number, scope?: UploadScope) {
+    return this.pass('peek', () => this.inner.peek(limit, scope));
+  }
+  figures(owner: QueueOwner) {
+    return this.pass('figures', () => this.inner.figures(owner));
+  }
+  claimUnowned(driverId: string) {
+    return this.pass('claimUnowned', () => this.inner.claimUnowned(driverId));
+  }
+  stampAwaiting(stamp: (deviceTime: number) => string | null) {
+    return this.pass('stampAwaiting', () => this.inner.stampAwaiting(stamp));
   }
   removeBySequence(sequences: readonly number[]) {
     return this.pass('removeBySequence', () => this.inner.removeBySequence(sequences));

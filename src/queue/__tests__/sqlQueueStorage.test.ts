@@ -4,7 +4,7 @@ import { DurableQueue } from '../durableQueue';
 import type { SqlDriver } from '../sqlDriver';
 import { SqlQueueStorage } from '../sqlQueueStorage';
 import { CONTADORES_EN_CERO, type PositionSample } from '../types';
-import { DRIVER_KINDS, fix, fixes, SHIFT, tempDirPerTest, type DriverKind } from './fixtures';
+import { DRIVER, DRIVER_KINDS, fix, fixes, SHIFT, tempDirPerTest, type DriverKind } from './fixtures';
 
 const dir = tempDirPerTest();
 
@@ -330,7 +330,7 @@ describe.each(DRIVER_KINDS)('SqlQueueStorage through the $name', (kind: DriverKi
 
       const { storage, driver } = await storageAt();
       const columns = (await driver.all('PRAGMA table_info("position_queue")')).map((c) => c.name);
-      expect(columns[columns.length - 1]).toBe('workSessionId');
+      expect(columns.slice(-2)).toEqual(['workSessionId', 'driverId']);
       expect([await storage.count(), await storage.retainedCount()]).toEqual([2, 2]);
       expect(await storage.peek(100)).toEqual([]);
       const { rows } = await storage.appendSamples([fix(101), fix(102)]);
@@ -339,12 +339,120 @@ describe.each(DRIVER_KINDS)('SqlQueueStorage through the $name', (kind: DriverKi
       expect((await storage.counters()).persisted).toBe(9);
     });
 
+    it('migrates a database made without the driverId column: its rows go to whoever signs in, under their shift', async () => {
+      const path = join(dir(), 'queue.db');
+      const old = new Database(path);
+      old.exec(`
+        CREATE TABLE position_queue (
+          "deviceSequence" INTEGER PRIMARY KEY, "deviceTime" INTEGER NOT NULL,
+          "latitude" REAL NOT NULL, "longitude" REAL NOT NULL, "accuracyM" REAL, "altitudeM" REAL,
+          "speedKph" REAL, "headingDeg" REAL, "isMocked" INTEGER NOT NULL DEFAULT 0,
+          "capturedOffline" INTEGER NOT NULL DEFAULT 0, "batteryLevel" INTEGER, "queuedAt" INTEGER NOT NULL,
+          "workSessionId" TEXT);
+        CREATE TABLE queue_meta ("key" TEXT PRIMARY KEY, "value" INTEGER NOT NULL);
+        CREATE TABLE queue_seen ("deviceTime" INTEGER PRIMARY KEY);
+        INSERT INTO position_queue VALUES (7, 100, -34.9, -56.1, 5, NULL, 10, 90, 0, 0, 50, 1, '${SHIFT}');
+        INSERT INTO position_queue VALUES (8, 101, -34.9, -56.1, 5, NULL, 10, 90, 0, 0, 50, 1, NULL);
+        INSERT INTO queue_meta VALUES ('maxSeq', 8);
+      `);
+      old.close();
+
+      const { storage } = await storageAt();
+      const scope = { driverId: DRIVER, workSessionId: SHIFT };
+      expect(await storage.peek(100, scope)).toEqual([]);
+      expect(await storage.figures(scope)).toEqual({ uploadable: 0, otherDriver: 2, closedShifts: 0, retained: 0 });
+      expect(await storage.claimUnowned(DRIVER)).toBe(2);
+      expect((await storage.peek(100, scope)).map((r) => [r.deviceSequence, r.driverId])).toEqual([[7, DRIVER]]);
+      expect(await storage.figures(scope)).toEqual({ uploadable: 1, otherDriver: 0, closedShifts: 0, retained: 1 });
+      expect(await storage.claimUnowned('otro')).toBe(0);
+    });
+
     it('prepares an existing database again without changing it', async () => {
       const first = await storageAt();
       await first.storage.appendSamples(fixes(1, 2));
       const { storage } = await restart(first);
       await storage.init();
       expect([await storage.count(), await storage.maxSequence()]).toEqual([2, 2]);
+    });
+  });
+
+  describe('whose rows a batch may hold', () => {
+    const OTHER = '8';
+    const CLOSED = 'ws-cerrada';
+    // In capture order: this driver's closed shift, the other driver's open one, this driver's open one
+    // with a retained row among them, and more of the closed shift after.
+    const day = () => [
+      fix(1, { workSessionId: CLOSED }),
+      fix(2, { workSessionId: CLOSED }),
+      fix(3, { driverId: OTHER, workSessionId: 'ws-otro' }),
+      fix(4),
+      fix(5, { workSessionId: null }),
+      fix(6),
+      fix(7, { workSessionId: CLOSED }),
+      fix(8),
+    ];
+
+    it.each<{ name: string; driverId: string | null; workSessionId: string; sequences: number[] }>([
+      { name: "the driver's open shift, past the closed shift's rows", driverId: DRIVER, workSessionId: SHIFT, sequences: [4, 6, 8] },
+      { name: "the other driver's own shift, in that driver's session", driverId: OTHER, workSessionId: 'ws-otro', sequences: [3] },
+      { name: 'the closed shift, were it open again', driverId: DRIVER, workSessionId: CLOSED, sequences: [1, 2, 7] },
+      { name: "another driver's session with this driver's shift", driverId: OTHER, workSessionId: SHIFT, sequences: [] },
+      { name: 'a session that names no driver', driverId: null, workSessionId: SHIFT, sequences: [] },
+    ])('peeks $name', async ({ driverId, workSessionId, sequences }) => {
+      const { storage } = await storageAt();
+      await storage.appendSamples(day());
+      expect((await storage.peek(10, { driverId, workSessionId })).map((r) => r.deviceSequence)).toEqual(sequences);
+      expect((await storage.peek(2, { driverId, workSessionId })).map((r) => r.deviceSequence)).toEqual(sequences.slice(0, 2));
+    });
+
+    it.each<{ name: string; driverId: string | null; workSessionId: string | null; figures: object }>([
+      { name: 'this driver, shift open', driverId: DRIVER, workSessionId: SHIFT, figures: { uploadable: 3, otherDriver: 1, closedShifts: 3, retained: 1 } },
+      { name: 'this driver, no shift open', driverId: DRIVER, workSessionId: null, figures: { uploadable: 0, otherDriver: 1, closedShifts: 6, retained: 1 } },
+      { name: 'the other driver', driverId: OTHER, workSessionId: 'ws-otro', figures: { uploadable: 1, otherDriver: 7, closedShifts: 0, retained: 0 } },
+    ])('counts every row once, for $name', async ({ driverId, workSessionId, figures }) => {
+      const { storage } = await storageAt();
+      await storage.appendSamples(day());
+      expect(await storage.figures({ driverId, workSessionId })).toEqual(figures);
+    });
+
+    it('finds the first row and counts through the index by driver and shift, not by walking the table', async () => {
+      const { driver } = await storageAt();
+      const plan = async (sql: string, params: (string | number)[]) =>
+        (await driver.all(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => String(row.detail)).join(' | ');
+      const first = await plan('SELECT min("deviceSequence") FROM position_queue WHERE "driverId" IS ? AND "workSessionId" = ?', [DRIVER, SHIFT]);
+      const count = await plan('SELECT COUNT(*) FROM position_queue WHERE "driverId" IS ? AND "workSessionId" IS NULL', [DRIVER]);
+      expect(first).toMatch(/position_queue_owner/);
+      expect(count).toMatch(/COVERING INDEX position_queue_owner/);
+    });
+  });
+
+  describe('rows captured before any context was known', () => {
+    it('are stamped by their device time once one comes, after the appends already asked for; the rest become retained', async () => {
+      const { storage } = await storageAt();
+      await storage.appendSamples([fix(1)]);
+      const awaiting = storage.appendSamples([fix(10, { workSessionId: null }), fix(20, { workSessionId: null })], { awaitingShift: true });
+      const stamped = storage.stampAwaiting((deviceTime) => (deviceTime < 15 ? 'ws-antes' : null));
+      await awaiting;
+      expect(await stamped).toBe(1);
+      const scope = { driverId: DRIVER, workSessionId: 'ws-antes' };
+      expect((await storage.peek(10, scope)).map((r) => r.deviceSequence)).toEqual([2]);
+      expect(await storage.retainedCount()).toBe(1);
+      // Stamped once: a later context finds nothing awaiting.
+      expect(await storage.stampAwaiting(() => 'ws-otra')).toBe(0);
+      await storage.appendSamples([fix(30, { workSessionId: null })]);
+      expect(await storage.stampAwaiting(() => 'ws-otra')).toBe(0);
+    });
+
+    it('survive a restart awaiting, and no row captured with a shift is touched', async () => {
+      const first = await storageAt();
+      await first.storage.appendSamples([fix(10, { workSessionId: null })], { awaitingShift: true });
+      await first.storage.appendSamples([fix(11, { workSessionId: 'ws-propia' })], { awaitingShift: true });
+      const { storage } = await restart(first);
+      expect(await storage.stampAwaiting(() => 'ws-luego')).toBe(1);
+      expect((await storage.peek(10)).map((r) => [r.deviceSequence, r.workSessionId])).toEqual([
+        [1, 'ws-luego'],
+        [2, 'ws-propia'],
+      ]);
     });
   });
 

@@ -256,7 +256,7 @@ describe('first show', () => {
     // The upload engine, its 30 s timer and its foreground listener exist whatever failed.
     await waitFor(() => expect(b.reloj.intervalos()).toContain(SUBIDA_MS));
     // The queue's figures are read whatever failed before them.
-    expect(b.pasos).toContain('retained');
+    expect(b.pasos).toContain('figures');
     expect(b.pasos).toContain('counters');
   });
 
@@ -337,10 +337,10 @@ describe('the screens follow every refresh', () => {
     expect(gps()).toMatch(/^GPS: Señal correcta/);
     await pulsar(screen.getByRole('tab', { name: 'Perfil' }));
     await pulsar(screen.getByRole('button', { name: 'Información del equipo' }));
-    expect(valorDe('Por sincronizar')).toBe('1 posición');
+    expect(valorDe('Por enviar')).toBe('1 posición');
     await avanzar(b, SUBIDA_MS);
     await waitFor(() => expect(b.servidor.a(LOTE)).toHaveLength(1));
-    await waitFor(() => expect(valorDe('Por sincronizar')).toBe('0 posiciones'));
+    await waitFor(() => expect(valorDe('Por enviar')).toBe('0 posiciones'));
   });
 
   it('a failed upload shows "Guardando sin conexión" while positions wait, and a good one clears it', async () => {

@@ -6,7 +6,6 @@ import {
   crearDerivacionDePantalla,
   equipoAutorizado,
   guardadasSinConexion,
-  posicionesPorEnviar,
   senalGpsPerdida,
   type EntradaPantalla,
   type EntradaSenalPerdida,
@@ -78,18 +77,6 @@ describe('guardadasSinConexion', () => {
   });
 });
 
-describe('posicionesPorEnviar', () => {
-  it.each<{ name: string; pendientes: number; retenidas: number; porEnviar: number }>([
-    { name: 'nothing stored', pendientes: 0, retenidas: 0, porEnviar: 0 },
-    { name: 'only uploadable rows', pendientes: 4, retenidas: 0, porEnviar: 4 },
-    { name: 'one retained row alone', pendientes: 1, retenidas: 1, porEnviar: 0 },
-    { name: 'both kinds', pendientes: 7, retenidas: 2, porEnviar: 5 },
-    { name: 'figures read at different moments, more retained than stored', pendientes: 1, retenidas: 3, porEnviar: 0 },
-  ])('$name', ({ pendientes, retenidas, porEnviar }) => {
-    expect(posicionesPorEnviar(pendientes, retenidas)).toBe(porEnviar);
-  });
-});
-
 describe('crearDerivacionDePantalla', () => {
   const TRAZADO: Punto[] = RUTA.map(([lat, lng]) => ({ lat, lng }));
   const entrada = (cambios: Partial<EntradaPantalla> = {}): EntradaPantalla => ({
@@ -97,7 +84,6 @@ describe('crearDerivacionDePantalla', () => {
     permisos: { foreground: true, background: true, servicesEnabled: true },
     perfil: perfil(5000),
     pendientesDeEnvio: 0,
-    retenidas: 0,
     servidorInalcanzable: false,
     sinRed: false,
     ultimoEnvio: null,
@@ -137,13 +123,6 @@ describe('crearDerivacionDePantalla', () => {
     { name: 'server unreachable over a network, 3 pending', cambios: { servidorInalcanzable: true, pendientesDeEnvio: 3 }, clave: 'sin-servidor', senal: 'Guardando sin conexión' },
     { name: 'no network, 3 pending', cambios: { servidorInalcanzable: true, sinRed: true, pendientesDeEnvio: 3 }, clave: 'sin-internet', senal: 'Guardando sin conexión' },
     { name: 'no network before any call failed', cambios: { sinRed: true }, clave: 'sin-internet', senal: 'Señal correcta' },
-    { name: 'one retained row alone and a working network', cambios: { pendientesDeEnvio: 1, retenidas: 1 }, clave: 'operando', senal: 'Señal correcta' },
-    {
-      name: 'one retained row alone and the server unreachable',
-      cambios: { pendientesDeEnvio: 1, retenidas: 1, servidorInalcanzable: true },
-      clave: 'sin-servidor',
-      senal: 'Señal correcta',
-    },
     { name: 'positions waiting for the next upload on a working network', cambios: { pendientesDeEnvio: 3 }, clave: 'operando', senal: 'Señal correcta' },
     {
       name: 'positions waiting after a 500: the server answered',
@@ -275,8 +254,8 @@ describe('crearDerivacionDePantalla', () => {
     });
   });
 
-  it('counts only the uploadable positions, in the data and in the no-internet detail', () => {
-    const { datos } = crearDerivacionDePantalla()(entrada({ servidorInalcanzable: true, sinRed: true, pendientesDeEnvio: 5, retenidas: 2 }));
+  it('counts the positions the upload sends, in the data and in the no-internet detail', () => {
+    const { datos } = crearDerivacionDePantalla()(entrada({ servidorInalcanzable: true, sinRed: true, pendientesDeEnvio: 3 }));
     expect(datos.pendientes).toBe(3);
     expect(datos.estado.detalle).toBe(
       'Sus posiciones se están guardando en el teléfono: 3 guardadas. Se enviarán solas al volver la conexión.',

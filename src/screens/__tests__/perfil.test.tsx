@@ -143,19 +143,47 @@ describe('PerfilScreen device information', () => {
     expect(valorDe('Captura')).toBe(valor);
   });
 
-  it('"Por sincronizar" counts in the plural, also for one', () => {
+  it('"Por enviar" counts one position in the singular', () => {
     render(<PerfilScreen {...props({ pendientes: 1 })} />);
     mostrarInformacion();
-    expect(valorDe('Por sincronizar')).toBe('1 posición');
+    expect(valorDe('Por enviar')).toBe('1 posición');
   });
 
-  it('counters not loaded and nothing retained: only the capture and sync rows', () => {
+  it("the queue's rows by what becomes of them, each only when not zero, in order", () => {
+    render(
+      <PerfilScreen
+        {...props({ pendientes: 4, deOtroConductor: 10, deJornadasCerradas: 17, retenidas: 2, trazas: { ...TRAZAS, trimmed: 500 } })}
+      />,
+    );
+    mostrarInformacion();
+    const filas = ['Por enviar', 'De otro conductor', 'De jornadas cerradas', 'Retenidas sin jornada', 'Descartadas por espacio'];
+    expect(filas.map(valorDe)).toEqual([
+      '4 posiciones',
+      '10 (se enviarán en su sesión)',
+      '17 (no se enviarán)',
+      '2 (no se enviarán)',
+      '500 (las más antiguas)',
+    ]);
+    const etiquetas = screen.getAllByText(new RegExp(`^(${filas.join('|')})$`)).map((t) => t.props.children);
+    expect(etiquetas).toEqual(filas);
+  });
+
+  it('counters not loaded and nothing held: only the capture and sending rows', () => {
     render(<PerfilScreen {...props({ trazas: null, retenidas: 0 })} />);
     mostrarInformacion();
-    for (const etiqueta of ['Retenidas sin jornada', 'Numeradas / guardadas', 'Repetidas del sensor', 'Fallos de escritura', 'Rechazadas por el servidor']) {
+    for (const etiqueta of [
+      'De otro conductor',
+      'De jornadas cerradas',
+      'Retenidas sin jornada',
+      'Descartadas por espacio',
+      'Numeradas / guardadas',
+      'Repetidas del sensor',
+      'Fallos de escritura',
+      'Rechazadas por el servidor',
+    ]) {
       expect(screen.queryByText(etiqueta)).toBeNull();
     }
-    expect(valorDe('Por sincronizar')).toBe('0 posiciones');
+    expect(valorDe('Por enviar')).toBe('0 posiciones');
   });
 
   it('counters loaded with no failures: the numbering and repeats rows, no failure rows', () => {
@@ -174,11 +202,11 @@ describe('PerfilScreen device information', () => {
     expect(valorDe('Fallos de escritura')).toBe('2');
     expect(valorDe('Rechazadas por el servidor')).toBe('17');
     const etiquetas = screen
-      .getAllByText(/^(Captura|Por sincronizar|Numeradas \/ guardadas|Repetidas del sensor|Fallos de escritura|Rechazadas por el servidor)$/)
+      .getAllByText(/^(Captura|Por enviar|Numeradas \/ guardadas|Repetidas del sensor|Fallos de escritura|Rechazadas por el servidor)$/)
       .map((t) => t.props.children);
     expect(etiquetas).toEqual([
       'Captura',
-      'Por sincronizar',
+      'Por enviar',
       'Numeradas / guardadas',
       'Repetidas del sensor',
       'Fallos de escritura',
@@ -189,7 +217,7 @@ describe('PerfilScreen device information', () => {
 
 describe('PerfilScreen sign-out', () => {
   const PREGUNTA = '¿Cerrar sesión?';
-  const AVISO = 'Las posiciones guardadas se enviarán cuando vuelva a ingresar.';
+  const SE_DETIENE = 'El registro de su recorrido se detiene hasta que vuelva a ingresar.';
 
   it('"Cerrar sesión" asks first, in the app\'s own dialog; "Cancelar" closes it and signs nobody out', () => {
     const onSalir = jest.fn();
@@ -199,7 +227,7 @@ describe('PerfilScreen sign-out', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
     expect(onSalir).not.toHaveBeenCalled();
     expect(screen.getByText(PREGUNTA)).toBeTruthy();
-    expect(screen.getByText(AVISO)).toBeTruthy();
+    expect(screen.getByText(`${SE_DETIENE} Todas sus posiciones fueron enviadas.`)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     expect(screen.queryByText(PREGUNTA)).toBeNull();
     expect(onSalir).not.toHaveBeenCalled();
@@ -223,6 +251,32 @@ describe('PerfilScreen sign-out', () => {
     fireEvent.press(boton);
     expect(screen.queryByText(PREGUNTA)).toBeNull();
     expect(onSalir).not.toHaveBeenCalled();
+  });
+
+  it.each<{ name: string; pendientes: number; queda: string }>([
+    { name: 'none', pendientes: 0, queda: 'Todas sus posiciones fueron enviadas.' },
+    { name: 'one', pendientes: 1, queda: 'Queda 1 posición por enviar. Se enviará cuando usted vuelva a ingresar.' },
+    { name: 'several', pendientes: 12, queda: 'Quedan 12 posiciones por enviar. Se enviarán cuando usted vuelva a ingresar.' },
+  ])('the question says that recording stops and what is left to send: $name', ({ pendientes, queda }) => {
+    render(<PerfilScreen {...props({ pendientes })} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    expect(screen.getByText(`${SE_DETIENE} ${queda}`)).toBeTruthy();
+  });
+
+  it('sends first while the button says so, then asks with what is left after the sending', async () => {
+    let enviar = (): void => undefined;
+    const onPrepararSalida = jest.fn(() => new Promise<void>((resolve) => (enviar = resolve)));
+    const { rerender } = render(<PerfilScreen {...props({ pendientes: 7, onPrepararSalida })} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    const boton = screen.getByRole('button', { name: 'Enviando posiciones…' });
+    expect(boton.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    fireEvent.press(boton);
+    expect(onPrepararSalida).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(PREGUNTA)).toBeNull();
+    rerender(<PerfilScreen {...props({ pendientes: 2, onPrepararSalida })} />);
+    await act(async () => enviar());
+    expect(screen.getByText(`${SE_DETIENE} Quedan 2 posiciones por enviar. Se enviarán cuando usted vuelva a ingresar.`)).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Cerrar sesión' })).toHaveLength(2);
   });
 
   it('the header has no profile button', () => {

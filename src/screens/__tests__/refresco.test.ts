@@ -74,6 +74,8 @@ describe('conCambio', () => {
     pendientesDeEnvio: 2,
     trazas: null,
     retenidas: 0,
+    deOtroConductor: 0,
+    deJornadasCerradas: 0,
     ultimaCaptura: 1000,
     servidorInalcanzable: false,
     ultimoEnvio: null,

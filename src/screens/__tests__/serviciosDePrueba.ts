@@ -35,7 +35,7 @@ import { BetterSqliteDriver } from '../../queue/betterSqliteDriver';
 import { SqlQueueStorage } from '../../queue/sqlQueueStorage';
 import { FailingStorage } from '../../queue/__tests__/fixtures';
 import { DEVICE_IDENTIFIER_KEY, DeviceIdentity } from '../../session/deviceIdentity';
-import { DriverApi, type DeviceRegistration } from '../../session/driverApi';
+import { DriverApi, sessionDriverId, type DeviceRegistration } from '../../session/driverApi';
 import { SecureTokenStore, SESSION_KEY } from '../../session/tokenStore';
 import { SyncWiring } from '../../sync/wiring';
 import { TrackingControl } from '../../tracking/control';
@@ -226,6 +226,10 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
     logger: new MemoryLogger(),
     now: reloj.now,
     jitter: () => 0,
+    scope: async () => {
+      const registro = await tokens.load();
+      return registro === null ? null : { driverId: sessionDriverId(registro), workSessionId: tracking.supervisor.activeWorkSessionId() };
+    },
   });
   const polling = new ContextPolling({
     setOperationalContext: (context) => tracking.setOperationalContext(context),
@@ -255,20 +259,21 @@ export async function montarBanco(opciones: OpcionesDeBanco = {}): Promise<Banco
     subscribeDrains: (oyente) => wiring.subscribeDrains(oyente),
     subscribeUploads: (oyente) => wiring.subscribeUploads(oyente),
     stopSync: () => wiring.stopSync(),
+    enviarPendientes: (cliente) => wiring.sendPending(cliente),
+    duenoDeLaCola: async () => {
+      const registro = await tokens.load();
+      return registro === null ? null : { driverId: sessionDriverId(registro), workSessionId: tracking.supervisor.activeWorkSessionId() };
+    },
     getQueue: async () => {
       const queue = await getQueue();
       return {
-        pending: () => {
-          pasos.push('pending');
-          return queue.pending();
+        figures: (owner) => {
+          pasos.push('figures');
+          return queue.figures(owner);
         },
         counters: () => {
           pasos.push('counters');
           return queue.counters();
-        },
-        retained: () => {
-          pasos.push('retained');
-          return queue.retained();
         },
       };
     },

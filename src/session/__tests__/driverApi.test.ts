@@ -31,7 +31,7 @@ describe('requests on the wire', () => {
     expect(out.body).toBe('{}');
   });
 
-  it('signs in with the mobile client type and stores exactly the two tokens and a new session id', async () => {
+  it('signs in with the mobile client type and stores exactly the two tokens, a new session id and the driver', async () => {
     const { http, api, storedRecord } = harness();
     http.on('POST', '/api/v1/auth/login', {
       status: 200,
@@ -44,7 +44,19 @@ describe('requests on the wire', () => {
       clientType: 'mobile',
     });
     expect(result).toEqual({ user: { id: 7, mustChangePassword: true }, mustChangePassword: true });
-    expect(storedRecord()).toEqual({ accessToken: 'a', refreshToken: 'r', sessionId: 'sesion-1' });
+    expect(storedRecord()).toEqual({ accessToken: 'a', refreshToken: 'r', sessionId: 'sesion-1', driverId: '7' });
+  });
+
+  it.each([
+    { name: 'a numeric id', user: { id: 12 }, driverId: '12' },
+    { name: 'a text id', user: { id: 'c-9' }, driverId: 'c-9' },
+    { name: 'an empty id', user: { id: '' }, driverId: undefined },
+    { name: 'no user', user: undefined, driverId: undefined },
+  ])('keeps the driver of the sign-in reply, as text: $name', async ({ user, driverId }) => {
+    const { http, api, storedRecord } = harness();
+    http.on('POST', '/api/v1/auth/login', { status: 200, json: { accessToken: 'a', refreshToken: 'r', user } });
+    await api.login('x', 'y');
+    expect(storedRecord()?.driverId).toBe(driverId);
   });
 
   it.each([
@@ -98,6 +110,7 @@ describe('requests on the wire', () => {
       longitude: -56.16,
       queuedAt: 5,
       workSessionId: 'ws-1',
+      driverId: null,
     };
     const full = {
       ...bare,
@@ -155,6 +168,7 @@ describe('a request that cannot be built', () => {
     longitude: -56.16,
     queuedAt: 5,
     workSessionId: 'ws-1',
+    driverId: null,
   });
   it.each([
     { name: 'a lone surrogate in the geometry query', call: (api: DriverApi) => api.getRouteGeometry('rv-\uD800', 'IDA'), failure: URIError },
@@ -491,6 +505,49 @@ describe('renewal', () => {
 });
 
 describe('the end of a session told to its listeners', () => {
+  it.each<{ name: string; end: (t: ReturnType<typeof harness>) => Promise<unknown> }>([
+    {
+      name: 'the driver signs out',
+      end: async ({ http, api }) => {
+        http.on('POST', '/api/v1/auth/logout', { status: 204 });
+        await api.logout();
+      },
+    },
+    {
+      name: 'the password is changed',
+      end: async ({ http, api }) => {
+        http.on('POST', '/api/v1/auth/change-password', { status: 204 });
+        await api.changePassword('vieja', 'Nueva2026x');
+      },
+    },
+    {
+      name: 'the server refuses the renewal',
+      end: async ({ http, api }) => {
+        http.on('POST', '/api/v1/auth/refresh', { status: 401 });
+        http.on('GET', '/api/v1/driver-app/context', unauthorized);
+        await api.getContext().catch(() => undefined);
+      },
+    },
+  ])('tells that the session is gone, once the record is deleted, when $name', async ({ end }) => {
+    const t = harness(SESSION);
+    const recordAtTheTime: unknown[] = [];
+    t.api.onSessionGone(() => recordAtTheTime.push(t.storedRecord()));
+    await end(t);
+    expect(recordAtTheTime).toEqual([undefined]);
+  });
+
+  it('tells nothing of a renewal that got no answer', async () => {
+    const { http, api } = harness(SESSION);
+    const gone = jest.fn();
+    api.onSessionGone(gone);
+    http.on('POST', '/api/v1/auth/refresh', () => {
+      throw new TypeError('Network request failed');
+    });
+    http.on('GET', '/api/v1/driver-app/context', unauthorized);
+    await api.getContext().catch(() => undefined);
+    expect(gone).not.toHaveBeenCalled();
+  });
+
   it('tells each listener once when the refresh token is refused, however many calls shared the renewal', async () => {
     const { http, api } = harness(SESSION);
     const first = jest.fn();
@@ -773,15 +830,58 @@ describe('a sign-out that lands while the session is being read', () => {
   });
 });
 
+describe('whether the last call reached the server', () => {
+  it('says no after a call that got no reply, and yes after any reply, an error or an unreadable one included', async () => {
+    const { http, api } = harness(SESSION);
+    expect(api.serverUnreachable()).toBe(false);
+    http.on('GET', '/api/v1/driver-app/context', () => {
+      throw new TypeError('Network request failed');
+    });
+    await api.getContext().catch(() => undefined);
+    expect(api.serverUnreachable()).toBe(true);
+    http.on('GET', '/api/v1/driver-app/context', { status: 502, text: '<html>Bad gateway</html>' });
+    await api.getContext().catch(() => undefined);
+    expect(api.serverUnreachable()).toBe(false);
+  });
+
+  it('after a call that got no reply, tells that no context came since, until one does', async () => {
+    const { http, api } = harness(SESSION);
+    expect(api.contextFetchedSinceOutage()).toBe(true);
+    http.on('POST', '/api/v1/gps/batch', () => {
+      throw new TypeError('Network request failed');
+    });
+    await api.uploadBatch('and-1', []).catch(() => undefined);
+    expect(api.contextFetchedSinceOutage()).toBe(false);
+    http.on('POST', '/api/v1/devices/register', { status: 200, json: {} });
+    await api.registerDevice({ deviceIdentifier: 'and-1', platform: 'ANDROID', appVersion: '1+1' });
+    expect(api.contextFetchedSinceOutage()).toBe(false);
+    http.on('GET', '/api/v1/driver-app/context', { status: 200, json: {} });
+    await api.getContext();
+    expect(api.contextFetchedSinceOutage()).toBe(true);
+  });
+});
+
 describe('the session id and the stored session of a process with no screen', () => {
-  it('carries the stored session id over every renewal, and names each sign-in anew', async () => {
+  it('fills in the driver of a record that names none from the session check, and leaves one that does', async () => {
+    const old = harness(SESSION);
+    old.http.on('GET', '/api/v1/auth/me', { status: 200, json: { user: { id: 5 } } });
+    await old.api.restore();
+    expect(old.storedRecord()).toEqual({ ...SESSION, driverId: '5' });
+
+    const kept = harness({ ...SESSION, driverId: '9' });
+    kept.http.on('GET', '/api/v1/auth/me', { status: 200, json: { user: { id: 5 } } });
+    await kept.api.restore();
+    expect(kept.storedRecord()).toEqual({ ...SESSION, driverId: '9' });
+  });
+
+  it('carries the stored session id and driver over every renewal, and names each sign-in anew', async () => {
     const { http, api, storedRecord } = harness();
-    http.on('POST', '/api/v1/auth/login', { status: 200, json: { accessToken: 'a', refreshToken: 'r', user: {} } });
+    http.on('POST', '/api/v1/auth/login', { status: 200, json: { accessToken: 'a', refreshToken: 'r', user: { id: 3 } } });
     http.on('POST', '/api/v1/auth/refresh', { status: 200, json: { accessToken: 'a2', refreshToken: 'r2' } });
     http.on('GET', '/api/v1/driver-app/context', (r) => (r.headers.Authorization === 'Bearer a2' ? { status: 200, json: {} } : unauthorized));
     await api.login('ana', 'pw');
     await api.getContext();
-    expect(storedRecord()).toEqual({ accessToken: 'a2', refreshToken: 'r2', sessionId: 'sesion-1' });
+    expect(storedRecord()).toEqual({ accessToken: 'a2', refreshToken: 'r2', sessionId: 'sesion-1', driverId: '3' });
     http.on('POST', '/api/v1/auth/logout', { status: 204 });
     await api.logout();
     await api.login('ana', 'pw');

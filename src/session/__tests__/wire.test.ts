@@ -47,6 +47,7 @@ const ROW: QueuedPosition = {
   batteryLevel: 80,
   queuedAt: 1_700_000_000_500,
   workSessionId: 'ws-1',
+  driverId: null,
 };
 
 /** The batch as the serialiser writes it from the position objects. */
@@ -86,6 +87,7 @@ describe('batchBody', () => {
       batteryLevel: fc.option(fc.integer({ min: 0, max: 100 }), { nil: null }),
       queuedAt: fc.integer(),
       workSessionId: fc.option(fc.string(), { nil: null }),
+      driverId: fc.option(fc.string(), { nil: null }),
     });
     fc.assert(
       fc.property(fc.string(), fc.array(row, { maxLength: 30 }), (id, rows) => {

@@ -598,3 +598,51 @@ it('a later engine starts clean while the queue keeps its counters', async () =>
   expect([next.deadLetterCount(), next.nextAttempt(), next.blockedBy()]).toEqual([0, 0, null]);
   expect(await queue.counters()).toMatchObject({ deadLettered: 1, batchesSent: 1 });
 });
+
+describe.each(STORAGES)('a batch under a scope, on a queue $name', ({ make }) => {
+  const JUAN = '11';
+  const ROSA = '12';
+  /** Juan's closed shift, Rosa's open one, then Juan's open one: ten rows each, and two retained of Juan's. */
+  async function mixedQueue() {
+    const queue = await readyQueue(new FlakyStorage(make()));
+    const rows = (count: number, from: number, workSessionId: string | null, driverId: string) =>
+      samples(count, from, workSessionId).map((sample) => ({ ...sample, driverId }));
+    await queue.capture(rows(10, 1, 'ws-juan-1', JUAN));
+    await queue.capture(rows(10, 100, 'ws-rosa', ROSA));
+    await queue.capture(rows(10, 200, 'ws-juan-2', JUAN));
+    await queue.capture(rows(2, 300, null, JUAN));
+    return queue;
+  }
+
+  it.each<{ name: string; owner: { driverId: string | null; workSessionId: string | null } | null; sent: number[]; result: string }>([
+    { name: "Juan's open shift: only its rows, past the closed shift's and Rosa's", owner: { driverId: JUAN, workSessionId: 'ws-juan-2' }, sent: range(21, 30), result: 'synced' },
+    { name: "Rosa's session: her rows only", owner: { driverId: ROSA, workSessionId: 'ws-rosa' }, sent: range(11, 20), result: 'synced' },
+    { name: 'no shift open now: nothing', owner: { driverId: JUAN, workSessionId: null }, sent: [], result: 'empty' },
+    { name: 'nobody signed in: nothing', owner: null, sent: [], result: 'empty' },
+  ])('$name', async ({ owner, sent, result }) => {
+    const queue = await mixedQueue();
+    const upload = new ScriptedUpload();
+    const engine = new SyncEngine(queue, upload.fn, { jitter: () => 0, scope: async () => owner });
+    const outcome = await engine.drain();
+    expect(upload.batches.flat()).toEqual(sent);
+    expect(outcome.kind).toBe(result);
+    // What is left is counted for the scope: a drain ends on "synced" with nothing of it left.
+    if (outcome.kind === 'synced') expect(outcome.remaining).toBe(0);
+    expect(await engine.pendingCount()).toBe(0);
+    expect(await queue.pending()).toBe(32 - sent.length);
+  });
+
+  it('reads the scope at every pass: a shift that closes mid-drain sends nothing more of it', async () => {
+    const queue = await readyQueue(new FlakyStorage(make()));
+    await queue.capture(samples(250, 1, 'ws-a').map((sample) => ({ ...sample, driverId: JUAN })));
+    let owner: { driverId: string; workSessionId: string | null } = { driverId: JUAN, workSessionId: 'ws-a' };
+    const upload = new ScriptedUpload((batch) => {
+      owner = { driverId: JUAN, workSessionId: null };
+      return ackAll(batch);
+    });
+    const engine = new SyncEngine(queue, upload.fn, { jitter: () => 0, scope: async () => owner });
+    await engine.drain();
+    expect(upload.batches.map((b) => b.length)).toEqual([100]);
+    expect(await queue.pending()).toBe(150);
+  });
+});

@@ -24,6 +24,7 @@ export function sample(deviceTime: number, workSessionId: string | null = SHIFT)
     capturedOffline: false,
     batteryLevel: 80,
     workSessionId,
+    driverId: null,
   };
 }
 

@@ -432,3 +432,45 @@ describe('upload outcomes', () => {
     expect(wiring.lastUploads().latest?.kind).toBe('accepted');
   });
 });
+
+describe('sending before the sign-out', () => {
+  it('drains at once, past the throttle of the last upload, and the drain listeners hear it', async () => {
+    const { wiring, api, queue } = await setUp(3);
+    await wiring.requestSync('background_location');
+    await queue.capture(samples(2, 10));
+    const heard: string[] = [];
+    wiring.subscribeDrains((outcome) => heard.push(outcome.kind));
+    await wiring.sendPending(api, 10000);
+    expect(api.uploads.map((u) => u.sequences)).toEqual([
+      [1, 2, 3],
+      [4, 5],
+    ]);
+    expect(heard).toEqual(['synced']);
+    expect(await queue.pending()).toBe(0);
+  });
+
+  it('waits no longer than its bound for a server that does not answer, and never fails', async () => {
+    const { wiring, api, clock } = await setUp(3);
+    const never = deferred<unknown>();
+    api.answer = () => never.promise;
+    let ended = false;
+    const sending = wiring.sendPending(api, 10000).then(() => {
+      ended = true;
+    });
+    await settle();
+    clock.advance(9999);
+    await settle();
+    expect(ended).toBe(false);
+    clock.advance(1);
+    await sending;
+    expect(ended).toBe(true);
+  });
+
+  it('sends nothing when the wiring is stopped while the engine is being built', async () => {
+    const { wiring, api } = await setUp(3);
+    const sending = wiring.sendPending(api, 10000);
+    wiring.stopSync();
+    await sending;
+    expect(api.uploads).toEqual([]);
+  });
+});

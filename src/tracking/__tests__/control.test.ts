@@ -10,7 +10,7 @@ import { FakeNotificationPermission } from '../../platform/notificationPermissio
 import { BetterSqliteDriver } from '../../queue/betterSqliteDriver';
 import { DurableQueue } from '../../queue/durableQueue';
 import { SqlQueueStorage } from '../../queue/sqlQueueStorage';
-import type { PositionSample } from '../../queue/types';
+import type { AppendOptions, PositionSample } from '../../queue/types';
 import { LOCATION_TASK, TRACKING_NOTIFICATION, updateOptionsFor } from '../captureOptions';
 import { TrackingControl } from '../control';
 import type { OperationalContext } from '../operationalContext';
@@ -51,7 +51,15 @@ afterEach(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function setup(options: { foreground?: boolean; battery?: number | null } = {}) {
+interface SetupOptions {
+  foreground?: boolean;
+  battery?: number | null;
+  /** The stored session's driver; absent, the control is given no session reader. */
+  session?: () => Promise<{ driverId: string | null } | null>;
+  unreachable?: () => boolean;
+}
+
+async function setup(options: SetupOptions = {}) {
   const clock = new FakeClock(T0);
   const location = new FakeLocation();
   const battery = new FakeBattery(options.battery === undefined ? 0.8 : options.battery);
@@ -70,13 +78,16 @@ async function setup(options: { foreground?: boolean; battery?: number | null } 
     battery,
     lifecycle,
     now: clock.now,
-    enqueuePositions: async (samples: PositionSample[]) => {
+    ...(options.session ? { sessionDriver: options.session } : {}),
+    ...(options.unreachable ? { serverUnreachable: options.unreachable } : {}),
+    stampAwaiting: (stamp) => queue.stampAwaiting(stamp),
+    enqueuePositions: async (samples: PositionSample[], appendOptions?: AppendOptions) => {
       if (enqueue.failure) {
         const failure = enqueue.failure;
         enqueue.failure = null;
         throw failure;
       }
-      return queue.capture(samples);
+      return queue.capture(samples, appendOptions);
     },
     requestSync: (trigger) => {
       syncRequests.push(trigger);
@@ -101,9 +112,9 @@ describe('the location task handler', () => {
 
     const rows = await t.queue.storage.peek(10);
     expect(rows.map(({ deviceSequence: _sequence, queuedAt: _queuedAt, ...sample }) => sample)).toEqual([
-      { workSessionId: 'ws-12', deviceTime: T0 - 2000, latitude: 0, longitude: 0, accuracyM: 8, altitudeM: 30, headingDeg: 90, speedKph: 0, isMocked: false, capturedOffline: false, batteryLevel: 46 },
-      { workSessionId: 'ws-12', deviceTime: T0 - 1000, latitude: 5 * DEG_PER_M, longitude: 0, accuracyM: 8, altitudeM: 30, headingDeg: 90, speedKph: 36, isMocked: true, capturedOffline: false, batteryLevel: 46 },
-      { workSessionId: 'ws-12', deviceTime: T0, latitude: 10 * DEG_PER_M, longitude: 0, accuracyM: 8, altitudeM: 30, headingDeg: 90, speedKph: null, isMocked: false, capturedOffline: false, batteryLevel: 46 },
+      { workSessionId: 'ws-12', deviceTime: T0 - 2000, latitude: 0, longitude: 0, accuracyM: 8, altitudeM: 30, headingDeg: 90, speedKph: 0, isMocked: false, capturedOffline: false, batteryLevel: 46, driverId: null },
+      { workSessionId: 'ws-12', deviceTime: T0 - 1000, latitude: 5 * DEG_PER_M, longitude: 0, accuracyM: 8, altitudeM: 30, headingDeg: 90, speedKph: 36, isMocked: true, capturedOffline: false, batteryLevel: 46, driverId: null },
+      { workSessionId: 'ws-12', deviceTime: T0, latitude: 10 * DEG_PER_M, longitude: 0, accuracyM: 8, altitudeM: 30, headingDeg: 90, speedKph: null, isMocked: false, capturedOffline: false, batteryLevel: 46, driverId: null },
     ]);
     expect(t.battery.reads).toBe(1);
     expect(t.syncRequests).toEqual(['background_location']);
@@ -663,5 +674,99 @@ describe('invalidateOperationalContext and stopTracking', () => {
     t.fresh();
     await t.control.refreshTrackingProfile();
     expect(t.location.calls).toEqual(['startUpdates']);
+  });
+});
+
+describe('what each fix is filed under', () => {
+  const shift = (workSessionId: string): OperationalContext => ({ ...openShift, workSessionId });
+  const stamps = async (t: Awaited<ReturnType<typeof setup>>) =>
+    (await t.queue.storage.peek(100)).map((row) => [row.deviceTime, row.workSessionId, row.driverId, row.capturedOffline]);
+
+  it('each fix carries the shift open at its own time, also in a delivery that comes after a replacement', async () => {
+    const t = await setup({ session: async () => ({ driverId: '11' }) });
+    t.control.setOperationalContext(shift('ws-a'));
+    t.clock.advance(2000);
+    await t.control.handleDelivery(delivery(rawFix(T0 + 1000, 0)));
+    t.clock.advance(8000);
+    t.control.setOperationalContext(shift('ws-b'));
+    t.clock.advance(1000);
+    // Taken before the replacement was seen, delivered after it; then one of the new shift.
+    await t.control.handleDelivery(delivery(rawFix(T0 + 9000, 1), rawFix(T0 + 10500, 2)));
+    expect(await stamps(t)).toEqual([
+      [T0 + 1000, 'ws-a', '11', false],
+      [T0 + 9000, 'ws-a', '11', false],
+      [T0 + 10500, 'ws-b', '11', false],
+    ]);
+  });
+
+  it('a device clock that runs ahead of the fixes places them by the lag of the deliveries', async () => {
+    const AHEAD = 5 * 60 * 1000;
+    const t = await setup({ session: async () => ({ driverId: '11' }) });
+    t.clock.advance(AHEAD);
+    t.control.setOperationalContext(shift('ws-a'));
+    t.clock.advance(2000);
+    await t.control.handleDelivery(delivery(rawFix(T0 + 1000, 0)));
+    t.clock.advance(8000);
+    t.control.setOperationalContext(shift('ws-b'));
+    t.clock.advance(2000);
+    await t.control.handleDelivery(delivery(rawFix(T0 + 11500, 1)));
+    t.clock.advance(20000);
+    // Late: taken before the replacement, delivered 20 s after the one before.
+    await t.control.handleDelivery(delivery(rawFix(T0 + 9000, 2)));
+    expect((await stamps(t)).map(([time, shiftId]) => [time, shiftId])).toEqual([
+      [T0 + 1000, 'ws-a'],
+      [T0 + 11500, 'ws-b'],
+      [T0 + 9000, 'ws-a'],
+    ]);
+  });
+
+  it('fixes that come before any context wait for it, and get the shift open at their time when it comes', async () => {
+    const t = await setup({ session: async () => ({ driverId: '11' }) });
+    await t.control.handleDelivery(delivery(rawFix(T0 - 3000, 0), rawFix(T0 - 2000, 1)));
+    expect(await t.queue.retained()).toBe(2);
+    t.clock.advance(5000);
+    t.control.setOperationalContext(shift('ws-a'));
+    await t.control.stampingsInFlight();
+    expect((await stamps(t)).map(([time, shiftId]) => [time, shiftId])).toEqual([
+      [T0 - 3000, 'ws-a'],
+      [T0 - 2000, 'ws-a'],
+    ]);
+    expect(await t.queue.retained()).toBe(0);
+    // Stamped rows may go out now: an upload is asked for.
+    expect(t.syncRequests).toEqual(['background_location', 'background_location']);
+  });
+
+  it('says which fixes were captured with the server out of reach', async () => {
+    let unreachable = false;
+    const t = await setup({ session: async () => ({ driverId: '11' }), unreachable: () => unreachable });
+    t.control.setOperationalContext(shift('ws-a'));
+    await t.control.handleDelivery(delivery(rawFix(T0 + 1000, 0)));
+    unreachable = true;
+    await t.control.handleDelivery(delivery(rawFix(T0 + 2000, 1)));
+    expect((await stamps(t)).map(([, , , offline]) => offline)).toEqual([false, true]);
+  });
+
+  it.each<{ name: string; session: () => Promise<{ driverId: string | null } | null>; stored: number; driverId: string | null }>([
+    { name: 'a signed-in driver', session: async () => ({ driverId: '11' }), stored: 1, driverId: '11' },
+    { name: 'a session record that names no driver', session: async () => ({ driverId: null }), stored: 1, driverId: null },
+    {
+      name: 'a secure store that cannot be read',
+      session: async () => {
+        throw new Error('KeyStore');
+      },
+      stored: 1,
+      driverId: null,
+    },
+    { name: 'nobody signed in: nothing queued, capture stops', session: async () => null, stored: 0, driverId: null },
+  ])('the driver of a fix: $name', async ({ session, stored, driverId }) => {
+    const t = await setup({ session });
+    t.control.setOperationalContext(shift('ws-a'));
+    await t.control.refreshTrackingProfile();
+    expect(t.location.running.has(LOCATION_TASK)).toBe(true);
+    await t.control.handleDelivery(delivery(rawFix(T0 + 1000, 0)));
+    const rows = await t.queue.storage.peek(100);
+    expect(rows.length).toBe(stored);
+    if (stored > 0) expect(rows[0].driverId).toBe(driverId);
+    else expect(t.location.running.has(LOCATION_TASK)).toBe(false);
   });
 });

@@ -36,6 +36,7 @@ describe('contextFromServer', () => {
       hasActiveDispatch: true,
       direction: 'IDA',
       workSessionId: 'ws-7',
+      workSessionStartedAt: null,
       controlPoints: [
         { id: 2, name: 'Control 2', direction: 'IDA', latitude: -34.91, longitude: -56.16 },
         { id: 1, name: 'Control 1', direction: 'AMBAS', latitude: -34.905, longitude: -56.2 },
@@ -52,6 +53,16 @@ describe('contextFromServer', () => {
   ])('shift: $name', ({ document, open, id }) => {
     const context = contextFromServer(document);
     expect([context.hasOpenWorkSession, context.workSessionId]).toEqual([open, id]);
+  });
+
+  it.each<{ name: string; startedAt: unknown; read: number | null }>([
+    { name: 'an ISO time', startedAt: '2026-03-02T11:00:00.000Z', read: Date.UTC(2026, 2, 2, 11) },
+    { name: 'text that is no time', startedAt: 'ayer', read: null },
+    { name: 'a number', startedAt: 1_700_000_000_000, read: null },
+    { name: 'none', startedAt: undefined, read: null },
+  ])('the open shift\'s start: $name', ({ startedAt, read }) => {
+    const context = contextFromServer({ workSession: { status: 'EN_CURSO', id: 'ws-1', startedAt } } as DriverContext);
+    expect(context.workSessionStartedAt).toBe(read);
   });
 
   it('ignores a queued trip: no active trip, no direction, no control points', () => {

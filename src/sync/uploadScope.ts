@@ -1,0 +1,19 @@
+/**
+ * The registration of the upload's scope: whose rows a batch may hold (the signed-in driver's, of the
+ * shift open now). Tracking knows the open shift and imports sync, so sync cannot import it: the app's
+ * entry registers the scope here once, at load, as it registers the context-lost hook (contextLost.ts),
+ * and every engine looks it up at each pass. Until something is registered nothing is anyone's to send.
+ */
+import type { QueueOwner } from '../queue';
+
+let registered: (() => Promise<QueueOwner | null>) | null = null;
+
+/** Registers the scope (null removes it); a later registration replaces the earlier one. */
+export function setUploadScope(scope: (() => Promise<QueueOwner | null>) | null): void {
+  registered = scope;
+}
+
+/** The registered scope's answer; null (nothing to send) when none is registered. */
+export function uploadScope(): Promise<QueueOwner | null> {
+  return registered ? registered() : Promise.resolve(null);
+}
