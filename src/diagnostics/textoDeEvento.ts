@@ -24,6 +24,16 @@ const EVENTOS_DE_SESION: Readonly<Record<string, string>> = {
   salida: 'Cierre de sesión',
 };
 
+const AVISOS: Readonly<Record<string, string>> = {
+  'trevanto-abra-la-aplicacion': 'abrir la aplicación',
+};
+
+/** A notice by what it asks, in words that wrap on a narrow screen; an unknown id by its own words. */
+function nombreDeAviso(id: string | null): string {
+  if (id === null) return '—';
+  return AVISOS[id] ?? id.replace(/^trevanto-/, '').replace(/-/g, ' ');
+}
+
 const num = (d: DetalleEvento, clave: string): number | null => (typeof d[clave] === 'number' ? (d[clave] as number) : null);
 const txt = (d: DetalleEvento, clave: string): string | null => (typeof d[clave] === 'string' ? (d[clave] as string) : null);
 const siNo = (valor: unknown, si: string, no: string): string => (valor === true ? si : no);
@@ -85,7 +95,7 @@ export function textoDeEvento({ kind, detail: d }: Evento): string {
     case 'tareaRestaurada':
       return 'El sistema restauró la captura de un arranque anterior';
     case 'aviso':
-      return `${txt(d, 'estado') === 'retirado' ? 'Aviso retirado' : 'Aviso mostrado'}: ${txt(d, 'id') ?? '—'}`;
+      return `${txt(d, 'estado') === 'retirado' ? 'Aviso retirado' : 'Aviso mostrado'}: ${nombreDeAviso(txt(d, 'id'))}`;
     case 'sesion':
       return EVENTOS_DE_SESION[txt(d, 'evento') ?? ''] ?? 'Sesión';
     case 'permisos':

@@ -28,9 +28,10 @@
  * Preparation, on every start: one script (WAL, the three tables when missing), the migrations that add
  * "workSessionId" and then "driverId" to a database made before them, then the indexes, which need those
  * columns: a partial one over the rows that carry a work shift (the peek without a scope), and one by
- * driver, shift and sequence, through which the scoped peek finds its first row and every count of
- * `figures` but the total (a stored count) is a range of the index, never a walk of the table; then the
- * row counts from one full count when the database has none yet.
+ * driver, shift and sequence, through which the scoped peek finds its first row; then the row counts and
+ * the counts by owner from one full count when the database has none yet. The counts by owner (driver and
+ * shift, see ownerCounts.ts) move in the transaction of the rows as the row counts do, also when a stamp or
+ * a claim re-files rows, so every count of `figures` is a stored one, whatever the backlog.
  *
  * Rows captured before any context was known are marked by the lowest of their sequences under
  * "awaitingShiftFrom" in "queue_meta", in the append's own transaction; `stampAwaiting` runs on the serial
@@ -40,6 +41,7 @@
 import { anotarFallo } from '../diagnostics/instance';
 import { systemNow } from '../platform/clock';
 import { fromValues, numberIn, POSITION_COLUMN_LIST, POSITION_COLUMNS, queuedRow, toParams } from './positionRow';
+import { countOwnersOnce, OWNER_COUNT_SCHEMA, OwnerTally, RETURNING_OWNER, rowsOf, rowsOfDriver } from './ownerCounts';
 import { countRowsOnce, RETAINED_ROWS_KEY, RETURNING_RETAINED, ROWS_KEY, tallyOfRemoved, type RowTally } from './rowCounts';
 import type { SqlDriver, SqlStatements, SqlValue } from './sqlDriver';
 import {
@@ -122,16 +124,13 @@ const PEEK_SCOPED = `SELECT ${POSITION_COLUMN_LIST} FROM position_queue NOT INDE
     AND "deviceSequence" >= (SELECT min("deviceSequence") FROM position_queue
                              WHERE "driverId" IS ? AND "workSessionId" = ?)
   ORDER BY "deviceSequence" LIMIT ?`;
-const COUNT_OWNED = 'SELECT COUNT(*) AS "n" FROM position_queue WHERE "driverId" IS ?';
-const COUNT_OWNED_IN = 'SELECT COUNT(*) AS "n" FROM position_queue WHERE "driverId" IS ? AND "workSessionId" = ?';
-const COUNT_OWNED_WITHOUT = 'SELECT COUNT(*) AS "n" FROM position_queue WHERE "driverId" IS ? AND "workSessionId" IS NULL';
-const CLAIM = 'UPDATE position_queue SET "driverId" = ? WHERE "driverId" IS NULL';
+const CLAIM = `UPDATE position_queue SET "driverId" = ? WHERE "driverId" IS NULL RETURNING ${RETURNING_OWNER}`;
 const MARK_AWAITING = `INSERT INTO queue_meta ("key", "value") VALUES ('${AWAITING_KEY}', ?) ON CONFLICT ("key") DO NOTHING`;
-const AWAITING_ROWS = 'SELECT "deviceSequence", "deviceTime" FROM position_queue WHERE "deviceSequence" >= ? AND "workSessionId" IS NULL';
+const AWAITING_ROWS = 'SELECT "deviceSequence", "deviceTime", "driverId" FROM position_queue WHERE "deviceSequence" >= ? AND "workSessionId" IS NULL';
 const STAMP = 'UPDATE position_queue SET "workSessionId" = ? WHERE "deviceSequence" = ?';
 const UNMARK_AWAITING = `DELETE FROM queue_meta WHERE "key" = '${AWAITING_KEY}'`;
 const TRIM = `DELETE FROM position_queue WHERE "deviceSequence" IN
-  (SELECT "deviceSequence" FROM position_queue ORDER BY "deviceSequence" LIMIT ?) ${RETURNING_RETAINED}`;
+  (SELECT "deviceSequence" FROM position_queue ORDER BY "deviceSequence" LIMIT ?) ${RETURNING_RETAINED}, ${RETURNING_OWNER}`;
 // "queue_seen" keeps the highest device times, so its maximum outlives the upload and trimming of the row.
 const NEWEST_SEEN = 'SELECT MAX("deviceTime") AS "n" FROM queue_seen';
 const SELECT_ALL_META = 'SELECT "key", "value" FROM queue_meta';
@@ -172,7 +171,11 @@ export class SqlQueueStorage implements QueueStorage {
     await this.migrarJornada();
     await this.migrarConductor();
     await this.db.exec(INDEXES);
-    await this.db.transaction(countRowsOnce);
+    await this.db.exec(OWNER_COUNT_SCHEMA);
+    await this.db.transaction(async (tx) => {
+      await countRowsOnce(tx);
+      await countOwnersOnce(tx);
+    });
   }
 
   async appendSamples(samples: readonly PositionSample[], options: AppendOptions = {}): Promise<AppendResult> {
@@ -196,22 +199,30 @@ export class SqlQueueStorage implements QueueStorage {
     return rows.map(fromValues);
   }
 
-  /** Four counts in one read transaction, so that an acknowledgement cannot fall between them. */
+  /** Four stored counts in one read transaction, so that an acknowledgement cannot fall between them. */
   figures({ driverId, workSessionId }: QueueOwner): Promise<QueueFigures> {
     return this.db.transaction(async (tx) => {
       const total = await this.meta(tx, ROWS_KEY);
-      const owned = await this.countOf(COUNT_OWNED, tx, [driverId]);
-      const uploadable = workSessionId === null ? 0 : await this.countOf(COUNT_OWNED_IN, tx, [driverId, workSessionId]);
-      const retained = await this.countOf(COUNT_OWNED_WITHOUT, tx, [driverId]);
+      const owned = await rowsOfDriver(tx, driverId);
+      const uploadable = workSessionId === null ? 0 : await rowsOf(tx, driverId, workSessionId);
+      const retained = await rowsOf(tx, driverId, null);
       return { uploadable, otherDriver: total - owned, closedShifts: owned - uploadable - retained, retained };
     });
   }
 
-  async claimUnowned(driverId: string): Promise<number> {
-    const before = await this.countOf(COUNT_OWNED, this.db, [null]);
-    if (before === 0) return 0;
-    await this.db.run(CLAIM, [driverId]);
-    return before;
+  claimUnowned(driverId: string): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      if ((await rowsOfDriver(tx, null)) === 0) return 0;
+      // RETURNING gives the rows as updated: each moves from no driver to this one, under its shift.
+      const claimed = await tx.values(CLAIM, [driverId]);
+      const tally = new OwnerTally();
+      for (const [, shift] of claimed) {
+        const workSessionId = typeof shift === 'string' ? shift : null;
+        tally.add(null, workSessionId, -1).add(driverId, workSessionId, 1);
+      }
+      await tally.apply(tx);
+      return claimed.length;
+    });
   }
 
   stampAwaiting(stamp: (deviceTime: number) => string | null): Promise<number> {
@@ -220,15 +231,19 @@ export class SqlQueueStorage implements QueueStorage {
         const [mark] = await tx.all(SELECT_META, [AWAITING_KEY]);
         if (!mark) return 0;
         let stamped = 0;
-        for (const [deviceSequence, deviceTime] of await tx.values(AWAITING_ROWS, [numberIn(mark, 'value')])) {
+        const owners = new OwnerTally();
+        for (const [deviceSequence, deviceTime, driverId] of await tx.values(AWAITING_ROWS, [numberIn(mark, 'value')])) {
           const shift = typeof deviceTime === 'number' ? stamp(deviceTime) : null;
           if (shift === null) continue;
           await tx.run(STAMP, [shift, deviceSequence as SqlValue]);
+          const owner = typeof driverId === 'string' ? driverId : null;
+          owners.add(owner, null, -1).add(owner, shift, 1);
           stamped += 1;
         }
         await tx.run(UNMARK_AWAITING);
-        // Stamped rows are no longer retained: the count moves in the transaction of the rows.
+        // Stamped rows are no longer retained: the counts move in the transaction of the rows.
         await this.sumarVarios(tx, [[RETAINED_ROWS_KEY, -stamped]]);
+        await owners.apply(tx);
         return stamped;
       }),
     );
@@ -278,8 +293,10 @@ export class SqlQueueStorage implements QueueStorage {
     return this.db.transaction(async (tx) => {
       const surplus = (await this.meta(tx, ROWS_KEY)) - keep;
       if (surplus <= 0) return 0;
-      const removed = tallyOfRemoved(await tx.values(TRIM, [surplus]));
+      const returned = await tx.values(TRIM, [surplus]);
+      const removed = tallyOfRemoved(returned);
       await this.sumarVarios(tx, [['trimmed', removed.rows], ...cambioDeFilas(removed, -1)]);
+      await new OwnerTally().addReturned(returned, -1, 1).apply(tx);
       return removed.rows;
     });
   }
@@ -351,6 +368,9 @@ export class SqlQueueStorage implements QueueStorage {
       ['repeatedDiscarded', repeated],
       ...cambioDeFilas({ rows: rows.length, retained }, 1),
     ]);
+    const owners = new OwnerTally();
+    for (const row of rows) owners.add(row.driverId, row.workSessionId, 1);
+    await owners.apply(tx);
     return { rows, repeated };
   }
 
@@ -376,12 +396,17 @@ export class SqlQueueStorage implements QueueStorage {
     await db.run(PRUNE_SEEN, [SEEN_KEPT]);
   }
 
-  /** Deletes the rows with these sequences and gives what went; sequences not stored are ignored. */
+  /**
+   * Deletes the rows with these sequences, takes them from their owners' counts and gives what went;
+   * sequences not stored are ignored.
+   */
   private async quitar(tx: SqlStatements, sequences: readonly number[]): Promise<RowTally> {
     if (sequences.length === 0) return { rows: 0, retained: 0 };
     const placeholders = sequences.map(() => '?').join(', ');
-    const sql = `DELETE FROM position_queue WHERE "deviceSequence" IN (${placeholders}) ${RETURNING_RETAINED}`;
-    return tallyOfRemoved(await tx.values(sql, sequences));
+    const sql = `DELETE FROM position_queue WHERE "deviceSequence" IN (${placeholders}) ${RETURNING_RETAINED}, ${RETURNING_OWNER}`;
+    const returned = await tx.values(sql, sequences);
+    await new OwnerTally().addReturned(returned, -1, 1).apply(tx);
+    return tallyOfRemoved(returned);
   }
 
   /** Adds each amount to its key in one statement; keys whose amount is 0 are left out, and none at all writes nothing. */
@@ -391,8 +416,4 @@ export class SqlQueueStorage implements QueueStorage {
     await tx.run(addMany(moved.length), moved.flat());
   }
 
-  private async countOf(sql: string, db: SqlStatements = this.db, params: SqlValue[] = []): Promise<number> {
-    const [row] = await db.all(sql, params);
-    return row ? numberIn(row, 'n') : 0;
-  }
 }

@@ -180,7 +180,7 @@ export class SyncEngine {
   /** The rows a pass could send now: the scope's uploadable ones, or without a scope every row stored. */
   async pendingCount(): Promise<number> {
     if (this.scope === null) return this.queue.pending();
-    const owner = await this.scope();
+    const owner = await this.scope(false);
     return owner === null || owner.workSessionId === null ? 0 : (await this.queue.figures(owner)).uploadable;
   }
 
@@ -250,7 +250,7 @@ export class SyncEngine {
   private async takeBatch(): Promise<readonly QueuedPosition[]> {
     let scope: UploadScope | undefined;
     if (this.scope !== null) {
-      const owner = await this.scope();
+      const owner = await this.scope(true);
       if (owner === null || owner.workSessionId === null) return [];
       scope = { driverId: owner.driverId, workSessionId: owner.workSessionId };
     }

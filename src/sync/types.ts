@@ -87,7 +87,12 @@ export type UploadFn = (batch: readonly QueuedPosition[]) => Promise<unknown>;
  * The signed-in driver and the shift open now, whose rows alone a batch may hold (the server files a
  * batch under the bearer's driver and that driver's open shift); null when nobody is signed in.
  */
-export type ScopeFn = () => Promise<QueueOwner | null>;
+/**
+ * Whose rows a batch may hold. `forUpload` is true when a batch is about to be taken, false when only the
+ * pending rows are counted, so that a scope that asks the server first does so once per pass, not at every
+ * trigger's count.
+ */
+export type ScopeFn = (forUpload: boolean) => Promise<QueueOwner | null>;
 
 /** Called with the blocking code when a pass becomes blocked; the pass waits for it. */
 export type ContextLostHook = (code: BlockingCode) => Promise<void> | void;

@@ -6,14 +6,16 @@
  */
 import type { QueueOwner } from '../queue';
 
-let registered: (() => Promise<QueueOwner | null>) | null = null;
+import type { ScopeFn } from './types';
+
+let registered: ScopeFn | null = null;
 
 /** Registers the scope (null removes it); a later registration replaces the earlier one. */
-export function setUploadScope(scope: (() => Promise<QueueOwner | null>) | null): void {
+export function setUploadScope(scope: ScopeFn | null): void {
   registered = scope;
 }
 
 /** The registered scope's answer; null (nothing to send) when none is registered. */
-export function uploadScope(): Promise<QueueOwner | null> {
-  return registered ? registered() : Promise.resolve(null);
+export function uploadScope(forUpload: boolean): Promise<QueueOwner | null> {
+  return registered ? registered(forUpload) : Promise.resolve(null);
 }

@@ -42,7 +42,7 @@ import { notificationPermission } from '../platform/notificationPermission';
 import { enqueuePositions, getQueue, keptState, type QueueOwner } from '../queue';
 import { api, secureTokens } from '../session/instance';
 import { sessionDriverId } from '../session/driverApi';
-import { requestSync, setContextLostHook, setUploadScope, stopSync, syncRequestsInFlight } from '../sync';
+import { requestSync, setContextLostHook, stopSync, syncRequestsInFlight } from '../sync';
 import { LOCATION_TASK } from './captureOptions';
 import { TrackingControl } from './control';
 import type { Permisos } from './permissions';
@@ -183,10 +183,6 @@ export function addTaskRunWork(work: TaskRunWork): void {
 trackingControl.addTaskRunWork(syncRequestsInFlight);
 trackingControl.addTaskRunWork(() => Promise.resolve(syncRequestsInFlight()).then(vaciarDiagnostico));
 trackingControl.addTaskRunWork(() => trackingControl.stampingsInFlight());
-setUploadScope(async () => {
-  const owner = await queueOwner();
-  return owner !== null && !api.contextFetchedSinceOutage() ? { ...owner, workSessionId: null } : owner;
-});
 api.onSessionGone(() => {
   stopSync();
   // Nothing to tell if it fails: the next delivery finds no session and stops capture itself.

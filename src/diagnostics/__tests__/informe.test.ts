@@ -2,6 +2,7 @@ import { CONTADORES_EN_CERO } from '../../queue/types';
 import type { SyncLogEntry } from '../../sync/types';
 import { detalleLimpio, type Evento } from '../eventos';
 import { informeDeDiagnostico, nombreDelInforme, type DatosDelInforme } from '../informe';
+import { textoDeEvento } from '../textoDeEvento';
 
 const T = Date.UTC(2026, 0, 5, 8, 3, 9);
 
@@ -77,7 +78,7 @@ describe('the diagnostic file', () => {
         '05/01 07:53:12 Captura cada 5 s (en recorrido); antes cada 10 s',
         '05/01 07:53:13 Actualizaciones de posición iniciadas, cada 5 s',
         '05/01 07:53:14 Vigilancia de la captura: captura registrada de nuevo tras 95 s sin posiciones',
-        '05/01 07:53:15 Aviso mostrado: trevanto-abrir-app',
+        '05/01 07:53:15 Aviso mostrado: abrir app',
         '05/01 07:53:16 Avisos desactivados',
         '05/01 07:53:17 Fallo en consultaDeContexto: fallo con token … en …,…',
         '',
@@ -111,5 +112,14 @@ describe('the diagnostic file', () => {
 
   it('is named after the app and the moment, to the second, in UTC', () => {
     expect(nombreDelInforme(T)).toBe('trevanto-diagnostico-20260105T080309Z.txt');
+  });
+});
+
+describe('a notice in the list of events', () => {
+  it.each([
+    ['the notice that asks to open the app', 'trevanto-abra-la-aplicacion', 'Aviso retirado: abrir la aplicación'],
+    ['a notice this build does not know', 'trevanto-otro-aviso', 'Aviso retirado: otro aviso'],
+  ])('names %s in words, never by an id too long for a narrow screen', (_name, id, texto) => {
+    expect(textoDeEvento(evento(1, 'aviso', { estado: 'retirado', id }))).toBe(texto);
   });
 });

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { DurableQueue } from '../durableQueue';
 import type { SqlDriver } from '../sqlDriver';
 import { SqlQueueStorage } from '../sqlQueueStorage';
-import { CONTADORES_EN_CERO, type PositionSample } from '../types';
+import { CONTADORES_EN_CERO, type PositionSample, type QueueOwner } from '../types';
 import { DRIVER, DRIVER_KINDS, fix, fixes, SHIFT, tempDirPerTest, type DriverKind } from './fixtures';
 
 const dir = tempDirPerTest();
@@ -172,7 +172,7 @@ describe.each(DRIVER_KINDS)('SqlQueueStorage through the $name', (kind: DriverKi
       await storage.bump('deadLettered', 2);
       await storage.bump('deadLettered', 3);
       // The row counts are kept from the start, beside the counters.
-      expect(await metaKeys(driver)).toEqual(['deadLettered', 'retainedRowCount', 'rowCount']);
+      expect(await metaKeys(driver)).toEqual(['deadLettered', 'ownerCountsKept', 'retainedRowCount', 'rowCount']);
       expect(await storage.counters()).toEqual({ ...CONTADORES_EN_CERO, deadLettered: 5 });
     });
 
@@ -232,6 +232,71 @@ describe.each(DRIVER_KINDS)('SqlQueueStorage through the $name', (kind: DriverKi
       expect(await storedCounts(storage)).toEqual({ rows: 3, retained: 1 });
       await storage.acknowledge([1], [], 1);
       expect(await storedCounts(storage)).toEqual(await fullCounts(driver));
+    });
+  });
+
+  describe('the stored counts by owner', () => {
+    const CLOSED = 'ws-cerrada';
+    const OTHER = '9';
+    const OWNERS: QueueOwner[] = [
+      { driverId: DRIVER, workSessionId: SHIFT },
+      { driverId: DRIVER, workSessionId: CLOSED },
+      { driverId: OTHER, workSessionId: SHIFT },
+      { driverId: DRIVER, workSessionId: null },
+    ];
+    /** The figures as a count of the table gives them. */
+    const countedFigures = async (driver: SqlDriver, { driverId, workSessionId }: QueueOwner) => {
+      const count = async (where: string, params: (string | null)[] = []) =>
+        Number((await driver.all(`SELECT COUNT(*) AS "n" FROM position_queue ${where}`, params))[0].n);
+      const total = await count('');
+      const owned = await count('WHERE "driverId" IS ?', [driverId]);
+      const uploadable = workSessionId === null ? 0 : await count('WHERE "driverId" IS ? AND "workSessionId" = ?', [driverId, workSessionId]);
+      const retained = await count('WHERE "driverId" IS ? AND "workSessionId" IS NULL', [driverId]);
+      return { uploadable, otherDriver: total - owned, closedShifts: owned - uploadable - retained, retained };
+    };
+    const mixed = [
+      fix(1),
+      fix(2, { workSessionId: CLOSED }),
+      fix(3, { driverId: OTHER }),
+      fix(4, { workSessionId: null }),
+      fix(5, { driverId: null }),
+      fix(6, { driverId: null, workSessionId: null }),
+    ];
+
+    it.each<[string, (storage: SqlQueueStorage) => Promise<unknown>]>([
+      ['appends of every owner, repeats among them', (st) => st.appendSamples([...mixed, fix(1), fix(3, { driverId: OTHER })])],
+      ['a settled batch and a removal naming rows of several owners and absent ones', async (st) => {
+        await st.appendSamples(mixed);
+        await st.acknowledge([1, 3], [5, 77], 1);
+        await st.removeBySequence([2, 2, 99]);
+      }],
+      ['trimming across owners', async (st) => {
+        await st.appendSamples(mixed);
+        await st.trimOldest(2);
+      }],
+      ['rows waiting for their shift, stamped with two shifts and one left without', async (st) => {
+        await st.appendSamples([fix(1)]);
+        await st.appendSamples([fix(10, { workSessionId: null }), fix(20, { workSessionId: null }), fix(30, { workSessionId: null })], { awaitingShift: true });
+        await st.stampAwaiting((deviceTime) => (deviceTime < 15 ? CLOSED : deviceTime < 25 ? SHIFT : null));
+      }],
+      ['rows without a driver claimed by the one who signs in', async (st) => {
+        await st.appendSamples(mixed);
+        await st.claimUnowned(DRIVER);
+      }],
+    ])('follow a count of the table after %s', async (_, operations) => {
+      const { storage, driver } = await storageAt();
+      await operations(storage);
+      for (const owner of OWNERS) expect(await storage.figures(owner)).toEqual(await countedFigures(driver, owner));
+    });
+
+    it('are taken from the rows in a database made before they were kept, and then follow them', async () => {
+      const first = await storageAt();
+      await first.storage.appendSamples(mixed);
+      await first.driver.run('DELETE FROM queue_owner_count');
+      await first.driver.run('DELETE FROM queue_meta WHERE "key" = \'ownerCountsKept\'');
+      const { storage, driver } = await restart(first);
+      await storage.acknowledge([1], [], 1);
+      for (const owner of OWNERS) expect(await storage.figures(owner)).toEqual(await countedFigures(driver, owner));
     });
   });
 

@@ -258,7 +258,7 @@ describe('SqlQueueStorage over the adapter', () => {
     db.calls.length = 0;
     const sequences = rows.slice(0, 100).map((r) => r.deviceSequence);
     await s.removeBySequence(sequences);
-    const deletes = db.calls.filter((call) => call.operation === 'executeAsync' && call.source.startsWith('DELETE'));
+    const deletes = db.calls.filter((call) => call.operation === 'executeAsync' && call.source.startsWith('DELETE FROM position_queue'));
     expect(deletes).toHaveLength(1);
     expect(deletes[0].source.match(/\?/g)).toHaveLength(100);
     expect(deletes[0].params).toEqual(sequences);
