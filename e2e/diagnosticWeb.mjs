@@ -22,7 +22,7 @@ export const diagnosticScenarios = {
     // Back in front, the app asks for the context and an upload: both are cut.
     await leaveAndComeBack(page);
     await until(() => standIn.calls().slice(mark).some((call) => call.status === 'cut'), 'a call cut off', 20000);
-    await page.getByText('Internet: Sin conexión').waitFor({ timeout: 20000 });
+    await page.getByText('Servidor: no responde').waitFor({ timeout: 20000 });
     standIn.setFaults({ offline: false });
 
     await openTab(page, 'Perfil');

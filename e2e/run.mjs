@@ -90,6 +90,7 @@ try {
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (e) => errors.push(e.message));
+      if (process.env.E2E_CONSOLE) page.on('console', (m) => console.log('  [page]', Date.now() % 100000, m.text().slice(0, 300)));
       return page;
     };
     try {

@@ -341,7 +341,7 @@ export const serverReplies = {
     // The positions count under the shift again from the moment the phone has its context back.
     const accepted = standIn.calls().length;
     await until(async () => {
-      if (callsSince(standIn, accepted).some((c) => c.path === CONTEXT && c.status === 200)) return true;
+      if (callsSince(standIn, accepted).some((c) => c.path === CONTEXT && [200, 304].includes(c.status))) return true;
       await leaveAndComeBack(page);
       await page.waitForTimeout(300);
       return false;

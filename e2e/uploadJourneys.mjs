@@ -18,7 +18,10 @@ const BATCH = '/api/v1/gps/batch';
 
 async function checkIs(page, label, expected, timeoutMs = 10000) {
   const matches = (text) => (expected instanceof RegExp ? expected.test(text) : text === expected);
-  await until(async () => matches(await check(page, label).catch(() => '')), `the check "${label}" to read ${expected}`, timeoutMs);
+  let last = '';
+  await until(async () => matches((last = await check(page, label).catch(() => ''))), `the check "${label}" to read ${expected}`, timeoutMs).catch((e) => {
+    throw new Error(`${e.message}; it read ${JSON.stringify(last)}`);
+  });
 }
 
 /** The card's lines as the driver reads them. */

@@ -86,9 +86,7 @@ export type UploadFn = (batch: readonly QueuedPosition[]) => Promise<unknown>;
 /**
  * The signed-in driver and the shift open now, whose rows alone a batch may hold (the server files a
  * batch under the bearer's driver and that driver's open shift); null when nobody is signed in.
- */
-/**
- * Whose rows a batch may hold. `forUpload` is true when a batch is about to be taken, false when only the
+ * `forUpload` is true when a batch is about to be taken, false when only the
  * pending rows are counted, so that a scope that asks the server first does so once per pass, not at every
  * trigger's count.
  */

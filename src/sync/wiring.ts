@@ -46,7 +46,7 @@ import { SyncEngine, type EngineBackoff } from './engine';
 import { syncLogLine } from './logLine';
 import { outcomeOfFailure, type UploadOutcome } from './uploadOutcome';
 import { SyncScheduler, type SchedulerEngine } from './scheduler';
-import type { ScopeFn, SyncLogEntry, SyncQueue, SyncResult, SyncTrigger } from './types';
+import type { BlockingCode, ScopeFn, SyncLogEntry, SyncQueue, SyncResult, SyncTrigger } from './types';
 
 /** What the wiring uses of the API client. */
 export interface SyncClient {
@@ -60,8 +60,8 @@ export interface SyncWiringOptions {
   getDeviceIdentifier: () => Promise<string>;
   /** The client used when a caller hands none: the process-wide one. */
   defaultClient: SyncClient;
-  /** The context-lost hook of every engine built here, called without the blocking code. */
-  onContextLost: () => Promise<void> | void;
+  /** The context-lost hook of every engine built here, with the blocking code. */
+  onContextLost: (code: BlockingCode) => Promise<void> | void;
   timers: Timers;
   lifecycle: AppLifecycle;
   logger: Logger;
@@ -340,7 +340,7 @@ export class SyncWiring {
       queue,
       (positions) => this.observedUpload(client, deviceIdentifier, positions),
       { batchSize: UPLOAD_BATCH_SIZE, now, jitter, backoff: schedule, scope: this.opts.scope },
-      (code) => (code === 'DEVICE_NOT_AUTHORIZED' ? undefined : this.opts.onContextLost()),
+      (code) => (code === 'DEVICE_NOT_AUTHORIZED' ? undefined : this.opts.onContextLost(code)),
     );
     const scheduler: SyncScheduler = new SyncScheduler(
       this.observed(engine, () => scheduler),

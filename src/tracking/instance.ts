@@ -190,7 +190,8 @@ api.onSessionGone(() => {
 });
 backgroundTasks.define(LOCATION_TASK, locationTaskHandler);
 backgroundTasks.keepTimersThroughRuns();
-setContextLostHook(invalidateOperationalContext);
+// A shift refused is a closed shift; a refused version or password stops capture and keeps the shift.
+setContextLostHook((code) => (code === 'NO_OPEN_WORKSESSION' ? invalidateOperationalContext() : trackingControl.suspendForRefusal()));
 deliveryWatchdog.start();
 anotarArranque(appLifecycle, locationService, LOCATION_TASK);
 // What the log holds in memory is written before the system may end a process that went behind.

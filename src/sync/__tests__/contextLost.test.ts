@@ -4,7 +4,7 @@ afterEach(() => setContextLostHook(null));
 
 describe('the context-lost registration', () => {
   it('does nothing until a hook is registered', async () => {
-    await expect(alPerderContexto()).resolves.toBeUndefined();
+    await expect(alPerderContexto('NO_OPEN_WORKSESSION')).resolves.toBeUndefined();
   });
 
   it('runs the hook registered last and waits for it', async () => {
@@ -12,16 +12,16 @@ describe('the context-lost registration', () => {
     setContextLostHook(() => {
       calls.push('first');
     });
-    setContextLostHook(async () => {
+    setContextLostHook(async (code) => {
       await Promise.resolve();
-      calls.push('second');
+      calls.push(`second ${code}`);
     });
-    await alPerderContexto();
-    expect(calls).toEqual(['second']);
+    await alPerderContexto('APP_UPDATE_REQUIRED');
+    expect(calls).toEqual(['second APP_UPDATE_REQUIRED']);
   });
 
   it('passes the hook failure to the caller', async () => {
     setContextLostHook(() => Promise.reject(new Error('rastreo caído')));
-    await expect(alPerderContexto()).rejects.toThrow('rastreo caído');
+    await expect(alPerderContexto('NO_OPEN_WORKSESSION')).rejects.toThrow('rastreo caído');
   });
 });

@@ -141,13 +141,13 @@ describe('building the engine and scheduler', () => {
     await expect(wiring.getSyncEngine(new FakeClient())).resolves.toBeDefined();
   });
 
-  it('passes the context-lost hook to the engine, called without the code', async () => {
+  it('passes the context-lost hook to the engine, with the blocking code', async () => {
     const { wiring, api, calls } = await setUp(2);
     api.answer = () => {
       throw Object.assign(new Error('Sin jornada abierta'), { code: 'NO_OPEN_WORKSESSION' });
     };
     await wiring.requestSync('foreground_resume');
-    expect(calls.hook).toEqual([[]]);
+    expect(calls.hook).toEqual([['NO_OPEN_WORKSESSION']]);
     expect(wiring.getSyncEngineIfReady()?.blockedBy()).toBe('NO_OPEN_WORKSESSION');
   });
 });
