@@ -74,4 +74,15 @@ export const captureScenarios = {
     await page.waitForTimeout(1000);
     assert.equal((await figures(page)).counters.captureAttempts, 1);
   },
+
+  async 'statements: the queue database answers right with more statement texts than the driver keeps prepared'({ newPage, url, assert, standIn }) {
+    const page = await harnessPage(newPage, url, standIn);
+    // Four times the texts the driver keeps, so that it finalizes statements all along the run.
+    const steps = await page.evaluate(() => globalThis.harness.statementChurn(128, 8));
+    assert.equal(steps.length, 128);
+    for (const { written, counted, listed } of steps) {
+      assert.equal(counted, written, `the count after row ${written}`);
+      assert.deepEqual(listed, Array.from({ length: written }, (_, i) => i + 1), `the rows after row ${written}`);
+    }
+  },
 };

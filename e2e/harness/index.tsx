@@ -7,6 +7,7 @@ import { Text } from 'react-native';
 
 import { getQueue } from '../../src/queue';
 import { requestSync } from '../../src/sync';
+import { statementChurn } from './statementChurn';
 import { contextFromServer, refreshTrackingProfile, setOperationalContext, stopTracking } from '../../src/tracking';
 
 async function queueFigures() {
@@ -36,6 +37,7 @@ Object.assign(globalThis, {
     stopTracking,
     queueFigures,
     requestSync,
+    statementChurn,
   },
 });
 

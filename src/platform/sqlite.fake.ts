@@ -62,7 +62,9 @@ const COMMIT = /^\s*(COMMIT|END)\b/i;
  * no rows); the cursor is the statement's, so a new execution moves it under an older result; a statement
  * stopped on a row stays active until read to its end or reset, and an active writing statement makes
  * COMMIT fail; finalized statements and a closed database refuse every use, and closing finalizes the
- * statements left. Unlike SQLite, an execution computes all its rows at once.
+ * statements left. Unlike SQLite, an execution computes all its rows at once. Calls run in the order made,
+ * as in the browser; Android may run calls made without waiting for one another in any order, so code that
+ * needs one call after another waits for the first to settle, and a use after `finalizeAsync` fails here.
  */
 export class FakeSqliteDatabase implements SqliteDatabase {
   readonly calls: SqliteCall[] = [];

@@ -21,6 +21,20 @@
  *   under an older result. And a statement stopped on a row, neither read to its end nor reset, stays
  *   active: it keeps its read open on the connection, and a write left so makes COMMIT fail.
  * Statements survive COMMIT and ROLLBACK; SQLite compiles one again by itself after a schema change.
+ *
+ * The order of calls on one connection:
+ * - In the browser every call is a message to one SQLite worker (web/SQLiteModule.ts, `invokeWorkerAsync`),
+ *   which takes them in the order sent and ends each before the next (web/worker.ts, `self.onmessage`: the
+ *   bundled wa-sqlite is a synchronous build, so a handler never waits on the next message). A statement is
+ *   found by its own id there (`statementIdMap`), so finalizing one touches no other, however many texts
+ *   come and go.
+ * - On Android each asynchronous call is a coroutine of its own on the IO thread pool (SQLiteModule.kt,
+ *   `runOnQueue(moduleCoroutineScope)` over `CoroutineScope(Dispatchers.IO)`; expo-modules-core's
+ *   AsyncFunctionComponent.kt, `queue.scope.launch`): calls made without waiting for one another may run at
+ *   the same time and in any order; SQLite's serialized build keeps each call whole. Only a call started
+ *   once another has settled runs after it, so a statement is finalized only after its last use settled.
+ * - `finalizeAsync` fails when the statement's last step failed (worker.ts and SQLiteModule.kt, `finalize`:
+ *   sqlite3_finalize gives that step's error), yet the statement is finalized all the same.
  */
 import { openDatabaseAsync } from 'expo-sqlite';
 

@@ -7,7 +7,9 @@
  * the database of the three that a write takes. BEGIN IMMEDIATE, COMMIT and ROLLBACK are kept prepared too;
  * scripts go through `execAsync` as they are. At most `PREPARED_KEPT` statements are kept (texts that vary,
  * such as a delete with one placeholder per sequence, would otherwise pile up): the one used longest ago is
- * finalized to make room. `cerrar` finalizes every statement kept and closes the connection.
+ * finalized to make room, once its last use has settled (Android may run calls that do not wait for one
+ * another in any order, and a use after finalizing fails). `cerrar` finalizes every statement kept and
+ * closes the connection.
  *
  * The platform's rules (see the platform module): a result is read to its end or reset, so that no
  * statement stays active with a read, or a write, open on the connection; and since the cursor belongs to

@@ -155,6 +155,27 @@ describe('prepared statements', () => {
     ]);
   });
 
+  it('finalizes a statement pushed out of the kept ones only once its read in progress has ended', async () => {
+    const opened = await openDriver();
+    database = opened.database;
+    await opened.driver.run('INSERT INTO t (v) VALUES (4)');
+    // Statements of one transaction may be asked for together; the oldest text's read is held meanwhile.
+    const release = opened.database.holdNext('getAllAsync', 'SELECT v FROM t');
+    const outcome = opened.driver.transaction(async (tx) => {
+      const held = tx.values('SELECT v FROM t ORDER BY v');
+      const others = Array.from({ length: PREPARED_KEPT + 1 }, (_, n) => tx.values(`SELECT ${n} AS n`));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const finalized = opened.database.calls.filter((call) => call.operation === 'finalizeAsync').map((call) => call.source);
+      release();
+      return { finalized, read: await held, others: (await Promise.all(others)).length };
+    });
+    const { finalized, read, others } = await outcome;
+    expect(finalized).not.toContain('SELECT v FROM t ORDER BY v');
+    expect(read).toEqual([[4]]);
+    expect(others).toBe(PREPARED_KEPT + 1);
+    expect(opened.database.preparedStatements()).not.toContain('SELECT v FROM t ORDER BY v');
+  });
+
   it('cerrar waits for the statements asked for before it, finalizes every statement and closes the connection', async () => {
     const opened = await openDriver();
     database = opened.database;
