@@ -286,7 +286,8 @@ describe('a process the system started for the location task alone', () => {
       name: "of another driver's session",
       before: () => {
         const tokens = standIn.signIn('rflores');
-        phone.store.values.set(SESSION_KEY, JSON.stringify({ ...tokens, sessionId: 'otra-sesion' }));
+        const other = standIn.snapshot().drivers.find((driver) => driver.username === 'rflores');
+        phone.store.values.set(SESSION_KEY, JSON.stringify({ ...tokens, sessionId: 'otra-sesion', driverId: String(other?.id) }));
       },
       outcome: 'retained',
     },
@@ -307,26 +308,25 @@ describe('a process the system started for the location task alone', () => {
 
     const [time] = await drive(task, 1);
 
-    const queue = await task.settle(task.queue.getQueue());
-    const retained = await task.settle(queue.retained());
-    const stored = (await task.settle(queue.counters())).persisted;
+    // The delivery's runtime is gone by now: what it left is read from the phone's database.
+    expect(task.hasRuntime).toBe(false);
     if (outcome === 'stamped when the context came') {
-      // Queued awaiting its shift, stamped with the one open at its time once the context arrived, and sent.
+      // Queued awaiting its shift, stamped with the one open at its time once the context arrived, and
+      // sent within the same run.
       expect(standIn.positions().map((p) => [Date.parse(p.deviceTime), String(p.workSessionId)])).toEqual([[time, shiftId]]);
-      expect([retained, stored]).toEqual([0, 1]);
+      expect(phone.rows()).toEqual([]);
     } else if (outcome === 'retained') {
-      expect([retained, stored]).toEqual([1, 1]);
+      // Held on the phone without a shift, under the stored session's driver, never uploaded.
+      const other = standIn.snapshot().drivers.find((driver) => driver.username === 'rflores');
+      expect(phone.rows()).toEqual([{ deviceTime: time, workSessionId: null, driverId: String(other?.id) }]);
       expect(standIn.positions()).toEqual([]);
     } else {
       // Nobody signed in: no driver to file it under, and capture stops.
-      expect(stored).toBe(0);
+      expect(phone.rows()).toEqual([]);
+      expect(task.location.running.has('trevanto-tracking')).toBe(false);
       expect(task.location.service.size).toBe(0);
       expect(standIn.positions()).toEqual([]);
     }
-    // Queued without a shift: retained, never uploaded.
-    expect(phone.rows().filter((row) => row.workSessionId === null)).toHaveLength(1);
-    expect(phone.rows().filter((row) => row.workSessionId !== null)).toEqual([]);
-    expect(standIn.positions()).toEqual([]);
   });
 });
 
