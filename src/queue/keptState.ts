@@ -17,7 +17,7 @@
 import type { SqlStatements } from './sqlDriver';
 
 /** The records kept, by the module that owns each. */
-export type KeptKey = 'contextRefresh' | 'syncSchedule' | 'motion' | 'notice' | 'shifts';
+export type KeptKey = 'contextRefresh' | 'syncSchedule' | 'motion' | 'notice' | 'shifts' | 'outage';
 
 export interface KeptRecord {
   readonly value: unknown;

@@ -15,7 +15,9 @@
  * first scope read of a process gives that driver the rows that name none (from before
  * rows named their driver). After a call that could not reach the server, no batch leaves
  * until a context has been fetched again: the shift may have closed, or been replaced by
- * one the batch would be filed under, while the phone could not hear of it; the context
+ * one the batch would be filed under, while the phone could not hear of it. That hold is
+ * kept on the phone ("outage" in `keptState`), so a runtime after the one whose call failed
+ * holds the rows back too until its own context comes; the context
  * that lifts that hold asks for an upload itself (the delivery's own request found nothing
  * to send), and the run that fetched it waits for it.
  *
@@ -102,6 +104,26 @@ const kept: TrackingKept = {
 /** The upload's scope held every row back at its last reading, until a context comes. */
 let heldForContext = false;
 
+/**
+ * Whether a call failed to reach the server and no context came since, as the phone keeps it (the call
+ * may have been an earlier runtime's); null until this runtime read or changed it.
+ */
+let outageKept: boolean | null = null;
+
+async function outageOnPhone(): Promise<boolean> {
+  if (outageKept === null) {
+    const kept = (await keptState.read('outage'))?.value === true;
+    outageKept ??= kept;
+  }
+  return outageKept;
+}
+
+api.onOutage((outage) => {
+  if (outageKept === outage) return;
+  outageKept = outage;
+  keptState.write('outage', outage, systemNow()).catch(() => undefined);
+});
+
 export const trackingControl = new TrackingControl({
   location: conRegistroDeCaptura(locationService),
   notifications: notificationPermission,
@@ -181,6 +203,7 @@ export function invalidateOperationalContext(): Promise<void> {
 /** Also forgets what the session's deliveries kept on the phone. */
 export async function stopTracking(): Promise<void> {
   await trackingControl.stopTracking();
+  outageKept = null;
   await keptState.clear().catch(() => undefined);
 }
 
@@ -209,7 +232,7 @@ trackingControl.addTaskRunWork(() => Promise.resolve(syncRequestsInFlight()).the
 trackingControl.addTaskRunWork(() => trackingControl.contextWorkInFlight());
 setUploadScope(async () => {
   const owner = await queueOwner();
-  heldForContext = owner !== null && !api.contextFetchedSinceOutage();
+  heldForContext = owner !== null && (!api.contextFetchedSinceOutage() || (await outageOnPhone()));
   return heldForContext && owner !== null ? { ...owner, workSessionId: null } : owner;
 });
 api.onSessionGone(() => {

@@ -209,6 +209,31 @@ describe('a process the system started for the location task alone', () => {
     });
   });
 
+  it('a runtime after one that could not reach the server sends nothing before a context: the shift replaced meanwhile gets none of the earlier one', async () => {
+    const { screen, shiftId } = await shiftStartedOnScreen();
+    const task = restartedWithoutScreen(screen);
+    standIn.setFaults({ offline: true });
+    const times = await drive(task, 2, 5000);
+    standIn.closeShift('jmamani');
+    standIn.openShift('jmamani');
+    const nextShift = String(standIn.snapshot().drivers[0].shift!.id);
+    standIn.setFaults({ offline: false });
+    await task.idle(20000);
+    times.push(...(await drive(task, 3, 5000, 2)));
+
+    const filed = standIn.positions().map((p) => [Date.parse(p.deviceTime), String(p.workSessionId)] as const);
+    // Nothing taken under the shift that closed while the phone could not hear of it went into the next.
+    expect(filed.filter(([time, shift]) => shift === nextShift && times.slice(0, 2).includes(time))).toEqual([]);
+    const rows = phone.rows();
+    expect(times.slice(0, 2).every((time) => rows.some((row) => row.deviceTime === time && row.workSessionId === shiftId))).toBe(true);
+    // Every fix is filed once in the next shift, or held on the phone under the closed one (the newest may
+    // still wait for the next upload into the next shift).
+    const tally = accountFor(times, task);
+    expect((tally.filed ?? 0) + (tally.queued ?? 0)).toBe(times.length);
+    expect(rows.every((row) => row.workSessionId === shiftId || (row.workSessionId === nextShift && row.deviceTime === times.at(-1)))).toBe(true);
+    expect(filed.every(([, shift]) => shift === nextShift)).toBe(true);
+  });
+
   it.each<{ name: string; end: (screen: AppProcess) => Promise<unknown> }>([
     {
       name: 'the server ends it',
