@@ -70,10 +70,11 @@
  * no-shift context, with `registeredWithoutService` cleared (what the platform restores
  * then: the location module), and from the movement window and verdict and the lags of
  * the last deliveries an earlier runtime kept (`kept`, in the queue's database), so a
- * parked vehicle is judged, and a late fix placed, as one runtime would. Both are read once per runtime, before the first delivery is stamped and
- * before the first profile decision, so a task that the platform restored with no screen
- * stamps its fixes with the shift that was open and keeps capture as it was; a context
- * handed in before that read ends wins over it. After every delivery's profile decision
+ * parked vehicle is judged, and a late fix placed, as one runtime would. Both are read
+ * once per runtime, before the first delivery is stamped and before the first profile
+ * decision, so a task that the platform restored with no screen stamps its fixes with
+ * the shift that was open and keeps capture as it was; a context handed in before that
+ * read ends wins over it. After every delivery's profile decision
  * the window of the last `STILL_CONFIRM_MS` is kept again; the run waits for that write.
  *
  * Without a usable kept document (none, unreadable, another session's, one that looks
