@@ -10,7 +10,7 @@ import { systemNow, systemTimers } from '../platform/clock';
 import { api, getDeviceIdentifier } from '../session/instance';
 import { keptState } from '../queue';
 import { getSyncEngineIfReady, setUploadScope } from '../sync';
-import { addTaskRunWork, queueOwner, refreshTrackingProfile, setOperationalContext } from '../tracking';
+import { addTaskRunWork, outageSinceContext, queueOwner, refreshTrackingProfile, setOperationalContext } from '../tracking';
 import { contextKeeper } from './keptContextInstance';
 import { phoneIsAuthorized } from './phoneAuthorization';
 import { ContextPolling, type ContextClient, type ContextRefreshListener, type KeptDue } from './polling';
@@ -59,7 +59,7 @@ addTaskRunWork(refreshContextIfDue);
  * likely fail the same way, and the upload's outcome says so.
  */
 setUploadScope(async (forUpload) => {
-  if (forUpload && !api.contextFetchedSinceOutage()) await polling.refreshContext(storedSession).catch(() => undefined);
+  if (forUpload && (await outageSinceContext())) await polling.refreshContext(storedSession).catch(() => undefined);
   return queueOwner();
 });
 

@@ -7,14 +7,17 @@
  * one row per record in "kept_state", its value as JSON text and the device time it was written (its age).
  *
  * A write replaces the record in one statement: a crash leaves the old record or the new one. A read that
- * fails, or finds text it cannot read, counts as nothing kept: every record is a shortcut whose absence
- * costs one more request or one more fix, never a position. `clear` (at sign-out) deletes them all: they
+ * fails, or finds text it cannot read, counts as nothing kept: most records are shortcuts whose absence
+ * costs one more request or one more fix, never a position. The shift log ("shifts", with the lags of the
+ * last deliveries in "motion") is what lets a runtime stamp a fix handed over late with the shift open at
+ * its time; without it a runtime stamps from the kept context document alone, which may hold such a fix
+ * back without a shift, never file it under another one. `clear` (at sign-out) deletes them all: they
  * belong to the session that wrote them.
  */
 import type { SqlStatements } from './sqlDriver';
 
 /** The records kept, by the module that owns each. */
-export type KeptKey = 'contextRefresh' | 'syncSchedule' | 'motion' | 'notice';
+export type KeptKey = 'contextRefresh' | 'syncSchedule' | 'motion' | 'notice' | 'shifts' | 'outage';
 
 export interface KeptRecord {
   readonly value: unknown;

@@ -36,7 +36,9 @@
  * all (no network, a cut connection, the time limit) says no; any reply, an error or one that cannot be
  * read included, says yes. And whether a context document has arrived since the last call that did not
  * reach the server (`contextSinceOutage`): the server files a batch under the shift open when it arrives,
- * which may have changed while the phone could not hear of it.
+ * which may have changed while the phone could not hear of it. `onOutage` listeners hear both ends of it:
+ * true at each call that does not reach the server, false at each context document that arrives (so a
+ * runtime after the one that saw the outage can keep and end it on the phone).
  *
  * Every sign-in and every drop of the session starts a new session epoch. A restore, a renewal or a
  * sign-out that started under an earlier epoch keeps nothing of it and ends nothing of the newer one:
@@ -104,6 +106,7 @@ export class DriverApi {
   private readonly sessionGoneListeners = new Set<() => void>();
   private unreachable = false;
   private contextSinceOutage = true;
+  private readonly outageListeners = new Set<(outage: boolean) => void>();
 
   constructor(opts: DriverApiOptions) {
     this.opts = opts;
@@ -246,7 +249,27 @@ export class DriverApi {
   async getContext(): Promise<unknown> {
     const document = await this.versionAccepted(this.conditionalGet(this.contextGet, '/api/v1/driver-app/context'));
     this.contextSinceOutage = true;
+    this.tellOutage(false);
     return document;
+  }
+
+  /** Tells `listener` of each call that did not reach the server (true) and each context that came (false). */
+  onOutage(listener: (outage: boolean) => void): () => void {
+    const entry = (outage: boolean) => listener(outage);
+    this.outageListeners.add(entry);
+    return () => {
+      this.outageListeners.delete(entry);
+    };
+  }
+
+  private tellOutage(outage: boolean): void {
+    for (const listener of [...this.outageListeners]) {
+      try {
+        listener(outage);
+      } catch {
+        // A listener must not change what the call gives its caller.
+      }
+    }
   }
 
   /** A context document came after the last call that got no reply (true before any such call). */
@@ -328,6 +351,7 @@ export class DriverApi {
     } catch (failure) {
       this.unreachable = true;
       this.contextSinceOutage = false;
+      this.tellOutage(true);
       throw failure;
     }
     this.unreachable = false;

@@ -21,11 +21,20 @@
  * ahead of the fixes' would otherwise stamp every fix after a change of shift with the
  * shift before it, while a delivery that comes late still shows as late.
  *
- * Fixes delivered before any context is known in this process (no kept document to
+ * Fixes delivered before any context is known in this runtime (no kept document to
  * start from, and none fetched yet) are queued as awaiting their shift; each context
  * handed in afterwards (and each loss of it) asks the queue to stamp the awaiting rows
  * with the shift open at their own times (`stampAwaiting`, on the queue's serial chain),
  * so they are neither left retained for good nor filed under a later shift.
+ *
+ * The shift log outlives the runtime: after each context handed in that changed it, it is
+ * written to the phone (`kept.writeShifts`, bound there to the stored session), and a new
+ * runtime reads it back once, after the kept document, before its first fix is stamped
+ * (`recallShifts`: history, not a context). So a fix that the system hands over late, in
+ * a runtime started after the closure was learned, still carries the closed shift. A log
+ * that cannot be read counts as none: the runtime stamps from the kept document alone.
+ * A context handed in also asks for an upload when it stamped rows; the run that fetched
+ * it waits for that work too.
  *
  * A profile refresh decides on the supervisor and, only when the profile changed or
  * the foreground service is to be restored (below), calls the location service; the
@@ -58,12 +67,13 @@
  * deliveries, see the background task module) starts from the kept context document
  * (`keptContext`, see context/keptContext.ts) when one may be used, else from the
  * no-shift context, with `registeredWithoutService` cleared (what the platform restores
- * then: the location module), and from the movement window and verdict an earlier runtime
- * kept (`kept`, in the queue's database), so a parked vehicle is judged as one runtime
- * would judge it. Both are read once per runtime, before the first delivery is stamped and
- * before the first profile decision, so a task that the platform restored with no screen
- * stamps its fixes with the shift that was open and keeps capture as it was; a context
- * handed in before that read ends wins over it. After every delivery's profile decision
+ * then: the location module), and from the movement window and verdict and the lags of
+ * the last deliveries an earlier runtime kept (`kept`, in the queue's database), so a
+ * parked vehicle is judged, and a late fix placed, as one runtime would. Both are read
+ * once per runtime, before the first delivery is stamped and before the first profile
+ * decision, so a task that the platform restored with no screen stamps its fixes with
+ * the shift that was open and keeps capture as it was; a context handed in before that
+ * read ends wins over it. After every delivery's profile decision
  * the window of the last `STILL_CONFIRM_MS` is kept again; the run waits for that write.
  *
  * Without a usable kept document (none, unreadable, another session's, one that looks
@@ -118,7 +128,7 @@ import type { OperationalContext } from './operationalContext';
 import { askPermissions, readPermissions, type Permisos } from './permissions';
 import type { TrackingProfile } from './policy';
 import { STILL_CONFIRM_MS, type MotionSample } from './movement';
-import { shiftAt } from './shiftLog';
+import { logAheadOf, shiftAt, type SeenShift } from './shiftLog';
 import { TrackingSupervisor, type TrackingConditions } from './supervisor';
 import { settleWithin, TASK_RUN_BOUND_MS, type TaskRunWork } from './taskRun';
 
@@ -173,15 +183,23 @@ export interface TrackingControlOptions {
 export interface KeptMotion {
   samples: MotionSample[];
   moving: boolean | null;
+  /** The lags of the last few deliveries (see the header); absent in a record of an older build. */
+  lags?: number[];
 }
 
 /** What the control keeps on the phone from one delivery to the next (see the header). */
 export interface TrackingKept {
   readMotion(): Promise<KeptMotion | null>;
   writeMotion(motion: KeptMotion): Promise<void>;
+  /** The shift log of the stored session, or null. */
+  readShifts(): Promise<SeenShift[] | null>;
+  writeShifts(shifts: readonly SeenShift[]): Promise<void>;
   noticeShown(): Promise<boolean>;
   setNoticeShown(shown: boolean): Promise<void>;
 }
+
+/** A kept shift log with a time this far ahead of the device clock (the clock set back since) is not recalled. */
+const KEPT_LOG_CLOCK_SLACK_MS = 5 * 60 * 1000;
 
 /** Deliveries over which the lag of the fixes' clock is taken: about a minute of capture. */
 const LAGS_KEPT = 6;
@@ -207,7 +225,10 @@ export class TrackingControl {
   /** When the newest stored delivery with fixes arrived, on the device clock; null since the last stop. */
   private fixReceivedAt: number | null = null;
   private readonly captureListeners = new Set<() => void>();
-  private readonly stampings = new Set<Promise<unknown>>();
+  /** What handed-in contexts set off (stamping, keeping the log, an upload) and has not ended. */
+  private readonly afterContexts = new Set<Promise<unknown>>();
+  /** The shift log as last kept (or read back), as JSON; null before either. */
+  private keptShifts: string | null = null;
   /** The device clock less the newest fix's time, for the last few deliveries. */
   private readonly lags: number[] = [];
 
@@ -230,7 +251,13 @@ export class TrackingControl {
             // A hook that fails adds nothing to this run; the fixes are already queued.
           }
         }
-        await settleWithin(work, TASK_RUN_BOUND_MS, this.options.timers ?? systemTimers);
+        const timers = this.options.timers ?? systemTimers;
+        const started = this.options.now();
+        const end = await settleWithin(work, TASK_RUN_BOUND_MS, timers);
+        // A context that this run's refresh handed in set off work after the hooks were asked.
+        const late = this.contextWorkInFlight();
+        const left = TASK_RUN_BOUND_MS - (this.options.now() - started);
+        if (end === 'settled' && late && left > 0) await settleWithin([late], left, timers);
       }
     }
   }
@@ -258,7 +285,7 @@ export class TrackingControl {
   private async capture(fixes: readonly LocationFix[], work: Promise<unknown>[]): Promise<void> {
     const receivedAt = this.options.now();
     const batteryPct = await this.readBatteryPct();
-    if (this.options.keptContext) await this.seed();
+    if (this.options.keptContext || this.options.kept) await this.seed();
     const owner = await this.sessionOwner();
     if (owner === null) {
       // Nobody to file them under: the session ended by a path that did not stop capture here.
@@ -307,24 +334,38 @@ export class TrackingControl {
   private seed(): Promise<void> {
     if (!this.seeding) {
       const read = this.options.keptContext ?? (async () => null);
-      const context = read().then(
-        (kept) => {
-          if (kept && !this.contextGiven) {
-            this.supervisor.setContext(kept, this.options.now());
-            this.contextKept = true;
-          }
-        },
-        () => undefined,
-      );
+      const context = read()
+        .then(
+          (kept) => {
+            if (kept && !this.contextGiven) {
+              this.supervisor.setContext(kept, this.options.now());
+              this.contextKept = true;
+            }
+          },
+          () => undefined,
+        )
+        .then(() => this.recallShifts());
       this.seeding = Promise.all([context, this.recallMotion()]).then(() => undefined);
     }
     return this.seeding;
   }
 
+  /** The shift log a runtime before this one kept, put before what this one has seen. */
+  private async recallShifts(): Promise<void> {
+    const earlier = await this.options.kept?.readShifts().catch(() => null);
+    // Times ahead of the clock would put every fix of the next while below the whole log (no shift).
+    if (!earlier || earlier.length === 0 || logAheadOf(earlier, this.options.now(), KEPT_LOG_CLOCK_SLACK_MS)) return;
+    this.supervisor.recallShifts(earlier);
+    this.keptShifts = JSON.stringify(this.supervisor.shifts);
+  }
+
   /** The movement window a runtime before this one kept, when this one has seen no fix yet. */
   private async recallMotion(): Promise<void> {
     const motion = await this.options.kept?.readMotion().catch(() => null);
-    if (!motion || this.supervisor.recientes.length > 0) return;
+    if (!motion) return;
+    // Without them the first delivery of a runtime would take its own lag: a late fix would look current.
+    if (this.lags.length === 0) this.lags.push(...(motion.lags ?? []).slice(-LAGS_KEPT));
+    if (this.supervisor.recientes.length > 0) return;
     this.supervisor.recientes = motion.samples;
     if (this.supervisor.moviendose === null) this.supervisor.moviendose = motion.moving;
   }
@@ -334,12 +375,12 @@ export class TrackingControl {
     const { kept } = this.options;
     if (!kept) return Promise.resolve();
     const samples = this.supervisor.recientes.filter((sample) => now - sample.deviceTime <= STILL_CONFIRM_MS);
-    return kept.writeMotion({ samples, moving: this.supervisor.moviendose }).catch(() => undefined);
+    return kept.writeMotion({ samples, moving: this.supervisor.moviendose, lags: [...this.lags] }).catch(() => undefined);
   }
 
   /** The kept context, read once per process, has been applied (or found missing). */
   async ready(): Promise<void> {
-    if (this.options.keptContext) await this.seed();
+    if (this.options.keptContext || this.options.kept) await this.seed();
   }
 
   private noteLag(fixes: readonly LocationFix[]): void {
@@ -354,24 +395,46 @@ export class TrackingControl {
     return this.lags.length === 0 ? 0 : Math.min(...this.lags);
   }
 
-  /** Asks the queue to stamp the rows awaiting their shift with what the log knows now; never fails. */
-  private stampAwaitingRows(): void {
-    const { stampAwaiting } = this.options;
-    if (!stampAwaiting) return;
-    const seen = this.supervisor.shifts;
+  /**
+   * After a context handed in: keeps the shift log when it changed, asks the queue to stamp the rows
+   * awaiting their shift with what the log knows now, and asks for an upload when rows may go out now
+   * that could not before; never fails.
+   */
+  private afterContext(): void {
     const lag = this.lag();
-    const stamping = stampAwaiting((deviceTime) => shiftAt(seen, deviceTime + lag)).then(
+    // After the runtime's one read of what the phone keeps, so that the log kept is the whole of it.
+    const work = this.seed().then(async () => {
+      const seen = this.supervisor.shifts;
+      const [stamped] = await Promise.all([this.stampAwaitingRows(seen, lag), this.keepShifts(seen)]);
       // Rows that got their shift may go out now; the delivery's own request found them without one.
-      (stamped) => (typeof stamped === 'number' && stamped > 0 ? this.announce() : undefined),
-      () => undefined,
-    );
-    this.stampings.add(stamping);
-    void stamping.then(() => this.stampings.delete(stamping));
+      if (stamped > 0) await this.announce();
+    });
+    this.afterContexts.add(work);
+    void work.then(() => this.afterContexts.delete(work));
   }
 
-  /** Settles when the stampings asked for so far have ended; null when none is out. */
-  stampingsInFlight(): Promise<unknown> | null {
-    return this.stampings.size === 0 ? null : Promise.allSettled([...this.stampings]);
+  /** The rows stamped; 0 when the stamping failed (they stay awaiting for the next context). */
+  private async stampAwaitingRows(seen: readonly SeenShift[], lag: number): Promise<number> {
+    const { stampAwaiting } = this.options;
+    if (!stampAwaiting) return 0;
+    const stamped = await stampAwaiting((deviceTime) => shiftAt(seen, deviceTime + lag)).catch(() => 0);
+    return typeof stamped === 'number' ? stamped : 0;
+  }
+
+  /** Writes the log when it differs from the one kept; a failed write is tried at the next change. */
+  private async keepShifts(seen: readonly SeenShift[]): Promise<void> {
+    const { kept } = this.options;
+    const text = JSON.stringify(seen);
+    if (!kept || text === this.keptShifts) return;
+    this.keptShifts = text;
+    await kept.writeShifts(seen).catch(() => {
+      if (this.keptShifts === text) this.keptShifts = null;
+    });
+  }
+
+  /** Settles when what the contexts handed in so far set off has ended; null when nothing is out. */
+  contextWorkInFlight(): Promise<unknown> | null {
+    return this.afterContexts.size === 0 ? null : Promise.allSettled([...this.afterContexts]);
   }
 
   /**
@@ -393,7 +456,7 @@ export class TrackingControl {
 
   private async decideAndApply(batteryPct?: number | null): Promise<TrackingProfile> {
     const pct = batteryPct === undefined ? await this.readBatteryPct() : batteryPct;
-    if (this.options.keptContext) await this.seed();
+    if (this.options.keptContext || this.options.kept) await this.seed();
     const conditions: TrackingConditions = {
       batteryPct: typeof pct === 'number' && Number.isFinite(pct) ? pct : null,
       isForeground: this.options.lifecycle.isForeground(),
@@ -535,7 +598,7 @@ export class TrackingControl {
   setOperationalContext(context: OperationalContext): void {
     this.contextGiven = true;
     this.supervisor.setContext(context, this.options.now());
-    this.stampAwaitingRows();
+    this.afterContext();
   }
 
   /** With no open shift the policy turns capture off, so running updates stop. */
@@ -549,7 +612,7 @@ export class TrackingControl {
   async invalidateOperationalContext(): Promise<void> {
     this.contextGiven = true;
     this.supervisor.invalidateContext(this.options.now());
-    this.stampAwaitingRows();
+    this.afterContext();
     await this.refreshTrackingProfile();
   }
 
@@ -566,6 +629,7 @@ export class TrackingControl {
     this.serviceStarted = false;
     this.contextGiven = true;
     this.contextKept = false;
+    this.keptShifts = null;
     this.captureSince = null;
     this.fixReceivedAt = null;
     this.supervisor.reset();

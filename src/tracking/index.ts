@@ -38,6 +38,7 @@ export {
   lastFixReceivedAt,
   invalidateOperationalContext,
   locationTaskHandler,
+  outageSinceContext,
   queueOwner,
   readPermissions,
   refreshTrackingProfile,

@@ -15,7 +15,11 @@
  * first scope read of a process gives that driver the rows that name none (from before
  * rows named their driver). After a call that could not reach the server, no batch leaves
  * until a context has been fetched again: the shift may have closed, or been replaced by
- * one the batch would be filed under, while the phone could not hear of it.
+ * one the batch would be filed under, while the phone could not hear of it. That hold is
+ * kept on the phone ("outage" in `keptState`), so a runtime after the one whose call failed
+ * holds the rows back too until its own context comes; the context
+ * that lifts that hold asks for an upload itself (the delivery's own request found nothing
+ * to send), and the run that fetched it waits for it.
  *
  * A process that the platform started only for the task has no screen: the control starts
  * from the kept context document of the stored session, and each run of the task waits for
@@ -24,7 +28,8 @@
  * the app's entry loads after this one.
  *
  * Such a process runs every burst of deliveries in a fresh runtime (see the background task module), so
- * the movement window and the mark of the notice shown live in the queue's database (`keptState`), and
+ * the movement window, the shift log (bound to the stored session's `sessionId`, so that another
+ * session never reads it) and the mark of the notice shown live in the queue's database (`keptState`), and
  * the location task's registered options stand for the profile last applied. Once the task is defined,
  * the registry is told to keep the native task that lets timers run open for the whole of each run.
  */
@@ -42,6 +47,7 @@ import { notificationPermission } from '../platform/notificationPermission';
 import { enqueuePositions, getQueue, keptState, type QueueOwner } from '../queue';
 import { api, secureTokens } from '../session/instance';
 import { sessionDriverId } from '../session/driverApi';
+import type { SessionTokens } from '../session/tokenStore';
 import { requestSync, setContextLostHook, stopSync, syncRequestsInFlight } from '../sync';
 import { LOCATION_TASK } from './captureOptions';
 import { TrackingControl } from './control';
@@ -50,8 +56,12 @@ import type { KeptMotion, TrackingKept } from './control';
 import { DeliveryWatchdog } from './deliveryWatchdog';
 import type { MotionSample } from './movement';
 import { contextFromServer, type OperationalContext } from './operationalContext';
+import { shiftLogOf } from './shiftLog';
 import type { TrackingProfile } from './policy';
 import type { TaskRunWork } from './taskRun';
+
+const sessionIdOf = (record: SessionTokens | null): string | null =>
+  typeof record?.sessionId === 'string' && record.sessionId !== '' ? record.sessionId : null;
 
 const finiteOrNull = (value: unknown): value is number | null =>
   value === null || (typeof value === 'number' && Number.isFinite(value));
@@ -70,14 +80,52 @@ const kept: TrackingKept = {
     const value = (await keptState.read('motion'))?.value as Partial<KeptMotion> | undefined;
     if (!value || !Array.isArray(value.samples)) return null;
     const samples = value.samples.map(motionSampleOf).filter((sample) => sample !== null);
-    return { samples, moving: typeof value.moving === 'boolean' ? value.moving : null };
+    const lags = Array.isArray(value.lags) ? value.lags.filter((lag) => typeof lag === 'number' && Number.isFinite(lag)) : [];
+    return { samples, moving: typeof value.moving === 'boolean' ? value.moving : null, lags };
   },
   writeMotion: (motion) => keptState.write('motion', motion, systemNow()),
   async noticeShown() {
     return (await keptState.read('notice'))?.value === true;
   },
   setNoticeShown: (shown) => keptState.write('notice', shown, systemNow()),
+  async readShifts() {
+    const [record, stored] = await Promise.all([secureTokens.load(), keptState.read('shifts')]);
+    const value = stored?.value as { sessionId?: unknown; shifts?: unknown } | undefined;
+    const sessionId = sessionIdOf(record);
+    if (!value || sessionId === null || value.sessionId !== sessionId) return null;
+    return shiftLogOf(value.shifts);
+  },
+  async writeShifts(shifts) {
+    const sessionId = sessionIdOf(await secureTokens.load());
+    if (sessionId !== null) await keptState.write('shifts', { sessionId, shifts }, systemNow());
+  },
 };
+
+/**
+ * Whether a call failed to reach the server and no context came since, as the phone keeps it (the call
+ * may have been an earlier runtime's); null until this runtime read or changed it.
+ */
+let outageKept: boolean | null = null;
+
+
+api.onOutage((outage) => {
+  if (outageKept === outage) return;
+  outageKept = outage;
+  keptState.write('outage', outage, systemNow()).catch(() => undefined);
+});
+
+/**
+ * Whether a call failed to reach the server and no context came since, in this runtime or, as the phone
+ * keeps it, in an earlier one: the shift the phone knows may have closed or been replaced meanwhile.
+ */
+export async function outageSinceContext(): Promise<boolean> {
+  if (!api.contextFetchedSinceOutage()) return true;
+  if (outageKept === null) {
+    const kept = (await keptState.read('outage'))?.value === true;
+    outageKept ??= kept;
+  }
+  return outageKept;
+}
 
 export const trackingControl = new TrackingControl({
   location: conRegistroDeCaptura(locationService),
@@ -157,6 +205,7 @@ export function invalidateOperationalContext(): Promise<void> {
 /** Also forgets what the session's deliveries kept on the phone. */
 export async function stopTracking(): Promise<void> {
   await trackingControl.stopTracking();
+  outageKept = null;
   await keptState.clear().catch(() => undefined);
 }
 
@@ -182,7 +231,7 @@ export function addTaskRunWork(work: TaskRunWork): void {
 
 trackingControl.addTaskRunWork(syncRequestsInFlight);
 trackingControl.addTaskRunWork(() => Promise.resolve(syncRequestsInFlight()).then(vaciarDiagnostico));
-trackingControl.addTaskRunWork(() => trackingControl.stampingsInFlight());
+trackingControl.addTaskRunWork(() => trackingControl.contextWorkInFlight());
 api.onSessionGone(() => {
   stopSync();
   // Nothing to tell if it fails: the next delivery finds no session and stops capture itself.

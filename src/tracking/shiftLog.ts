@@ -1,5 +1,5 @@
 /**
- * The shifts this process has seen, each with when the app first saw it open and when it first saw it
+ * The shifts the app has seen, each with when the app first saw it open and when it first saw it
  * closed or replaced, and the rule that stamps a fix with the shift open at its own time as the app knew
  * it. The batch names no shift: the server files a position under the shift open when it arrives, so a
  * fix has to leave the phone under the shift it was taken in, or not at all.
@@ -10,7 +10,8 @@
  * before the first context, capture ran for a shift that was open), unless the document said that shift
  * began after the fix, or the first context seen had no shift open: then no shift is known for it. The
  * log also keeps the stretches with no shift open (id null), so that a fix taken while the app knew of
- * none is never given the shift that opened after it. Pure: the log is a value.
+ * none is never given the shift that opened after it. Pure: the log is a value, kept on the phone as JSON
+ * (see control.ts) and read back by `shiftLogOf`.
  */
 
 /** One stretch of what the app saw: a shift open, or (id null) none. */
@@ -53,4 +54,27 @@ export function shiftAt(log: readonly SeenShift[], deviceTime: number): string |
     return shift.seenEndedAt === null || deviceTime < shift.seenEndedAt ? shift.id : null;
   }
   return null;
+}
+
+const timeOrNull = (value: unknown): value is number | null =>
+  value === null || (typeof value === 'number' && Number.isFinite(value));
+
+/** A kept log read back; null when it is not a list of stretches as `withContextSeen` makes them. */
+export function shiftLogOf(value: unknown): SeenShift[] | null {
+  if (!Array.isArray(value)) return null;
+  const log: SeenShift[] = [];
+  for (const entry of value as unknown[]) {
+    if (typeof entry !== 'object' || entry === null) return null;
+    const { id, seenOpenAt, seenEndedAt, startedAt } = entry as Record<string, unknown>;
+    if (!(id === null || (typeof id === 'string' && id !== ''))) return null;
+    if (typeof seenOpenAt !== 'number' || !Number.isFinite(seenOpenAt)) return null;
+    if (!timeOrNull(seenEndedAt) || !timeOrNull(startedAt)) return null;
+    log.push({ id, seenOpenAt, seenEndedAt, startedAt });
+  }
+  return log;
+}
+
+/** Whether a kept log names a time later than `now` by more than `slackMs`: kept before the clock was set back. */
+export function logAheadOf(log: readonly SeenShift[], now: number, slackMs: number): boolean {
+  return log.some((shift) => Math.max(shift.seenOpenAt, shift.seenEndedAt ?? shift.seenOpenAt) - now > slackMs);
 }

@@ -13,7 +13,9 @@ import { shiftAt, withContextSeen, type SeenShift } from './shiftLog';
  * then calls `applied`, so a failed start leaves the change pending and the
  * next decision finds it again. Other callers may `decide` in that gap; each
  * records its own profile when its own call completes. Nothing here is stored:
- * a new process starts from the no-shift context.
+ * a new runtime starts from the no-shift context, and the control hands it the
+ * shift log an earlier runtime kept (`recallShifts`): that is history, not a
+ * context, so the runtime still knows no context until one is handed in.
  */
 
 /** What the supervisor needs of a captured fix. */
@@ -55,16 +57,31 @@ export class TrackingSupervisor {
   recientes: MotionSample[] = [];
   ultimo: TrackingProfile | null = null;
   moviendose: boolean | null = null;
-  /** What the process has seen of shifts, oldest first; empty until the first context. */
+  /** What the app has seen of shifts, oldest first; empty until the first context or a recalled log. */
   shifts: SeenShift[] = [];
   /** The shift capture was suspended in by a refusal that says nothing of it; null otherwise. */
   private suspendedShift: string | null = null;
+  /** A context (or the loss of one) was handed in since construction or `reset`. */
+  private known = false;
 
   /** `seenAt`: when the app learned it, device ms. */
   setContext(context: OperationalContext, seenAt: number = Date.now()): void {
     this.suspendedShift = null;
     this.context = context;
+    this.known = true;
     this.see(context, seenAt);
+  }
+
+  /**
+   * Puts the log an earlier runtime kept before what this one has seen (the stretches seen here are
+   * folded onto it in order), without making a context known.
+   */
+  recallShifts(earlier: readonly SeenShift[]): void {
+    let log: SeenShift[] = [...earlier];
+    for (const seen of this.shifts) {
+      log = withContextSeen(log, seen.id === null ? null : { id: seen.id, startedAt: seen.startedAt }, seen.seenOpenAt);
+    }
+    this.shifts = log.slice(-MAX_SEEN_SHIFTS);
   }
 
   /** The open shift, or the one capture was suspended in (see `suspendCapture`). */
@@ -74,7 +91,7 @@ export class TrackingSupervisor {
 
   /** Whether a context (or the loss of one) has been handed in since construction or `reset`. */
   contextKnown(): boolean {
-    return this.shifts.length > 0;
+    return this.known;
   }
 
   /** The shift open at a fix's own time, as this process saw the shifts. */
@@ -96,6 +113,7 @@ export class TrackingSupervisor {
   invalidateContext(seenAt: number = Date.now()): void {
     this.suspendedShift = null;
     this.context = noShiftContext();
+    this.known = true;
     this.see(this.context, seenAt);
   }
 
@@ -151,6 +169,7 @@ export class TrackingSupervisor {
     this.suspendedShift = null;
     this.context = noShiftContext();
     this.shifts = [];
+    this.known = false;
     this.recientes = [];
     this.ultimo = null;
     this.moviendose = null;

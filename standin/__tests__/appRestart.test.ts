@@ -209,6 +209,35 @@ describe('a process the system started for the location task alone', () => {
     });
   });
 
+  it('a runtime after one that could not reach the server asks for the context before it sends: the shift replaced meanwhile gets none of the earlier one', async () => {
+    const { screen, shiftId } = await shiftStartedOnScreen();
+    const task = restartedWithoutScreen(screen);
+    standIn.setFaults({ offline: true });
+    const times = await drive(task, 2, 5000);
+    standIn.closeShift('jmamani');
+    standIn.openShift('jmamani');
+    const nextShift = String(standIn.snapshot().drivers[0].shift!.id);
+    standIn.setFaults({ offline: false });
+    await task.idle(20000);
+    times.push(...(await drive(task, 3, 5000, 2)));
+    // The first upload after the outage asks for the context first; the next one past the throttle sends
+    // what the next shift holds.
+    await task.idle(21000);
+    times.push(...(await drive(task, 1, 5000, 5)));
+
+    const filed = standIn.positions().map((p) => [Date.parse(p.deviceTime), String(p.workSessionId)] as const);
+    // Nothing taken under the shift that closed while the phone could not hear of it went into the next.
+    expect(filed.filter(([time, shift]) => shift === nextShift && times.slice(0, 2).includes(time))).toEqual([]);
+    const rows = phone.rows();
+    expect(times.slice(0, 2).every((time) => rows.some((row) => row.deviceTime === time && row.workSessionId === shiftId))).toBe(true);
+    // Every fix is filed once in the next shift, or held on the phone under the closed one (the newest may
+    // still wait for the next upload into the next shift).
+    const tally = accountFor(times, task);
+    expect((tally.filed ?? 0) + (tally.queued ?? 0)).toBe(times.length);
+    expect(rows.every((row) => row.workSessionId === shiftId || (row.workSessionId === nextShift && row.deviceTime === times.at(-1)))).toBe(true);
+    expect(filed.every(([, shift]) => shift === nextShift)).toBe(true);
+  });
+
   it.each<{ name: string; end: (screen: AppProcess) => Promise<unknown> }>([
     {
       name: 'the server ends it',
@@ -286,7 +315,8 @@ describe('a process the system started for the location task alone', () => {
       name: "of another driver's session",
       before: () => {
         const tokens = standIn.signIn('rflores');
-        phone.store.values.set(SESSION_KEY, JSON.stringify({ ...tokens, sessionId: 'otra-sesion' }));
+        const other = standIn.snapshot().drivers.find((driver) => driver.username === 'rflores');
+        phone.store.values.set(SESSION_KEY, JSON.stringify({ ...tokens, sessionId: 'otra-sesion', driverId: String(other?.id) }));
       },
       outcome: 'retained',
     },
@@ -307,26 +337,25 @@ describe('a process the system started for the location task alone', () => {
 
     const [time] = await drive(task, 1);
 
-    const queue = await task.settle(task.queue.getQueue());
-    const retained = await task.settle(queue.retained());
-    const stored = (await task.settle(queue.counters())).persisted;
+    // The delivery's runtime is gone by now: what it left is read from the phone's database.
+    expect(task.hasRuntime).toBe(false);
     if (outcome === 'stamped when the context came') {
-      // Queued awaiting its shift, stamped with the one open at its time once the context arrived, and sent.
+      // Queued awaiting its shift, stamped with the one open at its time once the context arrived, and
+      // sent within the same run.
       expect(standIn.positions().map((p) => [Date.parse(p.deviceTime), String(p.workSessionId)])).toEqual([[time, shiftId]]);
-      expect([retained, stored]).toEqual([0, 1]);
+      expect(phone.rows()).toEqual([]);
     } else if (outcome === 'retained') {
-      expect([retained, stored]).toEqual([1, 1]);
+      // Held on the phone without a shift, under the stored session's driver, never uploaded.
+      const other = standIn.snapshot().drivers.find((driver) => driver.username === 'rflores');
+      expect(phone.rows()).toEqual([{ deviceTime: time, workSessionId: null, driverId: String(other?.id) }]);
       expect(standIn.positions()).toEqual([]);
     } else {
       // Nobody signed in: no driver to file it under, and capture stops.
-      expect(stored).toBe(0);
+      expect(phone.rows()).toEqual([]);
+      expect(task.location.running.has('trevanto-tracking')).toBe(false);
       expect(task.location.service.size).toBe(0);
       expect(standIn.positions()).toEqual([]);
     }
-    // Queued without a shift: retained, never uploaded.
-    expect(phone.rows().filter((row) => row.workSessionId === null)).toHaveLength(1);
-    expect(phone.rows().filter((row) => row.workSessionId !== null)).toEqual([]);
-    expect(standIn.positions()).toEqual([]);
   });
 });
 

@@ -139,6 +139,7 @@ interface Runtime {
 export interface StoredRow {
   deviceTime: number;
   workSessionId: string | null;
+  driverId: string | null;
 }
 
 export class Phone {
@@ -347,7 +348,7 @@ export class Phone {
     const db = new Database(join(this.folder, QUEUE_FILE), { readonly: true, fileMustExist: true });
     try {
       return db
-        .prepare('SELECT "deviceTime", "workSessionId" FROM position_queue ORDER BY "deviceSequence"')
+        .prepare('SELECT "deviceTime", "workSessionId", "driverId" FROM position_queue ORDER BY "deviceSequence"')
         .all() as StoredRow[];
     } finally {
       db.close();

@@ -846,6 +846,8 @@ describe('whether the last call reached the server', () => {
 
   it('after a call that got no reply, tells that no context came since, until one does', async () => {
     const { http, api } = harness(SESSION);
+    const heard: boolean[] = [];
+    api.onOutage((outage) => heard.push(outage));
     expect(api.contextFetchedSinceOutage()).toBe(true);
     http.on('POST', '/api/v1/gps/batch', () => {
       throw new TypeError('Network request failed');
@@ -858,6 +860,8 @@ describe('whether the last call reached the server', () => {
     http.on('GET', '/api/v1/driver-app/context', { status: 200, json: {} });
     await api.getContext();
     expect(api.contextFetchedSinceOutage()).toBe(true);
+    // The listeners hear where it began and where it ended, for what the phone keeps of it.
+    expect(heard).toEqual([true, false]);
   });
 });
 

@@ -12,10 +12,12 @@ import { DurableQueue } from '../../queue/durableQueue';
 import { SqlQueueStorage } from '../../queue/sqlQueueStorage';
 import type { AppendOptions, PositionSample } from '../../queue/types';
 import { LOCATION_TASK, TRACKING_NOTIFICATION, updateOptionsFor } from '../captureOptions';
-import { TrackingControl } from '../control';
-import type { OperationalContext } from '../operationalContext';
+import { TrackingControl, type KeptMotion, type TrackingKept } from '../control';
+import type { SeenShift } from '../shiftLog';
+import { noShiftContext, type OperationalContext } from '../operationalContext';
 
 const T0 = 1_700_000_000_000;
+const noShift = noShiftContext();
 const DEG_PER_M = 180 / (Math.PI * 6371000);
 
 const openShift: OperationalContext = {
@@ -44,6 +46,28 @@ const rawFix = (timestamp: number, northM: number, speed: number | null = null, 
 });
 const delivery = (...locations: RawFix[]) => ({ error: null, data: { locations } });
 
+/** What the phone keeps across runtimes, in memory: each runtime's control is built over the same one. */
+class PhoneKept implements TrackingKept {
+  motion: KeptMotion | null = null;
+  shifts: SeenShift[] | null = null;
+  async readMotion() {
+    return this.motion;
+  }
+  async writeMotion(motion: KeptMotion) {
+    this.motion = JSON.parse(JSON.stringify(motion)) as KeptMotion;
+  }
+  async noticeShown() {
+    return false;
+  }
+  async setNoticeShown() {}
+  async readShifts() {
+    return this.shifts;
+  }
+  async writeShifts(shifts: readonly SeenShift[]) {
+    this.shifts = JSON.parse(JSON.stringify(shifts)) as SeenShift[];
+  }
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'tracking-test-'));
 const drivers: BetterSqliteDriver[] = [];
 afterEach(() => {
@@ -57,10 +81,16 @@ interface SetupOptions {
   /** The stored session's driver; absent, the control is given no session reader. */
   session?: () => Promise<{ driverId: string | null } | null>;
   unreachable?: () => boolean;
+  /** What the phone keeps across runtimes; absent, nothing is kept. */
+  kept?: TrackingKept;
+  /** Each upload request's answer; absent, it settles at once. */
+  upload?: () => Promise<void>;
+  clock?: FakeClock;
+  keptContext?: () => Promise<OperationalContext | null>;
 }
 
 async function setup(options: SetupOptions = {}) {
-  const clock = new FakeClock(T0);
+  const clock = options.clock ?? new FakeClock(T0);
   const location = new FakeLocation();
   const battery = new FakeBattery(options.battery === undefined ? 0.8 : options.battery);
   const lifecycle = new FakeAppLifecycle(options.foreground ?? true);
@@ -80,6 +110,8 @@ async function setup(options: SetupOptions = {}) {
     now: clock.now,
     ...(options.session ? { sessionDriver: options.session } : {}),
     ...(options.unreachable ? { serverUnreachable: options.unreachable } : {}),
+    ...(options.kept ? { kept: options.kept } : {}),
+    ...(options.keptContext ? { keptContext: options.keptContext } : {}),
     stampAwaiting: (stamp) => queue.stampAwaiting(stamp),
     enqueuePositions: async (samples: PositionSample[], appendOptions?: AppendOptions) => {
       if (enqueue.failure) {
@@ -91,6 +123,7 @@ async function setup(options: SetupOptions = {}) {
     },
     requestSync: (trigger) => {
       syncRequests.push(trigger);
+      return options.upload?.();
     },
   });
   /** Calls and starts made from here on. */
@@ -726,7 +759,7 @@ describe('what each fix is filed under', () => {
     expect(await t.queue.retained()).toBe(2);
     t.clock.advance(5000);
     t.control.setOperationalContext(shift('ws-a'));
-    await t.control.stampingsInFlight();
+    await t.control.contextWorkInFlight();
     expect((await stamps(t)).map(([time, shiftId]) => [time, shiftId])).toEqual([
       [T0 - 3000, 'ws-a'],
       [T0 - 2000, 'ws-a'],
@@ -734,6 +767,52 @@ describe('what each fix is filed under', () => {
     expect(await t.queue.retained()).toBe(0);
     // Stamped rows may go out now: an upload is asked for.
     expect(t.syncRequests).toEqual(['background_location', 'background_location']);
+  });
+
+  describe('in the next runtime, over what the phone kept', () => {
+    const startedShift: OperationalContext = { ...openShift, workSessionId: 'ws-a', workSessionStartedAt: T0 - 60000 };
+    const session = async () => ({ driverId: '11' });
+
+    /** A runtime that saw the shift open at T0 and took a fix 100 ms old at T0 + 1000. */
+    async function firstRuntime(kept: PhoneKept) {
+      const t = await setup({ session, kept, keptContext: async () => null });
+      t.control.setOperationalContext(startedShift);
+      t.clock.advance(1000);
+      await t.control.handleDelivery(delivery(rawFix(T0 + 900, 0)));
+      return t;
+    }
+
+    it('a fix handed over late, after the closure was learned, carries the closed shift', async () => {
+      const kept = new PhoneKept();
+      const first = await firstRuntime(kept);
+      first.clock.advance(9000);
+      await first.control.invalidateOperationalContext();
+      await first.control.contextWorkInFlight();
+
+      // The kept document says no shift is open; the fix was taken while it still was.
+      const next = await setup({ session, kept, clock: new FakeClock(T0 + 30000), keptContext: async () => noShift });
+      await next.control.handleDelivery(delivery(rawFix(T0 + 5000, 1)));
+      expect((await stamps(next)).map(([time, shiftId]) => [time, shiftId])).toEqual([[T0 + 5000, 'ws-a']]);
+    });
+
+    it('a log kept before the clock was set back is not recalled: the fixes carry the shift open now', async () => {
+      const kept = new PhoneKept();
+      await firstRuntime(kept);
+      const back = T0 - 60 * 60 * 1000;
+      const next = await setup({ session, kept, clock: new FakeClock(back), keptContext: async () => startedShift });
+      await next.control.handleDelivery(delivery(rawFix(back, 1)));
+      expect((await stamps(next)).map(([time, shiftId]) => [time, shiftId])).toEqual([[back, 'ws-a']]);
+    });
+  });
+
+  it('a context handed in during a run that stamped nothing asks for no upload of its own, and the run ends', async () => {
+    const t = await setup({ session: async () => ({ driverId: '11' }) });
+    t.control.setOperationalContext(shift('ws-a'));
+    await t.control.contextWorkInFlight();
+    // The run's context refresh: its document arrives after the run asked for its work.
+    t.control.addTaskRunWork(() => Promise.resolve().then(() => t.control.setOperationalContext(shift('ws-a'))));
+    await t.control.handleDelivery(delivery(rawFix(T0, 0)));
+    expect(t.syncRequests).toHaveLength(1);
   });
 
   it('says which fixes were captured with the server out of reach', async () => {

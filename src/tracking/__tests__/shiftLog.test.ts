@@ -1,4 +1,4 @@
-import { shiftAt, withContextSeen, type SeenShift } from '../shiftLog';
+import { logAheadOf, shiftAt, shiftLogOf, withContextSeen, type SeenShift } from '../shiftLog';
 
 const open = (id: string, startedAt: number | null = null) => ({ id, startedAt });
 
@@ -49,5 +49,26 @@ describe('the shift a fix is stamped with', () => {
       ['B', 4000, null],
     ]);
     expect(shiftAt(log, 4500)).toBe('B');
+  });
+});
+
+describe('a log kept on the phone, read back', () => {
+  const kept = seen([1000, open('A', 900)], [5000, null], [9000, open('B')]);
+
+  it('reads back what was written, and tells a log from before the clock was set back', () => {
+    const log = shiftLogOf(JSON.parse(JSON.stringify(kept)));
+    expect(log).toEqual(kept);
+    expect(logAheadOf(kept, 9000, 0)).toBe(false);
+    expect(logAheadOf(kept, 9000 - 301, 300)).toBe(true);
+  });
+
+  it.each<{ name: string; value: unknown }>([
+    { name: 'not a list', value: { id: 'A' } },
+    { name: 'a stretch without its time seen open', value: [{ id: 'A', seenEndedAt: null, startedAt: null }] },
+    { name: 'an id that is a number', value: [{ id: 7, seenOpenAt: 1, seenEndedAt: null, startedAt: null }] },
+    { name: 'an end that is text', value: [{ id: 'A', seenOpenAt: 1, seenEndedAt: '5', startedAt: null }] },
+    { name: 'a stretch that is null', value: [null] },
+  ])('counts as none: $name', ({ value }) => {
+    expect(shiftLogOf(value)).toBeNull();
   });
 });

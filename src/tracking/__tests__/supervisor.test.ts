@@ -1,4 +1,4 @@
-import type { OperationalContext } from '../operationalContext';
+import { noShiftContext, type OperationalContext } from '../operationalContext';
 import { TrackingSupervisor, type ObservedFix, type TrackingConditions } from '../supervisor';
 
 const NOW = 1_700_000_000_000;
@@ -102,5 +102,25 @@ describe('TrackingSupervisor', () => {
       null,
       null,
     ]);
+  });
+
+  it('puts a recalled log before the stretches it has seen, and knows no context for it', () => {
+    const supervisor = new TrackingSupervisor();
+    supervisor.recallShifts([{ id: 'A', seenOpenAt: 1000, seenEndedAt: null, startedAt: null }]);
+    expect(supervisor.contextKnown()).toBe(false);
+    supervisor.setContext({ ...noShiftContext(), hasOpenWorkSession: true, workSessionId: 'B' }, 9000);
+    expect(supervisor.contextKnown()).toBe(true);
+
+    const later = new TrackingSupervisor();
+    later.setContext(noShiftContext(), 20000);
+    later.recallShifts(supervisor.shifts);
+    expect(later.shifts.map((shift) => [shift.id, shift.seenOpenAt, shift.seenEndedAt])).toEqual([
+      ['A', 1000, 9000],
+      ['B', 9000, 20000],
+      [null, 20000, null],
+    ]);
+    expect(later.shiftAt(8000)).toBe('A');
+    later.reset();
+    expect([later.shifts, later.contextKnown()]).toEqual([[], false]);
   });
 });
