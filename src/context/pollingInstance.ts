@@ -9,8 +9,8 @@ import { systemNow, systemTimers } from '../platform/clock';
 // Straight from the session's instance module: its index loads the session root and its screens.
 import { api, getDeviceIdentifier } from '../session/instance';
 import { keptState } from '../queue';
-import { getSyncEngineIfReady, setUploadScope } from '../sync';
-import { addTaskRunWork, outageSinceContext, queueOwner, refreshTrackingProfile, setOperationalContext } from '../tracking';
+import { getSyncEngineIfReady } from '../sync';
+import { addTaskRunWork, refreshTrackingProfile, setContextBeforeUpload, setOperationalContext } from '../tracking';
 import { contextKeeper } from './keptContextInstance';
 import { phoneIsAuthorized } from './phoneAuthorization';
 import { ContextPolling, type ContextClient, type ContextRefreshListener, type KeptDue } from './polling';
@@ -51,17 +51,8 @@ export function refreshContextIfDue(): Promise<unknown> | null {
 
 addTaskRunWork(refreshContextIfDue);
 
-/**
- * Whose rows an upload may send: the stored session's driver and the shift open now. The server files a
- * batch under the shift open when it arrives, and after a call that got no reply the shift the phone knows
- * may have closed or been replaced meanwhile: the context is fetched again first (the refresh in flight is
- * shared). Only when that fails too does the upload go by the shift last known, as offline; it will most
- * likely fail the same way, and the upload's outcome says so.
- */
-setUploadScope(async (forUpload) => {
-  if (forUpload && (await outageSinceContext())) await polling.refreshContext(storedSession).catch(() => undefined);
-  return queueOwner();
-});
+// After an outage the upload asks for the context before it picks its shift (see the tracking module).
+setContextBeforeUpload(() => polling.refreshContext(storedSession));
 
 export function refreshContext(api: ContextClient): Promise<DriverContext> {
   return polling.refreshContext(api);

@@ -38,7 +38,7 @@ export {
   lastFixReceivedAt,
   invalidateOperationalContext,
   locationTaskHandler,
-  outageSinceContext,
+  setContextBeforeUpload,
   queueOwner,
   readPermissions,
   refreshTrackingProfile,

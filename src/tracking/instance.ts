@@ -48,7 +48,7 @@ import { enqueuePositions, getQueue, keptState, type QueueOwner } from '../queue
 import { api, secureTokens } from '../session/instance';
 import { sessionDriverId } from '../session/driverApi';
 import type { SessionTokens } from '../session/tokenStore';
-import { requestSync, setContextLostHook, stopSync, syncRequestsInFlight } from '../sync';
+import { requestSync, setContextLostHook, setUploadScope, stopSync, syncRequestsInFlight } from '../sync';
 import { LOCATION_TASK } from './captureOptions';
 import { TrackingControl } from './control';
 import type { Permisos } from './permissions';
@@ -118,7 +118,7 @@ api.onOutage((outage) => {
  * Whether a call failed to reach the server and no context came since, in this runtime or, as the phone
  * keeps it, in an earlier one: the shift the phone knows may have closed or been replaced meanwhile.
  */
-export async function outageSinceContext(): Promise<boolean> {
+async function outageSinceContext(): Promise<boolean> {
   if (!api.contextFetchedSinceOutage()) return true;
   if (outageKept === null) {
     const kept = (await keptState.read('outage'))?.value === true;
@@ -232,6 +232,25 @@ export function addTaskRunWork(work: TaskRunWork): void {
 trackingControl.addTaskRunWork(syncRequestsInFlight);
 trackingControl.addTaskRunWork(() => Promise.resolve(syncRequestsInFlight()).then(vaciarDiagnostico));
 trackingControl.addTaskRunWork(() => trackingControl.contextWorkInFlight());
+
+/** The context refresh an upload waits for after an outage; the context module registers it at load. */
+let contextBeforeUpload: (() => Promise<unknown>) | null = null;
+
+export function setContextBeforeUpload(refresh: (() => Promise<unknown>) | null): void {
+  contextBeforeUpload = refresh;
+}
+
+/**
+ * Whose rows an upload may send: the stored session's driver and the shift open now. The server files a
+ * batch under the shift open when it arrives, and after a call that got no reply the shift the phone knows
+ * may have closed or been replaced meanwhile: the context is fetched again first (the refresh in flight is
+ * shared). Only when that fails too does the upload go by the shift last known, as offline; it will most
+ * likely fail the same way, and the upload's outcome says so.
+ */
+setUploadScope(async (forUpload) => {
+  if (forUpload && contextBeforeUpload && (await outageSinceContext())) await contextBeforeUpload().catch(() => undefined);
+  return queueOwner();
+});
 api.onSessionGone(() => {
   stopSync();
   // Nothing to tell if it fails: the next delivery finds no session and stops capture itself.
