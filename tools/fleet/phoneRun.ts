@@ -120,7 +120,7 @@ export async function runPhone({ plan, seed, apiUrl, controlUrl, route, database
     const reply = await fetch(`${controlUrl}/flota/operar`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
+      body: JSON.stringify({ ...(body as object), at: phone.time }),
     });
     return (await reply.json()) as Record<string, unknown>;
   };
