@@ -11,12 +11,25 @@
  * tracking module loads, then the context refresh joins its runs).
  *
  * Android's rules as the fakes teach them: the registry restores the stored task into a new process
- * (`FakeLocation.restoredFrom`); JavaScript timers fire in the foreground or while a task run is open
- * (`FakeBackgroundTasks.timersMayFire`); the HTTP client's replies settle natively, without a timer, and
- * its own limits are native timers (`nativeFetch`). A process the system started with no activity gets a fresh runtime for every
- * burst of deliveries (`RNHeadlessAppLoader.invalidateApp`, two seconds after a burst's last event in
+ * (`FakeLocation.restoredFrom`); JavaScript timers fire in the foreground or while a run's native headless
+ * task is open (`FakeBackgroundTasks.timersMayFire`, kept open for the whole run by the app's
+ * `keepTimersThroughRuns`); the HTTP client's replies settle natively, without a timer, and the OkHttp
+ * client's own limits (the config plugin's) are native timers (`nativeFetch`). A process the system
+ * started with no activity gets a fresh runtime for every burst of deliveries
+ * (`RNHeadlessAppLoader.invalidateApp`, two seconds after a burst's last event in
  * `TaskService.invalidateAppRecord`, destroys the host when no activity owns it): the runner boots one per
- * delivery until the screen opens.
+ * delivery until the screen opens. What must hold from one runtime to the next is read from the phone, as
+ * the app reads it: the records of "kept_state" in the queue's SQLite file (the context refresh's due
+ * time, the upload schedule, the movement window, the notice shown), the kept context document and the
+ * session record in the secure store.
+ *
+ * What the instance modules register at load is registered here in the same order: the upload's scope
+ * (the stored session's driver and the shift open now, none after an outage until a context came again),
+ * the session's end stopping sync and capture, the task run's work (the uploads in flight, the awaiting
+ * rows' stamping, then the context refresh). The diagnostic log is left out: it only records.
+ *
+ * Real I/O (the stand-in's replies) happens at well-defined points: a reply is read whole before the app
+ * sees it, and `settle` waits for every request out before the clock moves, so a seed gives one week.
  *
  * Time: each process has a manual clock for its timers, which runs on the phone's monotonic time; the
  * device's wall clock, which the app reads (`now`), is that time plus `Phone.skewMs`, so the clock can be
