@@ -207,6 +207,7 @@ export class PhoneProcess {
   private readonly driver: BetterSqliteDriver;
   private queue: Promise<DurableQueue> | null = null;
   private readonly inFlight = new Set<Promise<unknown>>();
+  private lastCall: Promise<unknown> = Promise.resolve();
   private readonly claimedFor = new Set<string>();
   private shellShown = false;
 
@@ -382,8 +383,8 @@ export class PhoneProcess {
   }
 
   /**
-   * The phone's network as this process's fetch meets it. A reply is read whole before it is handed over,
-   * and the request is tracked until then, so that `settle` waits for every byte of real I/O before the
+   * The phone's network as this process's fetch meets it. Requests go out one after the other, each reply
+   * read whole before it is handed over, and each request is tracked until then, so that `settle` waits for every byte of real I/O before the
    * clock moves on: the phone's time never depends on how fast the stand-in answered. A reply for a process
    * that has ended reaches nothing.
    */
@@ -392,7 +393,10 @@ export class PhoneProcess {
       if (this.phone.network === 'offline') return Promise.reject(new TypeError('fetch failed'));
       if (this.phone.network === 'hang') return noReply(init);
       const headers = { ...(init?.headers as Record<string, string> | undefined), [PHONE_TIME_HEADER]: String(this.clock.now()) };
-      const call = fetch(input, { ...init, headers }).then(async (reply) => readWhole(reply, await reply.text()));
+      // One request at a time, in the order the app made them: two replies racing each other would reach the
+      // app in the order the stand-in happened to answer them.
+      const call = this.lastCall.then(() => fetch(input, { ...init, headers })).then(async (reply) => readWhole(reply, await reply.text()));
+      this.lastCall = call.catch(() => undefined);
       this.inFlight.add(call);
       const done = (): void => void this.inFlight.delete(call);
       call.then(done, done);
