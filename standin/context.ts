@@ -67,7 +67,7 @@ export class Operations {
   openShift(driverId: number): Change {
     const day = this.day(driverId);
     if (day.shift) return { kind: 'refused', message: 'La jornada ya está abierta' };
-    day.shift = { id: this.nextShiftId++, status: 'EN_CURSO', startedAt: this.isoNow() };
+    day.shift = { id: this.newShiftId(driverId), status: 'EN_CURSO', startedAt: this.isoNow() };
     return { kind: 'done' };
   }
 
@@ -143,9 +143,19 @@ export class Operations {
     const day = this.day(driverId);
     if (!day.shift) return { kind: 'refused', message: 'Sin jornada abierta no se asigna un recorrido' };
     if (day.trip?.state === 'active') return { kind: 'refused', message: 'Hay un recorrido en curso; termínelo antes' };
-    const dispatchId = day.trip?.dispatchId ?? this.nextDispatchId++;
+    const dispatchId = day.trip?.dispatchId ?? this.newDispatchId(driverId);
     day.trip = { dispatchId, direction, state, since: this.isoNow() };
     return { kind: 'done' };
+  }
+
+  /** The id of a shift the driver opens now: the next of the stand-in's. */
+  protected newShiftId(_driverId: number): number {
+    return this.nextShiftId++;
+  }
+
+  /** The id of a trip dispatched to the driver now: the next of the stand-in's. */
+  protected newDispatchId(_driverId: number): number {
+    return this.nextDispatchId++;
   }
 
   private day(driverId: number): Day {

@@ -94,6 +94,26 @@ class FleetOperations extends Operations {
     super(scenario, state.route, state.circularRoute, scenario.drivers.map((d) => d.id), state.now);
   }
 
+  private readonly opened = new Map<number, number>();
+
+  /**
+   * Each driver's own numbering (the driver's id, then a count of that driver's own), so that a phone's
+   * ids do not depend on what the rest of the fleet did first and a phone run alone gets the same ones.
+   */
+  private ownId(driverId: number, base: number): number {
+    const n = (this.opened.get(driverId * 2 + base) ?? 0) + 1;
+    this.opened.set(driverId * 2 + base, n);
+    return driverId * 1000 + base * 500 + n;
+  }
+
+  protected override newShiftId(driverId: number): number {
+    return this.ownId(driverId, 0);
+  }
+
+  protected override newDispatchId(driverId: number): number {
+    return this.ownId(driverId, 1);
+  }
+
   override contextFor(driver: DriverAccount, devices: readonly DeviceRecord[]) {
     const vehicle = this.vehicles.get(driver.id);
     const document = super.contextFor(driver, devices);

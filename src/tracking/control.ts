@@ -296,11 +296,12 @@ export class TrackingControl {
     const capturedOffline = this.options.serverUnreachable?.() ?? false;
     this.noteLag(fixes);
     const lag = this.lag();
+    const deliveredAt = this.options.now();
     const samples = fixes.map((fix) =>
       sampleOfFix(
         fix,
         {
-          workSessionId: awaiting ? null : this.supervisor.shiftAt(Math.floor(fix.timestamp) + lag),
+          workSessionId: awaiting ? null : this.supervisor.shiftAt(Math.floor(fix.timestamp) + lag, deliveredAt),
           driverId: owner.driverId,
           capturedOffline,
         },

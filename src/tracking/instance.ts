@@ -107,7 +107,6 @@ const kept: TrackingKept = {
  */
 let outageKept: boolean | null = null;
 
-
 api.onOutage((outage) => {
   if (outageKept === outage) return;
   outageKept = outage;

@@ -10,8 +10,15 @@
  * before the first context, capture ran for a shift that was open), unless the document said that shift
  * began after the fix, or the first context seen had no shift open: then no shift is known for it. The
  * log also keeps the stretches with no shift open (id null), so that a fix taken while the app knew of
- * none is never given the shift that opened after it. Pure: the log is a value, kept on the phone as JSON
- * (see control.ts) and read back by `shiftLogOf`.
+ * none is never given the shift that opened after it.
+ *
+ * The times are the device clock's, which the driver or the network may set back. Once it reads earlier
+ * than the instant the newest stretch was seen (`now` given), a fix of that clock taken no later than now
+ * was taken after the change: it belongs to the newest stretch if that one is still open, whatever the
+ * older stretches or the server's start time say on a clock that no longer lines up with it. Without that
+ * rule every fix from the change until the clock passes the stretch's start again would be stamped with
+ * no shift and held for good. Pure: the log is a value, kept on the phone as JSON (see control.ts) and
+ * read back by `shiftLogOf`.
  */
 
 /** One stretch of what the app saw: a shift open, or (id null) none. */
@@ -39,10 +46,14 @@ export function withContextSeen(
   return next;
 }
 
-/** The shift open at `deviceTime` as the log knows it; null when none was. */
-export function shiftAt(log: readonly SeenShift[], deviceTime: number): string | null {
+/** The shift open at `deviceTime` as the log knows it, the device clock reading `now`; null when none was. */
+export function shiftAt(log: readonly SeenShift[], deviceTime: number, now?: number): string | null {
   const [first] = log;
   if (first === undefined) return null;
+  const newest = log[log.length - 1];
+  if (now !== undefined && now < newest.seenOpenAt && deviceTime <= now) {
+    return newest.seenEndedAt === null ? newest.id : null;
+  }
   // Below every stretch (a clock set back can make a later stretch begin before an earlier one).
   if (log.every((shift) => deviceTime < shift.seenOpenAt)) {
     if (first.id === null) return null;

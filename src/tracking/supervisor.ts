@@ -94,9 +94,9 @@ export class TrackingSupervisor {
     return this.known;
   }
 
-  /** The shift open at a fix's own time, as this process saw the shifts. */
-  shiftAt(deviceTime: number): string | null {
-    return shiftAt(this.shifts, deviceTime);
+  /** The shift open at a fix's own time, as this process saw the shifts, the device clock reading `now`. */
+  shiftAt(deviceTime: number, now?: number): string | null {
+    return shiftAt(this.shifts, deviceTime, now);
   }
 
   /**

@@ -46,6 +46,16 @@ describe("a phone's positions, each accounted for once", () => {
       expected: { receivedOnce: 2, duplicated: 1 },
     },
     { name: "held: another driver's", evidence: { log: [captured(1, B, SHIFT)], rows: [[1, String(SHIFT)]] }, expected: { heldOtherDriver: 1 } },
+    {
+      name: "held: another driver's, kept under that driver",
+      evidence: { log: [captured(1, B, SHIFT)], rows: [[1, String(SHIFT), String(B)]] },
+      expected: { heldOtherDriver: 1 },
+    },
+    {
+      name: 'kept on the phone under the next driver',
+      evidence: { log: [captured(1, B, SHIFT)], rows: [[1, String(SHIFT), String(A)]] },
+      expected: { misfiled: 1 },
+    },
     { name: 'held: captured with nobody signed in', evidence: { log: [captured(1, null, null)], rows: [[1, null]] }, expected: { heldRetained: 1 } },
     { name: 'held: retained', evidence: { log: [captured(1, A, SHIFT, null)], rows: [[1, null]] }, expected: { heldRetained: 1 } },
     { name: "held: a closed shift's", evidence: { log: [captured(1, A, SHIFT)], rows: [[1, String(SHIFT)]] }, expected: { heldClosedShift: 1 } },

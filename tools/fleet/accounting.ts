@@ -4,7 +4,8 @@
  *
  *   - received once, in the record of the driver who was signed in when it was captured and of the shift
  *     the panel had open for that driver then;
- *   - misfiled: received under another driver or another shift (or with no shift open at its capture);
+ *   - misfiled: received under another driver or another shift (or with no shift open at its capture), or
+ *     kept on the phone under another driver than the one who captured it;
  *   - held on the phone, by reason: another driver's (not the driver signed in at the end), retained (the
  *     app stamped it with no shift, or nobody was signed in when it was captured), a closed shift's (the
  *     shift it belongs to is no longer open);
@@ -69,7 +70,8 @@ export interface PhoneAccount {
 export interface PhoneEvidence {
   log: readonly (CaptureLine | EventLine)[];
   filed: readonly FiledPosition[];
-  rows: readonly (readonly [number, string | null])[];
+  /** Every row left in the queue: sequence, the app's shift stamp, and its stored driver (null: none, or from before rows named one). */
+  rows: readonly (readonly [number, string | null, (string | null)?])[];
   signedInAtEnd: number | null;
   counters: { trimmed?: number; deadLettered?: number };
 }
@@ -109,7 +111,7 @@ export function accountPhone({ log, filed, rows, signedInAtEnd, counters }: Phon
     note('misfiled', { s: sequence, at: list[0][3] }, 'filed, never captured');
   }
 
-  const held = new Map(rows.map(([sequence, stamp]) => [sequence, stamp]));
+  const held = new Map(rows.map(([sequence, stamp, driver]) => [sequence, { stamp, driver: driver ?? null }]));
   const missing: CaptureLine[] = [];
   for (const line of [...captured.values()].sort((a, b) => a.s - b.s)) {
     const received = filedBySequence.get(line.s);
@@ -125,9 +127,15 @@ export function accountPhone({ log, filed, rows, signedInAtEnd, counters }: Phon
       }
       continue;
     }
-    if (held.has(line.s)) {
-      if (line.d !== null && line.d !== signedInAtEnd) tally.heldOtherDriver += 1;
-      else if (line.d === null || held.get(line.s) === null) tally.heldRetained += 1;
+    const row = held.get(line.s);
+    if (row) {
+      if (row.driver !== null && line.d !== null && row.driver !== String(line.d)) {
+        // Kept under another driver than the one who captured it: that driver's session would send it.
+        tally.misfiled += 1;
+        misfiling.otherDriver += 1;
+        note('misfiled', line, `captured by driver ${line.d}, kept on the phone as driver ${row.driver}'s`);
+      } else if (line.d !== null && line.d !== signedInAtEnd) tally.heldOtherDriver += 1;
+      else if (line.d === null || row.stamp === null) tally.heldRetained += 1;
       else tally.heldClosedShift += 1;
       continue;
     }

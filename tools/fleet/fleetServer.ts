@@ -8,7 +8,14 @@
  *
  * The trial's own operations (the panel's: shifts, trips, authorisation, token expiry, the phone's
  * faults, the route) are JSON requests under "/flota/" and are not counted.
+ *
+ * The server's clock is the time of the phone being served: every phone lives a week of its own on its own
+ * manual clock, so each request names that phone's true time (the header "X-Flota-Hora" of the phone's
+ * requests, `at` of an operation) and the stand-in's state reads it as its `now` while it answers that
+ * request. Shifts start, trips leave and tokens expire on the phone's time line, as they would on a real
+ * server whose clock the phone's follows, and never on how fast the trial runs.
  */
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -53,7 +60,12 @@ export interface FleetServer {
   close(): Promise<void>;
 }
 
+/** The header that carries the true time of the phone a request comes from. */
+export const PHONE_TIME_HEADER = 'X-Flota-Hora';
+
 interface Control {
+  /** The phone's true time. */
+  at?: number;
   shift?: { driverId: number; open: boolean };
   trip?: { driverId: number; action: 'dispatch' | 'finish'; direction?: 'IDA' | 'VUELTA' };
   device?: { deviceIdentifier: string; authorized: boolean };
@@ -62,7 +74,8 @@ interface Control {
 }
 
 export function startFleetServer(drivers: readonly FleetDriver[]): Promise<FleetServer> {
-  const state = new FleetState(drivers);
+  const phoneTime = new AsyncLocalStorage<number>();
+  const state = new FleetState(drivers, { now: () => phoneTime.getStore() ?? Date.now() });
   const answer = handler(state);
   const tally = new Map<number, Record<string, ByteTally>>();
   const perSecond = new Map<number, number>();
@@ -127,7 +140,8 @@ export function startFleetServer(drivers: readonly FleetDriver[]): Promise<Fleet
       open.set(socket, null);
       let reply: Reply;
       try {
-        reply = control((await readJsonBody(request)) as Control);
+        const body = (await readJsonBody(request)) as Control;
+        reply = typeof body.at === 'number' ? phoneTime.run(body.at, () => control(body)) : control(body);
       } catch {
         reply = fail(400, 'INVALID_REQUEST', 'Cuerpo ilegible');
       }
@@ -162,7 +176,8 @@ export function startFleetServer(drivers: readonly FleetDriver[]): Promise<Fleet
       );
       return;
     }
-    await answer(request, response);
+    const at = Number(request.headers[PHONE_TIME_HEADER.toLowerCase()]);
+    await (Number.isFinite(at) ? phoneTime.run(at, () => answer(request, response)) : answer(request, response));
     // The fleet's week would fill memory with the log of calls; the trial reads the filed record instead.
     state.calls.length = 0;
   };

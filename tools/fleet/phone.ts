@@ -11,12 +11,25 @@
  * tracking module loads, then the context refresh joins its runs).
  *
  * Android's rules as the fakes teach them: the registry restores the stored task into a new process
- * (`FakeLocation.restoredFrom`); JavaScript timers fire in the foreground or while a task run is open
- * (`FakeBackgroundTasks.timersMayFire`); the HTTP client's replies settle natively, without a timer, and
- * its own limits are native timers (`nativeFetch`). A process the system started with no activity gets a fresh runtime for every
- * burst of deliveries (`RNHeadlessAppLoader.invalidateApp`, two seconds after a burst's last event in
+ * (`FakeLocation.restoredFrom`); JavaScript timers fire in the foreground or while a run's native headless
+ * task is open (`FakeBackgroundTasks.timersMayFire`, kept open for the whole run by the app's
+ * `keepTimersThroughRuns`); the HTTP client's replies settle natively, without a timer, and the OkHttp
+ * client's own limits (the config plugin's) are native timers (`nativeFetch`). A process the system
+ * started with no activity gets a fresh runtime for every burst of deliveries
+ * (`RNHeadlessAppLoader.invalidateApp`, two seconds after a burst's last event in
  * `TaskService.invalidateAppRecord`, destroys the host when no activity owns it): the runner boots one per
- * delivery until the screen opens.
+ * delivery until the screen opens. What must hold from one runtime to the next is read from the phone, as
+ * the app reads it: the records of "kept_state" in the queue's SQLite file (the context refresh's due
+ * time, the upload schedule, the movement window, the notice shown), the kept context document and the
+ * session record in the secure store.
+ *
+ * What the instance modules register at load is registered here in the same order: the upload's scope
+ * (the stored session's driver and the shift open now, none after an outage until a context came again),
+ * the session's end stopping sync and capture, the task run's work (the uploads in flight, the awaiting
+ * rows' stamping, then the context refresh). The diagnostic log is left out: it only records.
+ *
+ * Real I/O (the stand-in's replies) happens at well-defined points: a reply is read whole before the app
+ * sees it, and `settle` waits for every request out before the clock moves, so a seed gives one week.
  *
  * Time: each process has a manual clock for its timers, which runs on the phone's monotonic time; the
  * device's wall clock, which the app reads (`now`), is that time plus `Phone.skewMs`, so the clock can be
@@ -26,7 +39,8 @@
  * captures is written before the step that follows.
  */
 import { ContextKeeper } from '../../src/context/keptContext';
-import { ContextPolling, type ContextClient } from '../../src/context/polling';
+import { phoneIsAuthorized } from '../../src/context/phoneAuthorization';
+import { ContextPolling, type ContextClient, type KeptDue } from '../../src/context/polling';
 import { FakeAppLifecycle } from '../../src/platform/appLifecycle.fake';
 import { FakeBackgroundTasks } from '../../src/platform/backgroundTasks.fake';
 import { FakeBattery } from '../../src/platform/battery.fake';
@@ -41,18 +55,22 @@ import { FakeNotificationPermission } from '../../src/platform/notificationPermi
 import { FakeSecureStore } from '../../src/platform/secureStore.fake';
 import { BetterSqliteDriver } from '../../src/queue/betterSqliteDriver';
 import { DurableQueue } from '../../src/queue/durableQueue';
+import { SqlKeptState } from '../../src/queue/keptState';
 import { SqlQueueStorage } from '../../src/queue/sqlQueueStorage';
-import type { PositionSample, QueuedPosition } from '../../src/queue/types';
+import type { PositionSample, QueuedPosition, QueueOwner } from '../../src/queue/types';
 import { refrescar } from '../../src/screens/refresco';
 import type { ClienteConductor, ServiciosConductor } from '../../src/screens/servicios';
 import { DeviceIdentity } from '../../src/session/deviceIdentity';
-import { DriverApi } from '../../src/session/driverApi';
-import { SecureTokenStore } from '../../src/session/tokenStore';
-import { SyncWiring } from '../../src/sync/wiring';
+import { DriverApi, sessionDriverId } from '../../src/session/driverApi';
+import { SecureTokenStore, type SessionTokens } from '../../src/session/tokenStore';
+import { SyncWiring, type KeptSchedule, type SyncSchedule } from '../../src/sync/wiring';
 import { LOCATION_TASK } from '../../src/tracking/captureOptions';
-import { TrackingControl } from '../../src/tracking/control';
+import { TrackingControl, type KeptMotion, type TrackingKept } from '../../src/tracking/control';
 import { DeliveryWatchdog } from '../../src/tracking/deliveryWatchdog';
+import type { MotionSample } from '../../src/tracking/movement';
+import { shiftLogOf } from '../../src/tracking/shiftLog';
 import { contextFromServer } from '../../src/tracking/operationalContext';
+import { PHONE_TIME_HEADER } from './fleetServer';
 
 // The limits the project's config plugin gives the phone's native HTTP client.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -63,6 +81,9 @@ const CLIENT_LIMITS: NativeClientLimits = {
   readTimeoutMs: HTTP_CLIENT_LIMITS.readS * 1000,
   callTimeoutMs: HTTP_CLIENT_LIMITS.callS * 1000,
 };
+
+const sessionIdOf = (record: SessionTokens | null): string | null =>
+  typeof record?.sessionId === 'string' && record.sessionId !== '' ? record.sessionId : null;
 
 /** The phone's network: working, no connection at all, or connections that never answer. */
 export type Network = 'up' | 'offline' | 'hang';
@@ -91,6 +112,25 @@ export interface PhoneOptions {
 }
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** A reply whose body has been read: what the HTTP client reads of it (status, headers, text) needs no I/O. */
+function readWhole(reply: Response, text: string): Response {
+  return { status: reply.status, ok: reply.ok, headers: reply.headers, text: () => Promise.resolve(text) } as unknown as Response;
+}
+
+/** src/tracking/instance.ts: a kept motion sample of another shape counts as none. */
+const finiteOrNull = (value: unknown): value is number | null => value === null || finite(value);
+function motionSampleOf(value: unknown): MotionSample | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { deviceTime, latitude, longitude, speedKph, accuracyM } = value as Record<string, unknown>;
+  if (typeof deviceTime !== 'number' || typeof latitude !== 'number' || typeof longitude !== 'number') return null;
+  if (!finiteOrNull(speedKph) || !finiteOrNull(accuracyM)) return null;
+  return { deviceTime, latitude, longitude, speedKph, accuracyM };
+}
 
 /** A request that the server never answers: it ends only when its signal aborts it. */
 function noReply(init: RequestInit | undefined): Promise<Response> {
@@ -162,14 +202,24 @@ export class PhoneProcess {
   readonly tokens: SecureTokenStore;
   readonly identity: DeviceIdentity;
   readonly keeper: ContextKeeper;
+  readonly keptState: SqlKeptState;
   readonly wiring: SyncWiring;
   readonly control: TrackingControl;
   readonly watchdog: DeliveryWatchdog;
   readonly polling: ContextPolling;
+  /** The context client of a process's own refreshes: the stored session's token. */
+  private readonly storedSession: ContextClient = {
+    getContext: async () => {
+      await this.api.useStoredSession();
+      return this.api.getContext();
+    },
+  };
   alive = true;
   private readonly driver: BetterSqliteDriver;
   private queue: Promise<DurableQueue> | null = null;
   private readonly inFlight = new Set<Promise<unknown>>();
+  private lastCall: Promise<unknown> = Promise.resolve();
+  private readonly claimedFor = new Set<string>();
   private shellShown = false;
 
   constructor(
@@ -193,41 +243,111 @@ export class PhoneProcess {
     this.tokens = new SecureTokenStore({ store: phone.store });
     this.api = new DriverApi({ baseUrl: options.apiUrl, fetchFn, tokens: this.tokens, newSessionId: options.uuids });
     this.identity = new DeviceIdentity({ store: phone.store, uuid: options.uuids });
+    const api = this.api;
     // src/context/keptContextInstance.ts
-    this.keeper = new ContextKeeper({ store: phone.store, session: this.tokens, now });
+    this.keeper = new ContextKeeper({ store: phone.store, session: this.tokens, now, newSessionId: options.uuids });
     // src/queue/instance.ts, on this phone's file and clock.
     const getQueue = (): Promise<DurableQueue> => this.getQueue();
+    const driver = this.driver;
+    this.keptState = new SqlKeptState(async () => {
+      await getQueue();
+      return driver;
+    });
+    const keptState = this.keptState;
     // src/sync/instance.ts
+    const keptSchedule: KeptSchedule = {
+      async read() {
+        const value = (await keptState.read('syncSchedule'))?.value as Partial<SyncSchedule> | undefined;
+        if (!value || !finite(value.failures) || !finite(value.nextAttemptAt)) return null;
+        return { failures: value.failures, nextAttemptAt: value.nextAttemptAt, lastStart: finite(value.lastStart) ? value.lastStart : null };
+      },
+      write: (schedule) => keptState.write('syncSchedule', schedule, now()),
+    };
+    // src/tracking/instance.ts: an outage as the phone keeps it, and the scope (`setUploadScope`), which
+    // after an outage asks for the context first; the wiring looks it up at each pass.
+    let outageKept: boolean | null = null;
+    api.onOutage((outage) => {
+      if (outageKept === outage) return;
+      outageKept = outage;
+      keptState.write('outage', outage, now()).catch(() => undefined);
+    });
+    const outageSinceContext = async (): Promise<boolean> => {
+      if (!api.contextFetchedSinceOutage()) return true;
+      if (outageKept === null) {
+        const keptOutage = (await keptState.read('outage'))?.value === true;
+        outageKept ??= keptOutage;
+      }
+      return outageKept;
+    };
+    const scope = async (forUpload: boolean): Promise<QueueOwner | null> => {
+      if (forUpload && (await outageSinceContext())) await this.polling.refreshContext(this.storedSession).catch(() => undefined);
+      return this.queueOwner();
+    };
     this.wiring = new SyncWiring({
       getQueue,
       getDeviceIdentifier: () => this.identity.get(),
-      defaultClient: this.api,
-      onContextLost: () => this.control.invalidateOperationalContext(),
+      defaultClient: api,
+      onContextLost: (code) =>
+        code === 'NO_OPEN_WORKSESSION' ? this.control.invalidateOperationalContext() : this.control.suspendForRefusal(),
+      scope,
       timers: clock,
       lifecycle: this.lifecycle,
       logger: this.logger,
       now,
       jitter: options.random,
+      kept: keptSchedule,
     });
     // src/tracking/instance.ts
+    const kept: TrackingKept = {
+      async readMotion() {
+        const value = (await keptState.read('motion'))?.value as Partial<KeptMotion> | undefined;
+        if (!value || !Array.isArray(value.samples)) return null;
+        const samples = value.samples.map(motionSampleOf).filter((sample) => sample !== null);
+        const lags = Array.isArray(value.lags) ? value.lags.filter((lag) => typeof lag === 'number' && Number.isFinite(lag)) : [];
+        return { samples, moving: typeof value.moving === 'boolean' ? value.moving : null, lags };
+      },
+      writeMotion: (motion) => keptState.write('motion', motion, now()),
+      async noticeShown() {
+        return (await keptState.read('notice'))?.value === true;
+      },
+      setNoticeShown: (shown) => keptState.write('notice', shown, now()),
+      readShifts: async () => {
+        const [record, stored] = await Promise.all([this.tokens.load(), keptState.read('shifts')]);
+        const value = stored?.value as { sessionId?: unknown; shifts?: unknown } | undefined;
+        const sessionId = sessionIdOf(record);
+        if (!value || sessionId === null || value.sessionId !== sessionId) return null;
+        return shiftLogOf(value.shifts);
+      },
+      writeShifts: async (shifts) => {
+        const sessionId = sessionIdOf(await this.tokens.load());
+        if (sessionId !== null) await keptState.write('shifts', { sessionId, shifts }, now());
+      },
+    };
     this.control = new TrackingControl({
       location,
       notifications: new FakeNotificationPermission(),
       battery: new FakeBattery(phone.battery),
       lifecycle: this.lifecycle,
-      enqueuePositions: async (samples) => {
-        const rows = await (await getQueue()).capture(samples);
+      enqueuePositions: async (samples, appendOptions) => {
+        const rows = await (await getQueue()).capture(samples, appendOptions);
         options.onCaptured(rows, samples);
       },
       requestSync: (trigger) => this.wiring.requestSync(trigger),
+      sessionDriver: async () => {
+        const record = await this.tokens.load();
+        return record === null ? null : { driverId: sessionDriverId(record) };
+      },
+      serverUnreachable: () => api.serverUnreachable(),
+      stampAwaiting: async (stamp) => (await getQueue()).stampAwaiting(stamp),
       now,
       timers: clock,
       keptContext: async () => {
-        const kept = await this.keeper.read();
-        return kept === null ? null : contextFromServer(kept.document);
+        const document = await this.keeper.read();
+        return document === null ? null : contextFromServer(document.document);
       },
       notices: phone.notices,
       onApplied: () => this.watchdog.follow(),
+      kept,
     });
     this.watchdog = new DeliveryWatchdog({
       tracking: this.control,
@@ -236,46 +356,87 @@ export class PhoneProcess {
       timers: clock,
       now,
       logger: this.logger,
+      notices: phone.notices,
     });
     this.control.addTaskRunWork(() => this.wiring.requestsInFlight());
+    this.control.addTaskRunWork(() => this.control.contextWorkInFlight());
+    api.onSessionGone(() => {
+      this.wiring.stopSync();
+      this.stopTracking().catch(() => undefined);
+    });
     this.tasks.define(LOCATION_TASK, (delivery) => this.control.handleDelivery(delivery));
+    this.tasks.keepTimersThroughRuns();
     this.watchdog.start();
     // src/context/pollingInstance.ts
+    const keptDue: KeptDue = {
+      async read() {
+        const value = (await keptState.read('contextRefresh'))?.value;
+        return typeof value === 'number' && Number.isFinite(value) ? value : null;
+      },
+      write: (dueAt) => keptState.write('contextRefresh', dueAt, now()),
+    };
     this.polling = new ContextPolling({
       setOperationalContext: (context) => this.control.setOperationalContext(context),
       getSyncEngineIfReady: () => this.wiring.getSyncEngineIfReady(),
+      isThisPhoneAuthorized: async (document) => phoneIsAuthorized(document, await this.identity.get()),
       refreshTrackingProfile: () => this.control.refreshTrackingProfile(),
       timers: clock,
       lifecycle: this.lifecycle,
       keep: (document) => this.keeper.keep(document),
       now,
+      keptDue,
     });
-    const storedSession: ContextClient = {
-      getContext: async () => {
-        await this.api.useStoredSession();
-        return this.api.getContext();
-      },
-    };
-    this.control.addTaskRunWork(() => this.polling.refreshContextIfDue(storedSession));
+    this.control.addTaskRunWork(() => this.polling.refreshContextIfDue(this.storedSession));
     // src/session/App.tsx: a session the server ended takes the root to the sign-in screen, which unmounts
-    // the driver shell (its polling stops with it).
-    this.api.onSessionEnded(() => {
+    // the driver shell (its polling stops with it); the tracking module's `onSessionGone` stops the rest.
+    api.onSessionEnded(() => {
       if (!this.shellShown) return;
       this.shellShown = false;
       this.polling.stopContextPolling();
     });
   }
 
-  /** The phone's network as this process's fetch meets it; real requests are tracked for `settle`. */
+  /** The tracking module's `stopTracking`: also forgets what the session's deliveries kept on the phone. */
+  async stopTracking(): Promise<void> {
+    await this.control.stopTracking();
+    await this.keptState.clear().catch(() => undefined);
+  }
+
+  /** The tracking module's `queueOwner`: the stored session's driver and the shift open now. */
+  async queueOwner(): Promise<QueueOwner | null> {
+    const record = await this.tokens.load();
+    if (record === null) return null;
+    await this.control.ready();
+    const driverId = sessionDriverId(record);
+    if (driverId !== null && !this.claimedFor.has(driverId)) {
+      await (await this.getQueue()).claimUnowned(driverId);
+      this.claimedFor.add(driverId);
+    }
+    return { driverId, workSessionId: this.control.supervisor.activeWorkSessionId() };
+  }
+
+  /**
+   * The phone's network as this process's fetch meets it. Requests go out one after the other, each reply
+   * read whole before it is handed over, and each request is tracked until then, so that `settle` waits for every byte of real I/O before the
+   * clock moves on: the phone's time never depends on how fast the stand-in answered. A reply for a process
+   * that has ended reaches nothing.
+   */
   private network(): typeof fetch {
     return (input, init) => {
       if (this.phone.network === 'offline') return Promise.reject(new TypeError('fetch failed'));
       if (this.phone.network === 'hang') return noReply(init);
-      const call = fetch(input, init);
+      const headers = { ...(init?.headers as Record<string, string> | undefined), [PHONE_TIME_HEADER]: String(this.clock.now()) };
+      // One request at a time, in the order the app made them: two replies racing each other would reach the
+      // app in the order the stand-in happened to answer them.
+      const call = this.lastCall.then(() => fetch(input, { ...init, headers })).then(async (reply) => readWhole(reply, await reply.text()));
+      this.lastCall = call.catch(() => undefined);
       this.inFlight.add(call);
       const done = (): void => void this.inFlight.delete(call);
       call.then(done, done);
-      return call;
+      return call.then(
+        (reply) => (this.alive ? reply : never<Response>()),
+        (failure: unknown) => (this.alive ? Promise.reject(failure) : never<Response>()),
+      );
     };
   }
 
@@ -355,6 +516,7 @@ export class PhoneProcess {
   private async showShell(): Promise<void> {
     this.shellShown = true;
     const client = this.api as unknown as ClienteConductor;
+    // What the shell's mount and refresh reach of src/screens/serviciosDelProceso.ts.
     const servicios = {
       getDeviceIdentifier: () => this.identity.get(),
       appInfo: { nativeVersion: () => APP_VERSION.native, buildNumber: () => APP_VERSION.build },
@@ -362,6 +524,7 @@ export class PhoneProcess {
       refreshTrackingProfile: () => this.control.refreshTrackingProfile(),
       getSyncEngine: (api: ClienteConductor) => this.wiring.getSyncEngine(api),
       getQueue: () => this.getQueue(),
+      duenoDeLaCola: () => this.queueOwner(),
     } as unknown as ServiciosConductor;
     await this.until(this.control.requestPermissions());
     this.wiring.getSyncEngine(client).catch(() => undefined);
@@ -381,11 +544,18 @@ export class PhoneProcess {
     await this.showShell();
   }
 
-  /** The profile's "Cerrar sesión", as the shell and the session root run it. */
+  /**
+   * The profile's "Cerrar sesión", as the shell and the session root run it: with positions of this
+   * driver pending and the server reachable, the dialog first sends them (`sendPendingBeforeSignOut`);
+   * then polling, sync and capture stop, and the session ends.
+   */
   async signOut(): Promise<void> {
+    const owner = await this.until(this.queueOwner());
+    const pending = owner === null ? 0 : (await this.until(this.getQueue().then((queue) => queue.figures(owner)))).uploadable;
+    if (pending > 0 && !this.api.serverUnreachable()) await this.until(this.wiring.sendPending(this.api));
     this.polling.stopContextPolling();
     this.wiring.stopSync();
-    await this.until(this.control.stopTracking());
+    await this.until(this.stopTracking());
     await this.until(this.api.logout());
     this.shellShown = false;
   }

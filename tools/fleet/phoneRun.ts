@@ -51,7 +51,8 @@ export interface PhoneResult {
   deviceIdentifier: string;
   signedInAtEnd: number | null;
   /** Every row left in the queue: sequence and the app's shift stamp. */
-  rows: [number, string | null][];
+  /** Every row left in the queue: sequence, the app's shift stamp and its stored driver. */
+  rows: [number, string | null, string | null][];
   counters: QueueCounters;
   logPath: string;
   wallMs: number;
@@ -120,7 +121,7 @@ export async function runPhone({ plan, seed, apiUrl, controlUrl, route, database
     const reply = await fetch(`${controlUrl}/flota/operar`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
+      body: JSON.stringify({ ...(body as object), at: phone.time }),
     });
     return (await reply.json()) as Record<string, unknown>;
   };
@@ -394,9 +395,10 @@ export async function runPhone({ plan, seed, apiUrl, controlUrl, route, database
   closeSync(log);
 
   const database = new BetterSqlite(databasePath, { readonly: true });
-  const rows = database.prepare('SELECT "deviceSequence" AS s, "workSessionId" AS w FROM position_queue ORDER BY "deviceSequence"').all() as {
+  const rows = database.prepare('SELECT "deviceSequence" AS s, "workSessionId" AS w, "driverId" AS d FROM position_queue ORDER BY "deviceSequence"').all() as {
     s: number;
     w: string | null;
+    d: string | null;
   }[];
   const meta = database.prepare('SELECT "key" AS k, "value" AS v FROM queue_meta').all() as { k: string; v: number }[];
   database.close();
@@ -405,7 +407,7 @@ export async function runPhone({ plan, seed, apiUrl, controlUrl, route, database
     phone: plan.phone,
     deviceIdentifier,
     signedInAtEnd: signedIn,
-    rows: rows.map(({ s, w }) => [s, w]),
+    rows: rows.map(({ s, w, d }) => [s, w, d]),
     counters,
     logPath,
     wallMs: performance.now() - started,

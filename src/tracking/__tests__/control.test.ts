@@ -753,6 +753,25 @@ describe('what each fix is filed under', () => {
     ]);
   });
 
+  it('a device clock set back below the shift\'s start keeps stamping the fixes with the shift open now', async () => {
+    const BACK = 2 * 60 * 60 * 1000;
+    const t = await setup({ session: async () => ({ driverId: '11' }) });
+    t.control.setOperationalContext({ ...shift('ws-a'), workSessionStartedAt: t.clock.now() });
+    t.clock.advance(2000);
+    await t.control.handleDelivery(delivery(rawFix(T0 + 1000, 0)));
+    t.clock.set(t.clock.now() - BACK);
+    t.clock.advance(5000);
+    await t.control.handleDelivery(delivery(rawFix(T0 + 7000 - BACK, 1)));
+    t.control.setOperationalContext({ ...shift('ws-a'), workSessionStartedAt: T0 });
+    t.clock.advance(5000);
+    await t.control.handleDelivery(delivery(rawFix(T0 + 12000 - BACK, 2)));
+    expect((await stamps(t)).map(([time, shiftId]) => [time, shiftId])).toEqual([
+      [T0 + 1000, 'ws-a'],
+      [T0 + 7000 - BACK, 'ws-a'],
+      [T0 + 12000 - BACK, 'ws-a'],
+    ]);
+  });
+
   it('fixes that come before any context wait for it, and get the shift open at their time when it comes', async () => {
     const t = await setup({ session: async () => ({ driverId: '11' }) });
     await t.control.handleDelivery(delivery(rawFix(T0 - 3000, 0), rawFix(T0 - 2000, 1)));

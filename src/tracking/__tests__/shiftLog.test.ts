@@ -35,6 +35,25 @@ describe('the shift a fix is stamped with', () => {
     expect(shiftAt(log, deviceTime)).toBe(shift);
   });
 
+  describe('with the device clock set back below the newest stretch', () => {
+    // A seen open at 6000 (its document saying it began at 6000), the clock then set back to read 2000.
+    const log = seen([6000, open('A', 6000)], [7000, open('A', 6000)]);
+    const closed = seen([6000, open('A', 6000)], [8000, null]);
+
+    it.each<{ name: string; log: SeenShift[]; deviceTime: number; now: number; shift: string | null }>([
+      { name: 'a fix taken on the set-back clock: the shift open now', log, deviceTime: 1990, now: 2000, shift: 'A' },
+      { name: 'a fix at the instant the clock reads', log, deviceTime: 2000, now: 2000, shift: 'A' },
+      { name: 'nothing open now: none', log: closed, deviceTime: 1990, now: 2000, shift: null },
+      { name: 'the clock back past the stretch again: the log decides', log, deviceTime: 6500, now: 6600, shift: 'A' },
+    ])('$name', ({ log: shifts, deviceTime, now, shift }) => {
+      expect(shiftAt(shifts, deviceTime, now)).toBe(shift);
+    });
+
+    it('without the clock reading, such a fix looks older than the shift and gets none', () => {
+      expect(shiftAt(log, 1990)).toBeNull();
+    });
+  });
+
   it('keeps one stretch per shift seen, however often the same context comes again', () => {
     expect(seen([1000, open('A')], [2000, open('A')], [3000, null], [4000, null]).map((s) => [s.id, s.seenOpenAt, s.seenEndedAt])).toEqual([
       ['A', 1000, 3000],
