@@ -603,13 +603,6 @@ export class TrackingControl {
   }
 
   /** With no open shift the policy turns capture off, so running updates stop. */
-  /** An upload refused for the version or the password: capture stops, the shift stays this one. */
-  async suspendForRefusal(): Promise<void> {
-    this.contextGiven = true;
-    this.supervisor.suspendCapture();
-    await this.refreshTrackingProfile();
-  }
-
   async invalidateOperationalContext(): Promise<void> {
     this.contextGiven = true;
     this.supervisor.invalidateContext(this.options.now());

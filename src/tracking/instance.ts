@@ -257,8 +257,11 @@ api.onSessionGone(() => {
 });
 backgroundTasks.define(LOCATION_TASK, locationTaskHandler);
 backgroundTasks.keepTimersThroughRuns();
-// A shift refused is a closed shift; a refused version or password stops capture and keeps the shift.
-setContextLostHook((code) => (code === 'NO_OPEN_WORKSESSION' ? invalidateOperationalContext() : trackingControl.suspendForRefusal()));
+// A shift refused is a closed shift. A refused version or password says nothing of the shift: capture goes
+// on under it and the uploads wait, blocked, for the server to accept the phone again. Stopping capture
+// there would lose every position of a trip driven with the screen off until the driver opens the app,
+// since without deliveries no run comes to learn that the refusal ended.
+setContextLostHook((code) => (code === 'NO_OPEN_WORKSESSION' ? invalidateOperationalContext() : undefined));
 deliveryWatchdog.start();
 anotarArranque(appLifecycle, locationService, LOCATION_TASK);
 // What the log holds in memory is written before the system may end a process that went behind.

@@ -59,14 +59,11 @@ export class TrackingSupervisor {
   moviendose: boolean | null = null;
   /** What the app has seen of shifts, oldest first; empty until the first context or a recalled log. */
   shifts: SeenShift[] = [];
-  /** The shift capture was suspended in by a refusal that says nothing of it; null otherwise. */
-  private suspendedShift: string | null = null;
   /** A context (or the loss of one) was handed in since construction or `reset`. */
   private known = false;
 
   /** `seenAt`: when the app learned it, device ms. */
   setContext(context: OperationalContext, seenAt: number = Date.now()): void {
-    this.suspendedShift = null;
     this.context = context;
     this.known = true;
     this.see(context, seenAt);
@@ -84,9 +81,8 @@ export class TrackingSupervisor {
     this.shifts = log.slice(-MAX_SEEN_SHIFTS);
   }
 
-  /** The open shift, or the one capture was suspended in (see `suspendCapture`). */
   activeWorkSessionId(): string | null {
-    return this.context.workSessionId ?? this.suspendedShift;
+    return this.context.workSessionId;
   }
 
   /** Whether a context (or the loss of one) has been handed in since construction or `reset`. */
@@ -99,19 +95,8 @@ export class TrackingSupervisor {
     return shiftAt(this.shifts, deviceTime, now);
   }
 
-  /**
-   * Capture stops and the shift stays known, not seen closed: an upload refused for the app's version or the
-   * driver's password says nothing of the shift, so what was and still is captured under it is its own,
-   * sent once the server accepts the phone again. The next context replaces this one.
-   */
-  suspendCapture(): void {
-    this.suspendedShift = this.context.workSessionId ?? this.suspendedShift;
-    this.context = noShiftContext();
-  }
-
   /** Forgets the shift only, seen closed at `seenAt`; recent fixes, verdict and applied profile stay. */
   invalidateContext(seenAt: number = Date.now()): void {
-    this.suspendedShift = null;
     this.context = noShiftContext();
     this.known = true;
     this.see(this.context, seenAt);
@@ -166,7 +151,6 @@ export class TrackingSupervisor {
   }
 
   reset(): void {
-    this.suspendedShift = null;
     this.context = noShiftContext();
     this.shifts = [];
     this.known = false;

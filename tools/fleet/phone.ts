@@ -287,8 +287,7 @@ export class PhoneProcess {
       getQueue,
       getDeviceIdentifier: () => this.identity.get(),
       defaultClient: api,
-      onContextLost: (code) =>
-        code === 'NO_OPEN_WORKSESSION' ? this.control.invalidateOperationalContext() : this.control.suspendForRefusal(),
+      onContextLost: (code) => (code === 'NO_OPEN_WORKSESSION' ? this.control.invalidateOperationalContext() : undefined),
       scope,
       timers: clock,
       lifecycle: this.lifecycle,
