@@ -126,7 +126,7 @@ export const uploadJourneys = {
 
     await panel.setMinAppVersion('');
     // The polling's next fetch (60 s after the refused one at most) is accepted and ends the rejection;
-    // capture, stopped by the refused upload, starts again with it.
+    // the uploads, blocked by the refused one, go on from it with what capture kept meanwhile.
     await page.clock.fastForward(CONTEXT_POLL_MS);
     await titleIs(page, 'OPERANDO', 15000);
     driven.push(...(await drive(page, stops.slice(6, 8), STEP_MS)));
