@@ -7,8 +7,9 @@
  *      ahead of 100 uploadable ones, and with 39900 held rows (another driver's, a closed shift's and
  *      retained ones, a third each) ahead of them, this last also without the index by driver and shift;
  *   3. a capture at the 40000-row limit, count and trimming included;
- *   4. the figures the shell reads after every delivery (the counters, the retained and the pending
- *      count) at 1000 and 40000 rows, beside the same counts taken by counting the table;
+ *   4. the figures the shell reads after every delivery (the counters, and this driver's rows of the open
+ *      shift, of closed shifts, without a shift and another driver's) at 1000 and 40000 rows, beside the
+ *      same counts taken by counting the index by driver and shift;
  *   5. the database file's size at 40000 rows;
  *   6. an event appended to the diagnostic log on the same connection, beside a position's append of one fix:
  *      in the log's batches (as the app writes it) and alone in a transaction of its own (a batch of one, the
@@ -240,30 +241,36 @@ const FIGURE_READS = 2000;
 /** The shell's read of the queue's figures at `rows` rows, a tenth of them retained, and the full counts it replaces. */
 async function figuresRead(rows: number): Promise<void> {
   const { driver, storage } = await openStorage();
-  await fill(storage, rows / 10, null);
-  await fill(storage, rows - rows / 10, SHIFT);
+  // A tenth retained, a tenth another driver's, a tenth of a closed shift, the rest this driver's open shift.
+  const tenth = rows / 10;
+  await fill(storage, tenth, null);
+  await fill(storage, tenth, SHIFT, 'otro');
+  await fill(storage, tenth, 'ws-cerrada');
+  await fill(storage, rows - 3 * tenth, SHIFT);
   const queue = new DurableQueue(storage);
   await queue.init();
-  const fullCount = driver.connection.prepare('SELECT COUNT(*) FROM position_queue').raw(true);
-  const fullRetained = driver.connection.prepare('SELECT COUNT(*) FROM position_queue WHERE "workSessionId" IS NULL').raw(true);
+  const owned = driver.connection.prepare('SELECT COUNT(*) FROM position_queue WHERE "driverId" IS ?').raw(true);
+  const ownedIn = driver.connection.prepare('SELECT COUNT(*) FROM position_queue WHERE "driverId" IS ? AND "workSessionId" = ?').raw(true);
+  const ownedWithout = driver.connection.prepare('SELECT COUNT(*) FROM position_queue WHERE "driverId" IS ? AND "workSessionId" IS NULL').raw(true);
   const reads: number[] = [];
   const counts: number[] = [];
   for (let i = 0; i < FIGURE_READS; i += 1) {
     const start = process.hrtime.bigint();
     await queue.counters();
-    const retained = await queue.retained();
-    const pending = await queue.pending();
+    const figures = await queue.figures(SCOPE);
     reads.push(elapsedMs(start));
-    if (retained !== rows / 10 || pending !== rows) throw new Error(`figures ${retained}, ${pending} for ${rows} rows`);
+    const expected = { uploadable: rows - 3 * tenth, otherDriver: tenth, closedShifts: tenth, retained: tenth };
+    if (JSON.stringify(figures) !== JSON.stringify(expected)) throw new Error(`figures ${JSON.stringify(figures)} for ${rows} rows`);
     const countStart = process.hrtime.bigint();
-    fullCount.get();
-    fullRetained.get();
+    owned.get(DRIVER);
+    ownedIn.get(DRIVER, SHIFT);
+    ownedWithout.get(DRIVER);
     counts.push(elapsedMs(countStart));
   }
   driver.close();
   console.log(
-    `figures' read (counters, retained, pending) at ${rows} rows: ${fmt(median(reads), 4)} ms median, ${fmt(percentile(reads, 0.95), 4)} ms p95; ` +
-      `the two counts by counting the table: ${fmt(median(counts), 4)} ms median`,
+    `figures' read (counters, this driver's open shift, other driver, closed shifts, retained) at ${rows} rows: ${fmt(median(reads), 4)} ms median, ${fmt(percentile(reads, 0.95), 4)} ms p95; ` +
+      `the same counts by counting the index: ${fmt(median(counts), 4)} ms median`,
   );
 }
 
