@@ -133,12 +133,6 @@ export class DurableQueue {
     return this.storage.retainedCount();
   }
 
-  /** The device time of the newest fix this queue accepted, uploaded or not; null before the first. */
-  async newestDeviceTime(): Promise<number | null> {
-    this.assertReady();
-    return this.storage.newestDeviceTime();
-  }
-
   droppedCount(): number {
     return this.droppedTally;
   }

@@ -130,12 +130,6 @@ export class MemoryStorage implements QueueStorage {
     return this.disk.rows.filter((row) => row.workSessionId == null).length;
   }
 
-  async newestDeviceTime(): Promise<number | null> {
-    let newest: number | null = null;
-    for (const deviceTime of this.disk.vistos) if (newest === null || deviceTime > newest) newest = deviceTime;
-    return newest;
-  }
-
   async trimOldest(keep: number): Promise<number> {
     const surplus = this.disk.rows.length - keep;
     if (surplus <= 0) return 0;

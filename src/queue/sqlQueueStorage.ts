@@ -131,8 +131,6 @@ const STAMP = 'UPDATE position_queue SET "workSessionId" = ? WHERE "deviceSequen
 const UNMARK_AWAITING = `DELETE FROM queue_meta WHERE "key" = '${AWAITING_KEY}'`;
 const TRIM = `DELETE FROM position_queue WHERE "deviceSequence" IN
   (SELECT "deviceSequence" FROM position_queue ORDER BY "deviceSequence" LIMIT ?) ${RETURNING_RETAINED}, ${RETURNING_OWNER}`;
-// "queue_seen" keeps the highest device times, so its maximum outlives the upload and trimming of the row.
-const NEWEST_SEEN = 'SELECT MAX("deviceTime") AS "n" FROM queue_seen';
 const SELECT_ALL_META = 'SELECT "key", "value" FROM queue_meta';
 
 /** The upsert of ADD_META for `n` keys at once (each key at most once in a call). */
@@ -280,11 +278,6 @@ export class SqlQueueStorage implements QueueStorage {
 
   retainedCount(): Promise<number> {
     return this.meta(this.db, RETAINED_ROWS_KEY);
-  }
-
-  async newestDeviceTime(): Promise<number | null> {
-    const [row] = await this.db.all(NEWEST_SEEN);
-    return row === undefined || row.n === null || row.n === undefined ? null : numberIn(row, 'n');
   }
 
   trimOldest(keep: number): Promise<number> {

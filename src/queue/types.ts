@@ -143,8 +143,6 @@ export interface QueueStorage {
   retainedCount(): Promise<number>;
   /** Deletes the rows beyond `keep` with the lowest sequences, counts them in `trimmed` and gives their number. */
   trimOldest(keep: number): Promise<number>;
-  /** The newest device time ever accepted, also of rows since uploaded or trimmed; null before the first. */
-  newestDeviceTime(): Promise<number | null>;
   /** The highest sequence ever allocated, 0 if none. */
   maxSequence(): Promise<number>;
   counters(): Promise<QueueCounters>;

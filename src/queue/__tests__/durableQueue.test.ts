@@ -20,7 +20,6 @@ describe('readiness', () => {
     { name: 'counters', call: (q: DurableQueue) => q.counters() },
     { name: 'pending', call: (q: DurableQueue) => q.pending() },
     { name: 'retained', call: (q: DurableQueue) => q.retained() },
-    { name: 'newestDeviceTime', call: (q: DurableQueue) => q.newestDeviceTime() },
   ])('$name fails before init and touches no storage', async ({ call }) => {
     const storage = new FailingStorage(new MemoryStorage(newDisk()));
     const queue = new DurableQueue(storage);
@@ -193,14 +192,6 @@ describe('failures', () => {
 });
 
 describe('MemoryStorage', () => {
-  it('gives the newest device time accepted, also once its row is gone', async () => {
-    const { queue } = await readyQueue();
-    expect(await queue.newestDeviceTime()).toBeNull();
-    const rows = await queue.capture([fix(30), fix(10), fix(20)]);
-    await queue.ack(rows.map((r) => r.deviceSequence));
-    expect(await queue.newestDeviceTime()).toBe(30);
-  });
-
   it('carries on over the same disk like a restarted app', async () => {
     const disk = newDisk();
     const first = new DurableQueue(new MemoryStorage(disk));

@@ -122,9 +122,6 @@ export class FailingStorage implements QueueStorage {
   trimOldest(keep: number) {
     return this.pass('trimOldest', () => this.inner.trimOldest(keep));
   }
-  newestDeviceTime() {
-    return this.pass('newestDeviceTime', () => this.inner.newestDeviceTime());
-  }
   maxSequence() {
     return this.pass('maxSequence', () => this.inner.maxSequence());
   }

@@ -34,26 +34,6 @@ describe.each(DRIVER_KINDS)('SqlQueueStorage through the $name', (kind: DriverKi
   const metaKeys = async (driver: SqlDriver) =>
     (await driver.all('SELECT "key" FROM queue_meta ORDER BY "key"')).map((r) => r.key);
 
-  describe('the newest device time accepted', () => {
-    it('is null before the first fix, then the highest accepted, whatever the order, and outlives uploads, trimming and a restart', async () => {
-      const first = await storageAt();
-      expect(await first.storage.newestDeviceTime()).toBeNull();
-      await first.storage.appendSamples([fix(900), fix(700)]);
-      expect(await first.storage.newestDeviceTime()).toBe(900);
-      // A late fix of an earlier time and a repeat change nothing.
-      await first.storage.appendSamples([fix(800), fix(900)]);
-      expect(await first.storage.newestDeviceTime()).toBe(900);
-      await first.storage.removeBySequence([1, 2, 3]);
-      expect(await first.storage.count()).toBe(0);
-      expect(await first.storage.newestDeviceTime()).toBe(900);
-      const { storage } = await restart(first);
-      expect(await storage.newestDeviceTime()).toBe(900);
-      await storage.appendSamples([fix(950, { workSessionId: null })]);
-      await storage.trimOldest(0);
-      expect(await storage.newestDeviceTime()).toBe(950);
-    });
-  });
-
   describe('a new database', () => {
     it('is in WAL mode, numbers from 1 and reads nine zeros', async () => {
       const { storage, driver } = await storageAt();
