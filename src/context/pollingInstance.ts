@@ -13,17 +13,12 @@ import { getSyncEngineIfReady } from '../sync';
 import { addTaskRunWork, refreshTrackingProfile, setContextBeforeUpload, setOperationalContext } from '../tracking';
 import { contextKeeper } from './keptContextInstance';
 import { phoneIsAuthorized } from './phoneAuthorization';
-import { ContextPolling, type ContextClient, type ContextRefreshListener, type KeptDue } from './polling';
+import { keptDueIn } from './keptDue';
+import { ContextPolling, type ContextClient, type ContextRefreshListener } from './polling';
 import type { DriverContext } from './types';
 
-/** The due time of the next refresh, in the queue's database (a runtime may live for one delivery). */
-const keptDue: KeptDue = {
-  async read() {
-    const value = (await keptState.read('contextRefresh'))?.value;
-    return typeof value === 'number' && Number.isFinite(value) ? value : null;
-  },
-  write: (dueAt) => keptState.write('contextRefresh', dueAt, systemNow()),
-};
+/** The due time of the next refresh, in the queue's database. */
+const keptDue = keptDueIn(keptState, systemNow);
 
 const polling = new ContextPolling({
   setOperationalContext,

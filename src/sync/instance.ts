@@ -17,24 +17,11 @@ import type { SyncEngine } from './engine';
 import type { SyncScheduler } from './scheduler';
 import type { SyncLogEntry, SyncTrigger } from './types';
 import type { UploadOutcome } from './uploadOutcome';
-import { SyncWiring, type DrainOutcome, type KeptSchedule, type LastUploads, type SyncClient, type SyncSchedule } from './wiring';
+import { keptScheduleIn } from './keptSchedule';
+import { SyncWiring, type DrainOutcome, type LastUploads, type SyncClient } from './wiring';
 
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-/** The schedule as the queue's database keeps it; a record of another shape counts as none. */
-const keptSchedule: KeptSchedule = {
-  async read() {
-    const record = await keptState.read('syncSchedule');
-    const value = record?.value as Partial<SyncSchedule> | undefined;
-    if (!value || !finite(value.failures) || !finite(value.nextAttemptAt)) return null;
-    return {
-      failures: value.failures,
-      nextAttemptAt: value.nextAttemptAt,
-      lastStart: finite(value.lastStart) ? value.lastStart : null,
-    };
-  },
-  write: (schedule) => keptState.write('syncSchedule', schedule, systemNow()),
-};
+/** The schedule as the queue's database keeps it. */
+const keptSchedule = keptScheduleIn(keptState, systemNow);
 
 const wiring = new SyncWiring({
   getQueue,

@@ -47,59 +47,18 @@ import { notificationPermission } from '../platform/notificationPermission';
 import { enqueuePositions, getQueue, keptState, type QueueOwner } from '../queue';
 import { api, secureTokens } from '../session/instance';
 import { sessionDriverId } from '../session/driverApi';
-import type { SessionTokens } from '../session/tokenStore';
 import { requestSync, setContextLostHook, setUploadScope, stopSync, syncRequestsInFlight } from '../sync';
 import { LOCATION_TASK } from './captureOptions';
 import { TrackingControl } from './control';
 import type { Permisos } from './permissions';
-import type { KeptMotion, TrackingKept } from './control';
 import { DeliveryWatchdog } from './deliveryWatchdog';
-import type { MotionSample } from './movement';
+import { trackingKeptIn } from './keptRecords';
 import { contextFromServer, type OperationalContext } from './operationalContext';
-import { shiftLogOf } from './shiftLog';
 import type { TrackingProfile } from './policy';
 import type { TaskRunWork } from './taskRun';
 
-const sessionIdOf = (record: SessionTokens | null): string | null =>
-  typeof record?.sessionId === 'string' && record.sessionId !== '' ? record.sessionId : null;
-
-const finiteOrNull = (value: unknown): value is number | null =>
-  value === null || (typeof value === 'number' && Number.isFinite(value));
-
-function motionSampleOf(value: unknown): MotionSample | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { deviceTime, latitude, longitude, speedKph, accuracyM } = value as Record<string, unknown>;
-  if (typeof deviceTime !== 'number' || typeof latitude !== 'number' || typeof longitude !== 'number') return null;
-  if (!finiteOrNull(speedKph) || !finiteOrNull(accuracyM)) return null;
-  return { deviceTime, latitude, longitude, speedKph, accuracyM };
-}
-
-/** The control's records in the queue's database; one of another shape counts as none. */
-const kept: TrackingKept = {
-  async readMotion() {
-    const value = (await keptState.read('motion'))?.value as Partial<KeptMotion> | undefined;
-    if (!value || !Array.isArray(value.samples)) return null;
-    const samples = value.samples.map(motionSampleOf).filter((sample) => sample !== null);
-    const lags = Array.isArray(value.lags) ? value.lags.filter((lag) => typeof lag === 'number' && Number.isFinite(lag)) : [];
-    return { samples, moving: typeof value.moving === 'boolean' ? value.moving : null, lags };
-  },
-  writeMotion: (motion) => keptState.write('motion', motion, systemNow()),
-  async noticeShown() {
-    return (await keptState.read('notice'))?.value === true;
-  },
-  setNoticeShown: (shown) => keptState.write('notice', shown, systemNow()),
-  async readShifts() {
-    const [record, stored] = await Promise.all([secureTokens.load(), keptState.read('shifts')]);
-    const value = stored?.value as { sessionId?: unknown; shifts?: unknown } | undefined;
-    const sessionId = sessionIdOf(record);
-    if (!value || sessionId === null || value.sessionId !== sessionId) return null;
-    return shiftLogOf(value.shifts);
-  },
-  async writeShifts(shifts) {
-    const sessionId = sessionIdOf(await secureTokens.load());
-    if (sessionId !== null) await keptState.write('shifts', { sessionId, shifts }, systemNow());
-  },
-};
+/** The control's records in the queue's database. */
+const kept = trackingKeptIn(keptState, secureTokens, systemNow);
 
 /**
  * Whether a call failed to reach the server and no context came since, as the phone keeps it (the call

@@ -40,7 +40,8 @@
  */
 import { ContextKeeper } from '../../src/context/keptContext';
 import { phoneIsAuthorized } from '../../src/context/phoneAuthorization';
-import { ContextPolling, type ContextClient, type KeptDue } from '../../src/context/polling';
+import { keptDueIn } from '../../src/context/keptDue';
+import { ContextPolling, type ContextClient } from '../../src/context/polling';
 import { FakeAppLifecycle } from '../../src/platform/appLifecycle.fake';
 import { FakeBackgroundTasks } from '../../src/platform/backgroundTasks.fake';
 import { FakeBattery } from '../../src/platform/battery.fake';
@@ -62,13 +63,13 @@ import { refrescar } from '../../src/screens/refresco';
 import type { ClienteConductor, ServiciosConductor } from '../../src/screens/servicios';
 import { DeviceIdentity } from '../../src/session/deviceIdentity';
 import { DriverApi, sessionDriverId } from '../../src/session/driverApi';
-import { SecureTokenStore, type SessionTokens } from '../../src/session/tokenStore';
-import { SyncWiring, type KeptSchedule, type SyncSchedule } from '../../src/sync/wiring';
+import { SecureTokenStore } from '../../src/session/tokenStore';
+import { keptScheduleIn } from '../../src/sync/keptSchedule';
+import { SyncWiring } from '../../src/sync/wiring';
 import { LOCATION_TASK } from '../../src/tracking/captureOptions';
-import { TrackingControl, type KeptMotion, type TrackingKept } from '../../src/tracking/control';
+import { TrackingControl } from '../../src/tracking/control';
+import { trackingKeptIn } from '../../src/tracking/keptRecords';
 import { DeliveryWatchdog } from '../../src/tracking/deliveryWatchdog';
-import type { MotionSample } from '../../src/tracking/movement';
-import { shiftLogOf } from '../../src/tracking/shiftLog';
 import { contextFromServer } from '../../src/tracking/operationalContext';
 import { PHONE_TIME_HEADER } from './fleetServer';
 
@@ -82,8 +83,6 @@ const CLIENT_LIMITS: NativeClientLimits = {
   callTimeoutMs: HTTP_CLIENT_LIMITS.callS * 1000,
 };
 
-const sessionIdOf = (record: SessionTokens | null): string | null =>
-  typeof record?.sessionId === 'string' && record.sessionId !== '' ? record.sessionId : null;
 
 /** The phone's network: working, no connection at all, or connections that never answer. */
 export type Network = 'up' | 'offline' | 'hang';
@@ -115,21 +114,10 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(reso
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** A reply whose body has been read: what the HTTP client reads of it (status, headers, text) needs no I/O. */
 function readWhole(reply: Response, text: string): Response {
   return { status: reply.status, ok: reply.ok, headers: reply.headers, text: () => Promise.resolve(text) } as unknown as Response;
-}
-
-/** src/tracking/instance.ts: a kept motion sample of another shape counts as none. */
-const finiteOrNull = (value: unknown): value is number | null => value === null || finite(value);
-function motionSampleOf(value: unknown): MotionSample | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { deviceTime, latitude, longitude, speedKph, accuracyM } = value as Record<string, unknown>;
-  if (typeof deviceTime !== 'number' || typeof latitude !== 'number' || typeof longitude !== 'number') return null;
-  if (!finiteOrNull(speedKph) || !finiteOrNull(accuracyM)) return null;
-  return { deviceTime, latitude, longitude, speedKph, accuracyM };
 }
 
 /** A request that the server never answers: it ends only when its signal aborts it. */
@@ -255,14 +243,7 @@ export class PhoneProcess {
     });
     const keptState = this.keptState;
     // src/sync/instance.ts
-    const keptSchedule: KeptSchedule = {
-      async read() {
-        const value = (await keptState.read('syncSchedule'))?.value as Partial<SyncSchedule> | undefined;
-        if (!value || !finite(value.failures) || !finite(value.nextAttemptAt)) return null;
-        return { failures: value.failures, nextAttemptAt: value.nextAttemptAt, lastStart: finite(value.lastStart) ? value.lastStart : null };
-      },
-      write: (schedule) => keptState.write('syncSchedule', schedule, now()),
-    };
+    const keptSchedule = keptScheduleIn(keptState, now);
     // src/tracking/instance.ts: an outage as the phone keeps it, and the scope (`setUploadScope`), which
     // after an outage asks for the context first; the wiring looks it up at each pass.
     let outageKept: boolean | null = null;
@@ -297,31 +278,8 @@ export class PhoneProcess {
       kept: keptSchedule,
     });
     // src/tracking/instance.ts
-    const kept: TrackingKept = {
-      async readMotion() {
-        const value = (await keptState.read('motion'))?.value as Partial<KeptMotion> | undefined;
-        if (!value || !Array.isArray(value.samples)) return null;
-        const samples = value.samples.map(motionSampleOf).filter((sample) => sample !== null);
-        const lags = Array.isArray(value.lags) ? value.lags.filter((lag) => typeof lag === 'number' && Number.isFinite(lag)) : [];
-        return { samples, moving: typeof value.moving === 'boolean' ? value.moving : null, lags };
-      },
-      writeMotion: (motion) => keptState.write('motion', motion, now()),
-      async noticeShown() {
-        return (await keptState.read('notice'))?.value === true;
-      },
-      setNoticeShown: (shown) => keptState.write('notice', shown, now()),
-      readShifts: async () => {
-        const [record, stored] = await Promise.all([this.tokens.load(), keptState.read('shifts')]);
-        const value = stored?.value as { sessionId?: unknown; shifts?: unknown } | undefined;
-        const sessionId = sessionIdOf(record);
-        if (!value || sessionId === null || value.sessionId !== sessionId) return null;
-        return shiftLogOf(value.shifts);
-      },
-      writeShifts: async (shifts) => {
-        const sessionId = sessionIdOf(await this.tokens.load());
-        if (sessionId !== null) await keptState.write('shifts', { sessionId, shifts }, now());
-      },
-    };
+    const kept = trackingKeptIn(keptState, this.tokens, now);
+
     this.control = new TrackingControl({
       location,
       notifications: new FakeNotificationPermission(),
@@ -367,13 +325,7 @@ export class PhoneProcess {
     this.tasks.keepTimersThroughRuns();
     this.watchdog.start();
     // src/context/pollingInstance.ts
-    const keptDue: KeptDue = {
-      async read() {
-        const value = (await keptState.read('contextRefresh'))?.value;
-        return typeof value === 'number' && Number.isFinite(value) ? value : null;
-      },
-      write: (dueAt) => keptState.write('contextRefresh', dueAt, now()),
-    };
+    const keptDue = keptDueIn(keptState, now);
     this.polling = new ContextPolling({
       setOperationalContext: (context) => this.control.setOperationalContext(context),
       getSyncEngineIfReady: () => this.wiring.getSyncEngineIfReady(),
