@@ -261,6 +261,8 @@ export const accessibilityScenarios = {
     const page = await phonePage(newPage, standIn.state.route.path[0]);
     await signIn(page, url, READY.identifier, READY.secret);
     await signedIn(page);
+    // The shift seen open first (and kept with the context), so that its closing reads as closed.
+    await page.getByText('OPERANDO', { exact: true }).waitFor({ timeout: 20000 });
     const reply = await fetch(`${standIn.url}/panel/drivers/${READY.identifier}/shift`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
